@@ -1,0 +1,50 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+const deviceGlobals = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket', 'XMLHttpRequest', 'indexedDB'].map(
+  (name) => ({ name, message: 'Device services are reached through src/platform/.' }),
+);
+const browserGlobals = ['window', 'document', 'location', 'history', ...['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket', 'XMLHttpRequest', 'indexedDB']].map(
+  (name) => ({ name, message: 'Core and page models stay free of the browser; use the page context.' }),
+);
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'tmp/**', 'server/customer/**/*.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'off',
+    },
+  },
+  // Views and shared components: device services only through platform/.
+  {
+    files: ['src/**/*.vue', 'src/components/**/*.ts', 'src/App.vue'],
+    rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+  },
+  // The walls: core and page models know neither Vue, Vant nor the browser.
+  {
+    files: ['src/core/**/*.ts', 'src/pages/**/*.ts'],
+    ignores: ['src/pages/**/index.ts', 'src/pages/registry.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['vue', 'vant', 'vant/*', '@vant/*', '*.vue'], message: 'Keep core and page models free of Vue and Vant.' }] },
+      ],
+    },
+  },
+);

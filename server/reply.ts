@@ -1,0 +1,28 @@
+import { CODE_FAIL, CODE_OK, CODE_SIGNED_OUT, type ApiEnvelope } from '../contract/api';
+
+export const ok = <D>(data?: D, msg = '操作成功'): ApiEnvelope<D> => ({ code: CODE_OK, msg, data });
+
+export const okRows = <R>(rows: R[], total = rows.length, msg = '查询成功'): ApiEnvelope<never, R> => ({
+  code: CODE_OK,
+  msg,
+  rows,
+  total,
+});
+
+export const fail = (msg: string): ApiEnvelope => ({ code: CODE_FAIL, msg });
+
+export const signedOut = (): ApiEnvelope => ({ code: CODE_SIGNED_OUT, msg: '登录状态已过期，请重新登录' });
+
+/** Paging from "?pageSize=&pageNum=", shared by every paged endpoint. */
+export const pagingQuery = {
+  type: 'object',
+  properties: {
+    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+    pageNum: { type: 'integer', minimum: 1, maximum: 100000 },
+  },
+} as const;
+
+export function limitOffset(q: { pageSize?: number; pageNum?: number }): { limit: number; offset: number } {
+  if (!q.pageSize) return { limit: -1, offset: 0 };
+  return { limit: q.pageSize, offset: (Math.max(1, q.pageNum ?? 1) - 1) * q.pageSize };
+}
