@@ -2,10 +2,32 @@ import type { FastifyInstance } from 'fastify';
 import { staffRoutes } from './staff';
 import { aboutRoutes } from './about';
 import { uploadRoutes } from './upload';
+import { appointRoutes } from './appoint';
+import { reportRoutes } from './report';
+import { orderRoutes } from './order';
+import { noticeRoutes } from './notice';
+import { areaRoutes } from './area';
+import { dictRoutes } from './dict';
+import { listingRoutes } from './listing';
+import { detailRoutes } from './detail';
+import { commentRoutes } from './comment';
 
 /** One module per area of the API; each registers its own paths under the API prefix. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {
-  await api.register(staffRoutes);
-  await api.register(aboutRoutes);
-  await api.register(uploadRoutes);
+  for (const area of [
+    staffRoutes,
+    aboutRoutes,
+    uploadRoutes,
+    appointRoutes,
+    reportRoutes,
+    orderRoutes,
+    noticeRoutes,
+    areaRoutes,
+    dictRoutes,
+    listingRoutes,
+    detailRoutes,
+    commentRoutes,
+  ]) {
+    await api.register(area);
+  }
 }

@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
 import { seedStaff } from './staff';
+import { seedListing } from './listing';
+import { seedDetail } from './detail';
+import { seedWork } from './work';
 
 export interface SeedContext {
   demoPassword: string;
@@ -9,5 +12,5 @@ export interface SeedContext {
 
 export type Seeder = (db: Database.Database, ctx: SeedContext) => void;
 
-/** Run in this order, once, inside one transaction. Each area adds its own seeder here. */
-export const seeders: Seeder[] = [seedStaff];
+/** Run in this order, once, inside one transaction; later seeders may read what earlier ones wrote. */
+export const seeders: Seeder[] = [seedStaff, seedListing, seedDetail, seedWork];
