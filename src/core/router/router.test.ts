@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { Router, type PageHooks, type PageModule } from './router';
+import { ROUTES, TAB_BAR, findRoute } from './routes';
+import { buildUrl, parseUrl } from './url';
+
+/** Pages that write their lifecycle into one shared journal. */
+function setup(built = ['pages/index/agree', 'pages/login/login', 'pages/login/agreement', 'pages/index/index', 'pages/mine/mine', 'pages/index/subscribe/subscribe']) {
+  const journal: string[] = [];
+  const urls: string[] = [];
+  let exits = 0;
+  const mod = (path: string): PageModule => ({
+    view: path,
+    create: (): PageHooks => {
+      const name = path.split('/').pop()!;
+      return {
+        onLoad: (q) => journal.push(`${name}.load${JSON.stringify(q)}`),
+        onShow: () => journal.push(`${name}.show`),
+        onHide: () => journal.push(`${name}.hide`),
+        onUnload: () => journal.push(`${name}.unload`),
+      };
+    },
+  });
+  const router = new Router({
+    loaders: Object.fromEntries(built.map((p) => [p, async () => mod(p)])),
+    createPage: (m) => m.create(undefined),
+    onChange: (url) => urls.push(url),
+    onExit: () => exits++,
+  });
+  return { router, journal, urls, exits: () => exits, paths: () => router.state.stack.map((e) => e.route.path) };
+}
+
+describe('route table', () => {
+  it('holds the 31 routes with the tab, root and bar flags', () => {
+    expect(ROUTES).toHaveLength(31);
+    expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual(TAB_BAR.items.map((i) => i.route).sort((a, b) => ROUTES.findIndex((r) => r.path === a) - ROUTES.findIndex((r) => r.path === b)));
+    expect(ROUTES.filter((r) => r.root).map((r) => r.path)).toEqual(['pages/index/agree', ...ROUTES.filter((r) => r.tab).map((r) => r.path)]);
+    expect(findRoute('/pages/msg/msg')).toMatchObject({ title: '消息列表', bar: 'system', barBackground: '#FFFFFF', pullDown: true });
+    expect(findRoute('pages/login/agreement')).toMatchObject({ barBackground: '#F8F8F8', pullDown: false });
+  });
+
+  it('keeps the tab bar labels in order', () => {
+    expect(TAB_BAR.items.map((i) => i.label)).toEqual(['工作台', '消息', '楼盘', 'Linvaro公寓', '我的']);
+  });
+});
+
+describe('route addresses', () => {
+  it('encodes values so that one cannot add a parameter', () => {
+    const url = buildUrl('/pages/msg/chat/chat', { id: '501_0', nick: '陈&flag=1' });
+    expect(parseUrl(url)).toEqual({ path: 'pages/msg/chat/chat', query: { id: '501_0', nick: '陈&flag=1' } });
+  });
+
+  it('reads values inserted unencoded, and a broken escape as it is', () => {
+    expect(parseUrl('/pages/login/agreement?flag=0&x=%E4%B8&y')).toEqual({ path: 'pages/login/agreement', query: { flag: '0', x: '%E4%B8', y: '' } });
+  });
+});
+
+describe('Router', () => {
+  it('opens, goes back and runs the lifecycle in order', async () => {
+    const t = setup();
+    await t.router.relaunch('/pages/login/login');
+    await t.router.open('/pages/login/agreement?flag=0');
+    expect(await t.router.back()).toBe(true);
+    expect(t.journal).toEqual(['login.load{}', 'login.show', 'login.hide', 'agreement.load{"flag":"0"}', 'agreement.show', 'agreement.unload', 'login.show']);
+    expect(t.urls.at(-1)).toBe('/pages/login/login');
+  });
+
+  it.each([
+    ['a route missing from the table', '/pages/nowhere/nowhere'],
+    ['a route whose page is not built', '/pages/index/deposit/deposit'],
+    ['a tab page by open', '/pages/mine/mine'],
+  ])('does nothing for %s', async (_what, url) => {
+    const t = setup();
+    await t.router.relaunch('/pages/login/login');
+    t.journal.length = 0;
+    expect(await t.router.open(url)).toBe(false);
+    expect(t.journal).toEqual([]);
+    expect(t.paths()).toEqual(['pages/login/login']);
+  });
+
+  it('switchTab closes every non-tab page and keeps tab pages alive', async () => {
+    const t = setup();
+    await t.router.relaunch('/pages/index/index');
+    await t.router.open('/pages/index/subscribe/subscribe');
+    await t.router.switchTab('/pages/mine/mine');
+    await t.router.switchTab('/pages/index/index');
+    expect(t.paths()).toEqual(['pages/index/index']);
+    expect(t.journal.filter((j) => j.startsWith('index.'))).toEqual(['index.load{}', 'index.show', 'index.hide', 'index.show']);
+    expect(t.journal).toContain('subscribe.unload');
+    expect(t.router.state.tabs).toHaveLength(2);
+  });
+
+  it('replace swaps the top page; relaunch closes everything, tabs included', async () => {
+    const t = setup();
+    await t.router.relaunch('/pages/index/agree');
+    await t.router.replace('/pages/login/login');
+    expect(t.paths()).toEqual(['pages/login/login']);
+    await t.router.switchTab('/pages/index/index');
+    await t.router.relaunch('/pages/login/login');
+    expect(t.journal).toEqual(expect.arrayContaining(['agree.unload', 'login.unload', 'index.unload']));
+    expect(t.router.state.tabs).toEqual([]);
+  });
+
+  it('leaves the app on back from a root page', async () => {
+    const t = setup();
+    await t.router.relaunch('/pages/index/index');
+    expect(await t.router.back()).toBe(false);
+    expect(t.exits()).toBe(1);
+    expect(t.paths()).toEqual(['pages/index/index']);
+  });
+
+  it('applies operations in call order even while a page is still loading', async () => {
+    const t = setup();
+    const a = t.router.relaunch('/pages/login/login');
+    const b = t.router.open('/pages/login/agreement?flag=1');
+    const c = t.router.back();
+    await Promise.all([a, b, c]);
+    expect(t.paths()).toEqual(['pages/login/login']);
+  });
+});

@@ -1,0 +1,215 @@
+import { findRoute, type RouteDef } from './routes';
+import { buildUrl, parseUrl, type Query } from './url';
+
+/** What a page model may implement; the Router calls these. */
+export interface PageHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  /** Return true to keep the page open. */
+  onBackPress?(): boolean | void;
+}
+
+/** A built page: its model factory and its view (opaque to the core). */
+export interface PageModule<C = unknown> {
+  create(ctx: C): PageHooks;
+  view: unknown;
+}
+export type PageLoader = () => Promise<PageModule>;
+
+export interface PageEntry {
+  key: number;
+  route: RouteDef;
+  query: Query;
+  page: PageHooks;
+  view: unknown;
+}
+
+/** The navigation operations pages use. */
+export interface Navigator {
+  open(url: string, query?: Query): Promise<boolean>;
+  replace(url: string, query?: Query): Promise<boolean>;
+  relaunch(url: string, query?: Query): Promise<boolean>;
+  switchTab(url: string): Promise<boolean>;
+  back(): Promise<boolean>;
+}
+
+export interface RouterState {
+  /** Bottom to top; the top is the page shown. Its bottom may be a tab page. */
+  stack: PageEntry[];
+  /** Tab pages created so far; they live until a relaunch. */
+  tabs: PageEntry[];
+}
+
+export interface RouterOptions {
+  loaders: Record<string, PageLoader>;
+  /** Builds the page model from its module (the app wraps it for its view layer). */
+  createPage(mod: PageModule, entry: { route: RouteDef; query: Query }): PageHooks;
+  /** Wraps the state so the view layer can watch it. */
+  makeState?(state: RouterState): RouterState;
+  /** Called after every change with the address of the page shown. */
+  onChange?(url: string, entry: PageEntry): void;
+  /** The back key on a root page. */
+  onExit?(): void;
+  onError?(error: unknown): void;
+}
+
+/**
+ * The page stack. Every operation resolves to false and changes nothing when the route
+ * is not in the table or its page is not built. Operations run one after another in call order.
+ */
+export class Router implements Navigator {
+  readonly state: RouterState;
+  private seq = 0;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly opts: RouterOptions) {
+    const state: RouterState = { stack: [], tabs: [] };
+    this.state = opts.makeState ? opts.makeState(state) : state;
+  }
+
+  get top(): PageEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  /** True when the route exists and its page is built. */
+  canOpen(url: string): boolean {
+    const { path } = parseUrl(url);
+    return !!findRoute(path) && path in this.opts.loaders;
+  }
+
+  open(url: string, query?: Query): Promise<boolean> {
+    return this.run(url, query, false, async (route, q, mod) => {
+      this.top?.page.onHide?.();
+      this.push(route, q, mod);
+    });
+  }
+
+  replace(url: string, query?: Query): Promise<boolean> {
+    return this.run(url, query, false, async (route, q, mod) => {
+      const old = this.state.stack.pop();
+      if (old) this.close(old);
+      this.push(route, q, mod);
+    });
+  }
+
+  relaunch(url: string, query?: Query): Promise<boolean> {
+    return this.run(url, query, false, this.relaunchApply);
+  }
+
+  private readonly relaunchApply = async (route: RouteDef, q: Query, mod: PageModule): Promise<void> => {
+    const all = new Set([...this.state.stack, ...this.state.tabs]);
+    this.state.stack.splice(0);
+    this.state.tabs.splice(0);
+    for (const e of all) e.page.onUnload?.();
+    this.push(route, q, mod);
+  };
+
+  switchTab(url: string): Promise<boolean> {
+    return this.run(url, {}, true, async (route, _q, mod) => {
+      const shown = this.top;
+      if (shown?.route.path === route.path) return;
+      const closing = this.state.stack.filter((e) => !e.route.tab);
+      if (shown?.route.tab) shown.page.onHide?.();
+      this.state.stack.splice(0);
+      for (const e of closing.reverse()) this.close(e);
+      const existing = this.state.tabs.find((t) => t.route.path === route.path);
+      if (existing) {
+        this.state.stack.push(existing);
+        existing.page.onShow?.();
+        this.changed(existing);
+      } else {
+        this.push(route, {}, mod);
+      }
+    });
+  }
+
+  /** The back key or the bar's back arrow. */
+  back(): Promise<boolean> {
+    return this.enqueue(async () => {
+      const top = this.top;
+      if (!top) return false;
+      if (top.page.onBackPress?.() === true) return false;
+      if (top.route.root || this.state.stack.length < 2) {
+        this.opts.onExit?.();
+        return false;
+      }
+      this.state.stack.pop();
+      this.close(top);
+      const below = this.top!;
+      below.page.onShow?.();
+      this.changed(below);
+      return true;
+    });
+  }
+
+  /** The view reports its first drawing. */
+  ready(entry: PageEntry): void {
+    entry.page.onReady?.();
+  }
+
+  pullDown(entry: PageEntry): void {
+    if (entry.route.pullDown) entry.page.onPullDownRefresh?.();
+  }
+
+  reachBottom(entry: PageEntry): void {
+    entry.page.onReachBottom?.();
+  }
+
+  private run(
+    url: string,
+    query: Query | undefined,
+    tabOnly: boolean,
+    apply: (route: RouteDef, query: Query, mod: PageModule) => Promise<void>,
+  ): Promise<boolean> {
+    return this.enqueue(async () => {
+      const parsed = parseUrl(url);
+      const route = findRoute(parsed.path);
+      const loader = route && this.opts.loaders[route.path];
+      // Tab pages are reached by switchTab or relaunch only.
+      if (!route || !loader || (tabOnly ? !route.tab : route.tab && apply !== this.relaunchApply)) return false;
+      const mod = await loader();
+      await apply(route, { ...parsed.query, ...query }, mod);
+      return true;
+    });
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.chain.then(op, op);
+    this.chain = next.catch((e) => this.opts.onError?.(e));
+    return next.catch((e) => {
+      this.opts.onError?.(e);
+      return false as T;
+    });
+  }
+
+  private push(route: RouteDef, query: Query, mod: PageModule): void {
+    const entry: PageEntry = {
+      key: ++this.seq,
+      route,
+      query,
+      view: mod.view,
+      page: this.opts.createPage(mod, { route, query }),
+    };
+    this.state.stack.push(entry);
+    if (route.tab) this.state.tabs.push(entry);
+    // Read the entry back from the state, so hooks run on the observed copy.
+    const live = this.top!;
+    live.page.onLoad?.(query);
+    live.page.onShow?.();
+    this.changed(live);
+  }
+
+  private close(entry: PageEntry): void {
+    if (entry.route.tab) return; // tab pages live on
+    entry.page.onUnload?.();
+  }
+
+  private changed(entry: PageEntry): void {
+    this.opts.onChange?.(buildUrl(`/${entry.route.path}`, entry.query), entry);
+  }
+}

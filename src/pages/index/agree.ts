@@ -1,0 +1,35 @@
+import { Page } from '../../core/page';
+
+/** The entry page: the agreement card on a device that has not accepted it yet. */
+export class AgreePage extends Page {
+  is_show = false;
+
+  onLoad(): void {
+    const { store, router } = this.ctx;
+    if (store.get('is_agree_use') === true) {
+      if (store.get('token')) void router.switchTab('/pages/index/index');
+      else void router.replace('/pages/login/login');
+      return;
+    }
+    this.is_show = true;
+  }
+
+  agree(): void {
+    this.ctx.store.set('is_agree_use', true);
+    void this.ctx.router.switchTab('/pages/index/index');
+  }
+
+  /** Where the app may not close itself, the card stays. */
+  disagree(): void {
+    this.ctx.store.set('is_agree_use', false);
+    this.ctx.device.exit();
+  }
+
+  openPrivacy(): void {
+    void this.ctx.router.open('/pages/login/agreement', { flag: '1' });
+  }
+
+  openUserAgreement(): void {
+    void this.ctx.router.open('/pages/login/agreement', { flag: '0' });
+  }
+}

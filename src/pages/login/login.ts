@@ -1,0 +1,95 @@
+import type { LoginData } from '../../../contract/api';
+import { Page } from '../../core/page';
+import { staffImId } from '../../core/im/identity';
+
+export type Trigger = 'change' | 'blur' | 'submit';
+type Field = 'phone' | 'password';
+
+/** Mobile numbers: 11 digits with one of the allowed three-digit prefixes. */
+export const MOBILE = /^(?:13\d|14[579]|15[0-35-9]|166|17[013578]|18\d|19[89])\d{8}$/;
+
+interface Rule {
+  on: Trigger[];
+  test(value: string): boolean;
+  message: string;
+  /** Rules other than "required" are skipped while the field is empty. */
+  required?: boolean;
+}
+
+export const RULES: Record<Field, Rule[]> = {
+  phone: [
+    { on: ['change', 'blur', 'submit'], required: true, test: (v) => v !== '', message: '请输入手机号' },
+    { on: ['change', 'blur', 'submit'], test: (v) => MOBILE.test(v), message: '请输入正确手机号' },
+  ],
+  password: [
+    { on: ['change', 'submit'], test: (v) => v.length >= 6 && v.length <= 18, message: '密码长度需再6-18字符内' },
+    { on: ['change', 'blur', 'submit'], required: true, test: (v) => v !== '', message: '请输入密码' },
+  ],
+};
+
+export class LoginPage extends Page {
+  form = { phone: '', password: '', loginIdentity: 1 };
+  readonly buttonText = '立即登录';
+  checked = false;
+  /** Message under each field; empty when the field is fine. */
+  errors: Record<Field, string> = { phone: '', password: '' };
+  private rulesActive = false;
+
+  /** The form gets its rules once it is drawn. */
+  onReady(): void {
+    this.rulesActive = true;
+  }
+
+  validate(field: Field, trigger: Trigger): boolean {
+    if (!this.rulesActive && trigger !== 'submit') return true;
+    const value = String(this.form[field] ?? '');
+    const failed = RULES[field].find((r) => r.on.includes(trigger) && (r.required || value !== '') && !r.test(value));
+    this.errors[field] = failed?.message ?? '';
+    return !failed;
+  }
+
+  toggleChecked(): void {
+    this.checked = !this.checked;
+  }
+
+  openUserAgreement(): void {
+    void this.ctx.router.open('/pages/login/agreement', { flag: '0' });
+  }
+
+  openPrivacy(): void {
+    void this.ctx.router.open('/pages/login/agreement', { flag: '1' });
+  }
+
+  async login(): Promise<void> {
+    if (this.loading) return; // the overlay takes taps meanwhile; never send twice
+    const phoneOk = this.validate('phone', 'submit');
+    const passwordOk = this.validate('password', 'submit');
+    const { ui, api, store, router, im, log } = this.ctx;
+    if (!(phoneOk && passwordOk && this.checked)) {
+      ui.toast({ title: this.checked ? '请填写正确的账户及密码' : '请勾选用户协议和隐私政策', icon: 'none' });
+      return;
+    }
+    this.openLoading();
+    let res;
+    try {
+      res = await api.post<LoginData>('/appStaff/staffLogin', { ...this.form });
+    } catch (e) {
+      log.warn('错误', e);
+      this.closeLoading();
+      return;
+    }
+    const data = res.code === 200 ? res.data : undefined;
+    if (!data || typeof data.token !== 'string' || data.id === undefined) {
+      ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
+      this.closeLoading();
+      return;
+    }
+    this.closeLoading();
+    ui.toast({ title: '登录成功', icon: 'success' });
+    store.set('token', data.token);
+    void router.switchTab('/pages/index/index');
+    const imId = staffImId(data.id);
+    void im.signIn(imId, String(data.userSign ?? ''));
+    store.set('userInfo', { ...data, id: imId });
+  }
+}

@@ -1,0 +1,34 @@
+import type { Geocoder } from './geocoder/geocoder';
+
+/** The device's position, reverse-geocoded to a city. */
+export type LocateResult =
+  | { ok: true; city: string | null; latitude: number; longitude: number }
+  | { ok: false; reason: string };
+
+export interface LocationPort {
+  /** Current position in WGS-84 with its city; `city` is null when no address was found. */
+  locate(): Promise<LocateResult>;
+}
+
+export class WebLocation implements LocationPort {
+  constructor(
+    private readonly geocoder: () => Promise<Geocoder>,
+    private readonly geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+  ) {}
+
+  async locate(): Promise<LocateResult> {
+    if (!this.geo) return { ok: false, reason: 'geolocation unavailable' };
+    let pos: GeolocationPosition;
+    try {
+      pos = await new Promise<GeolocationPosition>((resolve, reject) =>
+        this.geo!.getCurrentPosition(resolve, reject, { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }),
+      );
+    } catch (e) {
+      return { ok: false, reason: (e as GeolocationPositionError).message || 'position unavailable' };
+    }
+    const { latitude, longitude } = pos.coords;
+    const found = await (await this.geocoder()).cityAt({ latitude, longitude });
+    // A position without an address is still a success: the caller retries.
+    return { ok: true, city: found.ok ? found.city : null, latitude, longitude };
+  }
+}

@@ -1,0 +1,275 @@
+import type { StoragePort } from '../platform/storage';
+import type { HttpPort, HttpReply, HttpRequest, HttpUpload } from '../platform/http';
+import type { LocateResult, LocationPort } from '../platform/location';
+import type { Clock, TimerId } from '../core/clock';
+import type { Logger } from '../core/log';
+import type { ModalOptions, ToastOptions, UiPort } from '../core/ui';
+import type { Navigator } from '../core/router/router';
+import type { Query } from '../core/router/url';
+import type { ImCustomBody, ImHistory, ImMessage, ImProfile, ImService, ImServiceEvents, ImConversation } from '../core/im/service';
+
+export class FakeStorage implements StoragePort {
+  readonly data = new Map<string, string>();
+  /** Set to make reads of this key throw, like a broken storage. */
+  failReads = new Set<string>();
+  getItem(key: string): string | null {
+    if (this.failReads.has(key)) throw new Error(`storage read failed: ${key}`);
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+  clear(): void {
+    this.data.clear();
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+}
+
+type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+export interface SentRequest extends HttpRequest {
+  /** Path after the API prefix, with its query. */
+  path: string;
+  json: unknown;
+}
+
+/**
+ * Records every request. Replies come from `route(path → reply)` handlers; a request without a
+ * handler stays pending until `respond` is called, so tests can order replies themselves.
+ */
+export class FakeHttp implements HttpPort {
+  readonly sent: SentRequest[] = [];
+  readonly uploads: HttpUpload[] = [];
+  private readonly handlers: Array<[string, (req: SentRequest) => HttpReply | Error | Promise<HttpReply>]> = [];
+  private readonly pending: Array<{ req: SentRequest; d: Deferred<HttpReply> }> = [];
+  uploadReply: HttpReply | Error = { status: 200, text: '{"code":200,"data":"http://x/uploads/a.png"}' };
+
+  /** Answers requests whose path (without query) ends with `suffix`, with a JSON body or an Error. */
+  on(suffix: string, reply: unknown | Error | ((req: SentRequest) => unknown)): this {
+    this.handlers.unshift([
+      suffix,
+      (req) => {
+        const value = typeof reply === 'function' ? (reply as (r: SentRequest) => unknown)(req) : reply;
+        if (value instanceof Error) return value;
+        return { status: 200, text: typeof value === 'string' ? value : JSON.stringify(value) };
+      },
+    ]);
+    return this;
+  }
+
+  async request(req: HttpRequest): Promise<HttpReply> {
+    const path = req.url.replace(/^.*\/linvaro\/appMark/, '');
+    const sent: SentRequest = { ...req, path, json: req.body ? JSON.parse(req.body) : undefined };
+    this.sent.push(sent);
+    const bare = path.split('?')[0];
+    const handler = this.handlers.find(([suffix]) => bare.endsWith(suffix));
+    if (handler) {
+      const r = await handler[1](sent);
+      if (r instanceof Error) throw r;
+      return r;
+    }
+    const d = deferred<HttpReply>();
+    this.pending.push({ req: sent, d });
+    return d.promise;
+  }
+
+  async upload(req: HttpUpload): Promise<HttpReply> {
+    this.uploads.push(req);
+    if (this.uploadReply instanceof Error) throw this.uploadReply;
+    return this.uploadReply;
+  }
+
+  /** Answers the oldest pending request to `suffix`. */
+  respond(suffix: string, body: unknown): void {
+    const i = this.pending.findIndex((p) => p.req.path.split('?')[0].endsWith(suffix));
+    if (i < 0) throw new Error(`no pending request to ${suffix}`);
+    const [p] = this.pending.splice(i, 1);
+    p.d.resolve({ status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) });
+  }
+
+  paths(): string[] {
+    return this.sent.map((s) => s.path);
+  }
+}
+
+export class FakeUi implements UiPort {
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalOptions[] = [];
+  modalAnswer = true;
+  toast(opts: ToastOptions): void {
+    this.toasts.push(opts);
+  }
+  hideToast(): void {}
+  async modal(opts: ModalOptions): Promise<boolean> {
+    this.modals.push(opts);
+    return this.modalAnswer;
+  }
+  async actionSheet(): Promise<number | null> {
+    return null;
+  }
+  previewImages(): void {}
+  titles(): string[] {
+    return this.toasts.map((t) => t.title);
+  }
+}
+
+/** Manual time: `tick(ms)` runs the timers that fall due, in order. */
+export class FakeClock implements Clock {
+  private t = 0;
+  private seq = 0;
+  private readonly timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  now(): number {
+    return this.t;
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    this.timers.set(++this.seq, { at: this.t + ms, fn });
+    return this.seq;
+  }
+  clearTimeout(id: TimerId): void {
+    this.timers.delete(id);
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    this.timers.set(++this.seq, { at: this.t + ms, fn, every: ms });
+    return this.seq;
+  }
+  clearInterval(id: TimerId): void {
+    this.timers.delete(id);
+  }
+  get active(): number {
+    return this.timers.size;
+  }
+  tick(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      const due = [...this.timers.entries()].filter(([, x]) => x.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.t = timer.at;
+      if (timer.every) timer.at += timer.every;
+      else this.timers.delete(id);
+      timer.fn();
+    }
+    this.t = end;
+  }
+}
+
+export class FakeLog implements Logger {
+  readonly lines: Array<{ level: 'log' | 'warn'; args: unknown[] }> = [];
+  log(...args: unknown[]): void {
+    this.lines.push({ level: 'log', args });
+  }
+  warn(...args: unknown[]): void {
+    this.lines.push({ level: 'warn', args });
+  }
+  has(first: string): boolean {
+    return this.lines.some((l) => l.args[0] === first);
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  readonly calls: Array<{ op: string; url: string; query?: Query }> = [];
+  private record(op: string, url = '', query?: Query): Promise<boolean> {
+    this.calls.push({ op, url, ...(query ? { query } : {}) });
+    return Promise.resolve(true);
+  }
+  open(url: string, query?: Query) {
+    return this.record('open', url, query);
+  }
+  replace(url: string, query?: Query) {
+    return this.record('replace', url, query);
+  }
+  relaunch(url: string, query?: Query) {
+    return this.record('relaunch', url, query);
+  }
+  switchTab(url: string) {
+    return this.record('switchTab', url);
+  }
+  back() {
+    return this.record('back');
+  }
+}
+
+export class FakeLocation implements LocationPort {
+  readonly results: LocateResult[] = [];
+  calls = 0;
+  /** Answer for calls beyond the queued results. */
+  fallback: LocateResult = { ok: false, reason: 'denied' };
+  async locate(): Promise<LocateResult> {
+    this.calls++;
+    return this.results.shift() ?? this.fallback;
+  }
+}
+
+export class FakeImService implements ImService {
+  readonly calls: Array<{ op: string; args: unknown[] }> = [];
+  logLevel = -1;
+  signInResult: Error | object | null = null;
+  private readonly listeners: { [E in keyof ImServiceEvents]: ImServiceEvents[E][] } = { ready: [], received: [], error: [] };
+  setLogLevel(level: number): void {
+    this.logLevel = level;
+  }
+  async signIn(userId: string, userSig: string): Promise<void> {
+    this.calls.push({ op: 'signIn', args: [userId, userSig] });
+    if (this.signInResult) throw this.signInResult;
+  }
+  async updateProfile(profile: ImProfile): Promise<void> {
+    this.calls.push({ op: 'updateProfile', args: [profile] });
+  }
+  async listConversations(): Promise<ImConversation[]> {
+    this.calls.push({ op: 'listConversations', args: [] });
+    return [];
+  }
+  async loadMessages(conversationId: string, nextRequestId: string, count: number): Promise<ImHistory> {
+    this.calls.push({ op: 'loadMessages', args: [conversationId, nextRequestId, count] });
+    return { messages: [], nextRequestId: '', completed: true };
+  }
+  async markRead(conversationId: string): Promise<void> {
+    this.calls.push({ op: 'markRead', args: [conversationId] });
+  }
+  async sendText(to: string, text: string): Promise<ImMessage> {
+    this.calls.push({ op: 'sendText', args: [to, text] });
+    return imMessage({ to, text, flow: 'out' });
+  }
+  async sendCustom(to: string, body: ImCustomBody): Promise<ImMessage> {
+    this.calls.push({ op: 'sendCustom', args: [to, body] });
+    return imMessage({ to, kind: 'custom', ...body, flow: 'out' });
+  }
+  on<E extends keyof ImServiceEvents>(event: E, listener: ImServiceEvents[E]): void {
+    this.listeners[event].push(listener);
+  }
+  emit<E extends keyof ImServiceEvents>(event: E, ...args: Parameters<ImServiceEvents[E]>): void {
+    for (const l of this.listeners[event]) (l as (...a: unknown[]) => void)(...args);
+  }
+  ops(op: string): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+}
+
+let msgSeq = 0;
+export function imMessage(over: Partial<ImMessage> = {}): ImMessage {
+  msgSeq++;
+  return {
+    id: `m${msgSeq}`,
+    conversationId: 'C2C501_0',
+    kind: 'text',
+    flow: 'in',
+    from: '501_0',
+    to: '37_1',
+    time: 1700000000 + msgSeq,
+    senderNick: '陈女士',
+    senderAvatar: '',
+    text: `hello ${msgSeq}`,
+    ...over,
+  };
+}
