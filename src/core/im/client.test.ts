@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { testContext, flush } from '../../testing/context';
+import { imMessage } from '../../testing/fakes';
+import { MessageBus } from './bus';
+import { imGender } from './client';
+
+const profile = (over: object = {}) => ({ id: '15_1', userSign: 'sig', token: 't', nickName: '张晓明', headImgUrl: 'https://h/a.png', phone: '13800000001', ...over });
+
+describe('ImClient', () => {
+  it('sets log level 1 when created', () => {
+    expect(testContext().fakes.im.logLevel).toBe(1);
+  });
+
+  it('posts one "Msg" per received message, in batch order', () => {
+    const ctx = testContext();
+    const got: unknown[] = [];
+    ctx.bus.on('Msg', (p) => got.push(p));
+    const batch = [imMessage(), imMessage(), imMessage()];
+    ctx.fakes.im.emit('received', batch);
+    expect(got).toEqual(batch.map((m) => ({ data: m })));
+  });
+
+  it.each([
+    [{ sex: 2 }, 'female'],
+    [{ sex: 1 }, 'male'],
+    [{}, 'unknown'],
+    [{ sex: '' }, 'unknown'],
+    [{ sex: 7 }, 'unknown'],
+  ])('on ready posts SDK_READY and updates the profile from the record read now (%j → %s)', async (over, gender) => {
+    const ctx = testContext();
+    const events: string[] = [];
+    ctx.bus.on('SDK_READY', () => events.push('ready'));
+    ctx.store.set('userInfo', profile(over));
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect(events).toEqual(['ready']);
+    expect(ctx.fakes.im.ops('updateProfile')).toEqual([[{ nick: '张晓明', avatar: 'https://h/a.png', gender, allowType: 'any' }]]);
+    expect(imGender((over as { sex?: unknown }).sex)).toBe(gender);
+  });
+
+  it('makes no profile update on ready without a stored record, and logs a storage failure', async () => {
+    const ctx = testContext();
+    ctx.fakes.im.emit('ready');
+    ctx.fakes.storage.failReads.add('userInfo');
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect(ctx.fakes.im.ops('updateProfile')).toEqual([]);
+    expect(ctx.fakes.log.has('获取本地存储user_info失败')).toBe(true);
+  });
+
+  it('shows "登录失败:" with the error as JSON at the bottom when sign-in fails', async () => {
+    const ctx = testContext();
+    ctx.fakes.im.signInResult = { code: 70001, message: 'bad sig' };
+    expect(await ctx.im.signIn('15_1', 'x')).toBe(false);
+    expect(ctx.fakes.ui.toasts).toEqual([{ title: '登录失败:{"code":70001,"message":"bad sig"}', icon: 'none', position: 'bottom' }]);
+  });
+
+  it('signs in with the stored id unchanged, never adding the suffix again', async () => {
+    const ctx = testContext();
+    ctx.store.set('userInfo', profile());
+    await ctx.im.signInStored();
+    expect(ctx.fakes.im.ops('signIn')).toEqual([['15_1', 'sig']]);
+  });
+});
+
+describe('MessageBus', () => {
+  it('delivers in order of adding, and a page removes only its own listener', () => {
+    const bus = new MessageBus();
+    const seen: string[] = [];
+    const a = () => seen.push('a');
+    const b = () => seen.push('b');
+    bus.on('Msg', a);
+    bus.on('Msg', b);
+    bus.on('Msg', a);
+    bus.emit('Msg');
+    bus.off('Msg', b);
+    bus.emit('Msg');
+    expect(seen).toEqual(['a', 'b', 'a', 'a', 'a']);
+  });
+
+  it('loses events posted while nobody listens', () => {
+    const bus = new MessageBus();
+    bus.emit('Msg', 1);
+    const seen: unknown[] = [];
+    bus.on('Msg', (p) => seen.push(p));
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { testContext, flush } from '../../testing/context';
+import { LoginPage, MOBILE } from './login';
+
+function page(form: { phone?: string; password?: string; checked?: boolean } = {}) {
+  const ctx = testContext();
+  const p = new LoginPage(ctx);
+  p.onReady();
+  p.form.phone = form.phone ?? '13800000001';
+  p.form.password = form.password ?? 'secret1';
+  p.checked = form.checked ?? true;
+  return { ctx, p };
+}
+
+const loginReply = { code: 200, msg: '登录成功', data: { id: 37, token: 'tok', userSign: 'sig', nickName: '张晓明', headImgUrl: 'h', sex: 1, phone: '13800000001', extra: 'kept' } };
+
+describe('mobile number pattern', () => {
+  it.each(['13012345678', '14512345678', '14912345678', '15312345678', '16612345678', '17012345678', '17812345678', '18912345678', '19812345678', '19912345678'])('accepts %s', (n) => {
+    expect(MOBILE.test(n)).toBe(true);
+  });
+  it.each(['12012345678', '14012345678', '15412345678', '17212345678', '17412345678', '19012345678', '1381234567', '138123456789', '1381234567a'])('refuses %s', (n) => {
+    expect(MOBILE.test(n)).toBe(false);
+  });
+});
+
+describe('login form', () => {
+  it.each([
+    ['phone', '', 'blur', '请输入手机号'],
+    ['phone', '12812345678', 'change', '请输入正确手机号'],
+    ['password', '', 'blur', '请输入密码'],
+    ['password', '12345', 'change', '密码长度需再6-18字符内'],
+    ['password', '1234567890123456789', 'submit', '密码长度需再6-18字符内'],
+    ['password', '12345', 'blur', ''],
+    ['password', '123456', 'change', ''],
+  ] as const)('%s %j on %s shows %j', (field, value, trigger, message) => {
+    const { p } = page();
+    p.form[field] = value;
+    p.validate(field, trigger);
+    expect(p.errors[field]).toBe(message);
+  });
+
+  it.each([
+    ['box not ticked', { checked: false }, '请勾选用户协议和隐私政策'],
+    ['box not ticked, bad form too', { checked: false, phone: '12' }, '请勾选用户协议和隐私政策'],
+    ['ticked, number beginning 12', { phone: '12812345678' }, '请填写正确的账户及密码'],
+    ['ticked, short password', { password: '12345' }, '请填写正确的账户及密码'],
+  ])('%s: toast and no request', async (_n, form, toast) => {
+    const { ctx, p } = page(form);
+    await p.login();
+    expect(ctx.fakes.ui.titles()).toEqual([toast]);
+    expect(ctx.fakes.http.sent).toEqual([]);
+  });
+
+  it('signs in: overlay, toast, token, workbench, IM sign-in as id_1, record stored with id_1', async () => {
+    const { ctx, p } = page();
+    ctx.store.set('userInfo', { id: '99_1', userSign: 'old', token: 'old', nickName: 'x', headImgUrl: '', phone: '' });
+    ctx.store.set('token', 'old');
+    ctx.fakes.http.on('/appStaff/staffLogin', loginReply);
+    await p.login();
+    await flush();
+    expect(ctx.fakes.http.sent[0].json).toEqual({ phone: '13800000001', password: 'secret1', loginIdentity: 1 });
+    expect(p.loading).toBe(false);
+    expect(ctx.fakes.ui.toasts).toEqual([{ title: '登录成功', icon: 'success' }]);
+    expect(ctx.store.get('token')).toBe('tok');
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/index/index' }]);
+    expect(ctx.fakes.im.ops('signIn')).toEqual([['37_1', 'sig']]);
+    expect(ctx.store.get('userInfo')).toEqual({ ...loginReply.data, id: '37_1' });
+  });
+
+  it('shows the server msg on a refusal and keeps the fields', async () => {
+    const { ctx, p } = page();
+    ctx.fakes.http.on('/appStaff/staffLogin', { code: 500, msg: '手机号或密码错误' });
+    await p.login();
+    expect(ctx.fakes.ui.titles()).toEqual(['手机号或密码错误', '手机号或密码错误']);
+    expect(p.loading).toBe(false);
+    expect(p.form.password).toBe('secret1');
+    expect(ctx.store.get('token')).toBe('');
+  });
+
+  it('closes the overlay and logs "错误" when no reply comes, so the user can try again', async () => {
+    const { ctx, p } = page();
+    ctx.fakes.http.on('/appStaff/staffLogin', new Error('offline'));
+    await p.login();
+    expect(p.loading).toBe(false);
+    expect(ctx.fakes.log.has('错误')).toBe(true);
+  });
+
+  it('does not send a second login while the first is under way', async () => {
+    const { ctx, p } = page();
+    const first = p.login();
+    void p.login();
+    ctx.fakes.http.respond('/appStaff/staffLogin', loginReply);
+    await first;
+    expect(ctx.fakes.http.sent).toHaveLength(1);
+  });
+
+  it('treats a 200 reply without a token as a failure', async () => {
+    const { ctx, p } = page();
+    ctx.fakes.http.on('/appStaff/staffLogin', { code: 200, msg: '异常', data: null });
+    await p.login();
+    expect(ctx.store.get('token')).toBe('');
+    expect(ctx.fakes.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['openUserAgreement', '0'],
+    ['openPrivacy', '1'],
+  ] as const)('%s opens the agreement text with flag %s and leaves the tick', (op, flag) => {
+    const { ctx, p } = page();
+    p[op]();
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/login/agreement', query: { flag } }]);
+    expect(p.checked).toBe(true);
+  });
+});
