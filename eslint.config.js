@@ -28,6 +28,10 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'off',
+      // Views bind the page model's fields directly; the model owns them.
+      'vue/no-mutating-props': 'off',
+      // App-wide component names are fixed by the pages that use them (w-loading, hymodel).
+      'vue/component-definition-name-casing': 'off',
     },
   },
   // Views and shared components: device services only through platform/.

@@ -5,7 +5,7 @@ import { parseUrl } from './router/url';
 type LaunchContext = Pick<PageContext, 'store' | 'im' | 'router' | 'log'>;
 
 /** Start-up: sign in to the IM service with the stored staff record, without waiting. */
-export function startSession(ctx: LaunchContext): void {
+export function startSession(ctx: Pick<PageContext, 'im'>): void {
   void ctx.im.signInStored();
 }
 

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startStack, PASSWORD, type PhonePage, type Stack } from './harness';
+
+const SUZHOU = { latitude: 31.2989, longitude: 120.5853 };
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(opts: Parameters<typeof phonePage>[1] = {}): Promise<PhonePage> {
+  const p = await phonePage(browser, opts);
+  await p.page.goto(`${stack.url}/`);
+  return p;
+}
+
+/** Accepts the agreement, then signs in on the login page the 110 leads to. */
+async function signIn(page: Page, phone = '13800000001'): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByPlaceholder('请输入手机号').waitFor();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '立即登录' }).click();
+}
+
+describe('first start to the workbench', () => {
+  it('agrees, is sent to login by the 110, signs in and sees the workbench with the located city', async () => {
+    const { page, errors, context } = await open({ geolocation: SUZHOU });
+    await expect(page.getByText('用户协议及隐私政策').isVisible()).resolves.toBe(true);
+    await signIn(page);
+    await page.getByText('登录成功').waitFor();
+    await page.getByText('张晓明').waitFor();
+    await page.getByText('13800000001').waitFor();
+    await page.getByText('苏州市').waitFor();
+    for (const title of ['预约安排', '定金订单', '已完成订单', '带看确认']) await page.getByText(title).waitFor();
+    for (const label of ['工作台', '消息', '楼盘', 'Linvaro公寓', '我的']) await page.locator('.tab-bar').getByText(label, { exact: true }).waitFor();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('linvaro:userInfo') ?? 'null'));
+    expect(stored.id).toBe('37_1');
+    expect(page.url()).toContain('#/pages/index/index');
+
+    // The sign-in survives a reload.
+    await page.reload();
+    await page.getByText('张晓明').waitFor();
+    expect(await page.getByPlaceholder('请输入手机号').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps "正在获取" when the position is refused', async () => {
+    const { page, errors, context } = await open({ geolocation: 'denied' });
+    await signIn(page, '13900000002');
+    await page.getByText('李思雨').waitFor();
+    expect(await page.locator('.city-name').textContent()).toBe('正在获取');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('login refusals', () => {
+  it.each([
+    ['box not ticked', '13800000001', PASSWORD, false, '请勾选用户协议和隐私政策', ''],
+    ['bad number', '12800000001', PASSWORD, true, '请填写正确的账户及密码', '请输入正确手机号'],
+    ['short password', '13800000001', '12345', true, '请填写正确的账户及密码', '密码长度需再6-18字符内'],
+  ])('%s', async (_n, phone, password, tick, toast, fieldMessage) => {
+    const { page, errors, context } = await open();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByPlaceholder('请输入手机号').fill(phone);
+    await page.getByPlaceholder('请输入密码').fill(password);
+    if (tick) await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.getByText(toast).waitFor();
+    if (fieldMessage) await page.getByText(fieldMessage).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('linvaro:token'))).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('agreement text', () => {
+  it('shows the server HTML without running a hostile snippet in it', async () => {
+    stack.app.db
+      .prepare('UPDATE about SET user_agree = ?')
+      .run(
+        '<p>第一条 总则</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
+          '<a href="javascript:window.__pwned=3">点我</a><svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>',
+      );
+    const { page, errors, context } = await open();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByText('《用户协议》').click();
+    await page.getByText('第一条 总则').waitFor();
+    await page.getByText('点我').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0);
+    // The bar's back arrow returns to the login page.
+    await page.locator('[data-route="pages/login/agreement"] .van-nav-bar__left').click();
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('layout', () => {
+  it('draws in a centred phone-width column on a wide screen', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${stack.url}/`);
+    await page.getByText('用户协议及隐私政策').waitFor();
+    const box = await page.locator('.app-shell').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box!.x).toBe((1280 - 480) / 2);
+    await context.close();
+  });
+});

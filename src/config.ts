@@ -1,0 +1,38 @@
+import type { AppSettings } from './core/page';
+
+/** Build-time defaults; config.json beside index.html overrides them, so one build serves any server. */
+const DEFAULTS: AppSettings = {
+  apiBaseUrl: import.meta.env.VITE_API_BASE_URL ?? 'http://localhost:8080',
+  shareBaseUrl: import.meta.env.VITE_SHARE_BASE_URL ?? 'http://localhost:8080/share',
+  iosStorePageAddress: 'https://apps.apple.com/',
+  imAppId: 'demo',
+  imRelayUrl: 'ws://localhost:8080/im',
+  tileUrl: '',
+  geocoderUrl: '',
+  geocoderCityField: '',
+};
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/** The agency server must be reached over https; plain http only on this machine. */
+export function checkApiBaseUrl(value: string): string {
+  const url = new URL(value);
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname))) return url.origin;
+  throw new Error(`apiBaseUrl must be https (or a loopback address): ${value}`);
+}
+
+export async function loadSettings(): Promise<AppSettings> {
+  let loaded: Partial<AppSettings> = {};
+  try {
+    const res = await fetch('./config.json', { cache: 'no-cache' });
+    if (res.ok) loaded = (await res.json()) as Partial<AppSettings>;
+  } catch {
+    // no config.json: the build-time defaults apply
+  }
+  const settings: AppSettings = { ...DEFAULTS };
+  for (const key of Object.keys(DEFAULTS) as (keyof AppSettings)[]) {
+    if (typeof loaded[key] === 'string') settings[key] = loaded[key] as string;
+  }
+  settings.apiBaseUrl = checkApiBaseUrl(settings.apiBaseUrl);
+  return settings;
+}

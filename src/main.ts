@@ -1,0 +1,96 @@
+import { createApp, markRaw, reactive } from 'vue';
+import App from './App.vue';
+import WLoading from './components/WLoading.vue';
+import ConfirmModal from './components/ConfirmModal.vue';
+import { loadSettings } from './config';
+import { ApiClient } from './core/api/client';
+import { LocalStore } from './core/store/local-store';
+import { MessageBus } from './core/im/bus';
+import { ImClient } from './core/im/client';
+import { Router } from './core/router/router';
+import { LOGIN_ROUTE } from './core/router/routes';
+import { launch, startSession } from './core/launch';
+import type { PageContext } from './core/page';
+import type { Logger } from './core/log';
+import { PAGES } from './pages/registry';
+import { WebStorage } from './platform/storage';
+import { FetchHttp } from './platform/http';
+import { VantUi } from './platform/ui';
+import { webClock } from './platform/clock';
+import { AddressBar } from './platform/navigation';
+import { WebLocation } from './platform/location';
+import { WebImService } from './platform/im';
+import { createGeocoder } from './platform/geocoder/index';
+import './styles.css';
+
+const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
+
+async function start(): Promise<void> {
+  const settings = await loadSettings();
+  const store = new LocalStore(new WebStorage());
+  const ui = new VantUi();
+  const bus = new MessageBus();
+  // 1–4: the IM client for every page, its handlers, and a sign-in with the stored record.
+  const im = new ImClient(new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }), { store, bus, ui, log });
+  startSession({ im });
+
+  const restore = AddressBar.initial();
+  let address: AddressBar | null = null;
+  const router = new Router({
+    loaders: PAGES,
+    createPage: (mod) => reactive(mod.create(ctx)) as never,
+    makeState: (s) => reactive(s) as never,
+    onChange: (url) => address?.show(url),
+    onExit: () => address?.exit(),
+    onError: (e) => log.warn('页面错误', e),
+  });
+  address = new AddressBar(() => router.back());
+
+  // 6: the API client, reading token and city afresh for every call.
+  const api = new ApiClient({
+    http: new FetchHttp(),
+    store,
+    ui,
+    log,
+    apiBaseUrl: settings.apiBaseUrl,
+    toLogin: () => router.relaunch(`/${LOGIN_ROUTE}`),
+    onLoginPage: () => router.top?.route.path === LOGIN_ROUTE,
+  });
+  const geocoder = createGeocoder(settings);
+  const ctx: PageContext = markRaw({
+    api,
+    store,
+    router,
+    ui,
+    im,
+    bus,
+    log,
+    clock: webClock,
+    settings,
+    device: {
+      location: new WebLocation(async () => geocoder),
+      exit: () => {
+        window.close();
+        return false;
+      },
+    },
+  });
+
+  // 5, 7: app-wide components, then the app and its launch routing.
+  const app = createApp(App, { router: markRaw(router) });
+  app.component('w-loading', WLoading);
+  app.component('hymodel', ConfirmModal);
+  app.config.errorHandler = (e) => log.warn('应用出错', e);
+  app.mount('#app');
+  await launch(ctx, restore);
+}
+
+window.addEventListener('unhandledrejection', (e) => {
+  e.preventDefault();
+  log.warn('应用出错', e.reason);
+});
+
+start().catch((e) => {
+  log.warn('应用出错', e);
+  document.body.textContent = '应用启动失败，请检查网络或配置后重试';
+});

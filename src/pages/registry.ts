@@ -1,0 +1,19 @@
+import { markRaw } from 'vue';
+import type { PageHooks, PageLoader } from '../core/router/router';
+import type { PageContext } from '../core/page';
+
+/** Each page's model and view load on first use, so start-up carries only the first page. */
+function page<M>(model: () => Promise<M>, view: () => Promise<{ default: unknown }>, make: (m: M, ctx: PageContext) => PageHooks): PageLoader {
+  return async () => {
+    const [m, v] = await Promise.all([model(), view()]);
+    return { create: (ctx) => make(m, ctx as PageContext), view: markRaw(v.default as object) };
+  };
+}
+
+/** Built pages by route; a route of the table that is missing here does nothing when opened. */
+export const PAGES: Record<string, PageLoader> = {
+  'pages/index/agree': page(() => import('./index/agree'), () => import('./index/agree.vue'), (m, c) => new m.AgreePage(c)),
+  'pages/login/login': page(() => import('./login/login'), () => import('./login/login.vue'), (m, c) => new m.LoginPage(c)),
+  'pages/login/agreement': page(() => import('./login/agreement'), () => import('./login/agreement.vue'), (m, c) => new m.AgreementPage(c)),
+  'pages/index/index': page(() => import('./index/index'), () => import('./index/index.vue'), (m, c) => new m.IndexPage(c)),
+};
