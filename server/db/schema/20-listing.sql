@@ -116,7 +116,8 @@ CREATE INDEX IF NOT EXISTS building_city ON building(city, sort);
 CREATE TABLE IF NOT EXISTS apartment (
   id INTEGER PRIMARY KEY,
   apartment_code TEXT NOT NULL UNIQUE,
-  apartment_name TEXT NOT NULL,          -- name of the residential compound and the offer
+  apartment_name TEXT NOT NULL,          -- title of the offer (detail `buildingName`)
+  compound_name TEXT NOT NULL DEFAULT '', -- residential compound (list rows' `buildingName`)
   cover_img TEXT NOT NULL DEFAULT '',
   rent_price REAL NOT NULL DEFAULT 0,
   original_price REAL NOT NULL DEFAULT 0,
