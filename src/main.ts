@@ -85,6 +85,9 @@ async function start(): Promise<void> {
   await launch(ctx, restore);
 }
 
+// The app's own show and hide only write log lines.
+document.addEventListener('visibilitychange', () => log.log(document.hidden ? 'App Hide' : 'App Show'));
+window.addEventListener('error', (e) => log.warn('应用出错', e.error ?? e.message));
 window.addEventListener('unhandledrejection', (e) => {
   e.preventDefault();
   log.warn('应用出错', e.reason);
