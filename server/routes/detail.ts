@@ -1,3 +1,395 @@
 import type { FastifyInstance } from 'fastify';
+import type {
+  AroundResult,
+  AroundSearchBody,
+  ApartmentDetail,
+  BuildingNews,
+  HouseCard,
+  HouseListBody,
+  HouseTypeTab,
+  ImageListBody,
+  LabelVO,
+  ListingImage,
+  PoiGroup,
+  PoiItem,
+  ProjectDetail,
+} from '../../contract/detail';
+import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
 
-export async function detailRoutes(_api: FastifyInstance): Promise<void> {}
+/** Search radius of "/building/aroundSearch", metres from the requested position. */
+export const AROUND_RADIUS_M = 3000;
+/** Entries per group when the call carries no paging. */
+export const AROUND_GROUP_MAX = 20;
+
+/** Ids arrive as numbers or as digit texts (route parameters); both are coerced to integers. */
+export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+const codeSchema = { type: 'string', minLength: 1, maxLength: 32 } as const;
+
+/** Group of a point of interest, by the leading digits of its type code. */
+const GROUP_PREFIXES: [string, PoiGroup][] = [
+  ['1505', 'busSubway'],
+  ['1507', 'busSubway'],
+  ['1412', 'school'],
+  ['09', 'hospital'],
+  ['16', 'bank'],
+  ['0601', 'shoppingMall'],
+];
+
+export function poiGroup(typeCode: string): PoiGroup | undefined {
+  return GROUP_PREFIXES.find(([p]) => typeCode.startsWith(p))?.[1];
+}
+
+/** "090000" asks for every 09xxxx type: trailing "00" pairs widen the code to its category. */
+export function typePrefix(code: string): string {
+  let p = code;
+  while (p.length > 0 && p.endsWith('00')) p = p.slice(0, -2);
+  return p;
+}
+
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+/** "longitude,latitude" in decimal degrees; undefined when not a valid position. */
+export function parseLocation(text: string): LngLat | undefined {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(text);
+  if (!m) return undefined;
+  const lng = Number(m[1]);
+  const lat = Number(m[2]);
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return undefined;
+  return { lng, lat };
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+/** Great-circle distance in metres (haversine). */
+export function haversine(a: LngLat, b: LngLat): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+interface BuildingRow {
+  id: number;
+  building_code: string;
+  building_name: string;
+  building_alias: string;
+  building_features: string;
+  cover_img: string;
+  present_price: number;
+  original_price: number;
+  average_price: number;
+  total_price: number;
+  min_buildup_area: number;
+  max_buildup_area: number;
+  house_type: string;
+  use_type: number;
+  status: number;
+  decorate_level: number;
+  location: string;
+  district: string;
+  address: string;
+  selling_time: string;
+  delivery_date: string;
+  developers: string;
+  sale_address: string;
+  sale_buildings: string;
+  sale_house_type: string;
+  cover_area: string;
+  building_area: string;
+  plot_ratio: string;
+  green_ratio: string;
+  parking_space: string;
+  plan_parking_space: string;
+  storied_building_num: string;
+  household_num: string;
+  property_company: string;
+  property_cost: string;
+}
+
+interface ApartmentRow {
+  id: number;
+  apartment_code: string;
+  apartment_name: string;
+  cover_img: string;
+  rent_price: number;
+  original_price: number;
+  lease_type: number;
+  house_type_name: string;
+  apartment_area: number;
+  building_toward: number;
+  floor: string;
+  introduction: string;
+  room_facilities: string;
+  communal_facilities: string;
+  location: string;
+  address: string;
+}
+
+interface PoiRow {
+  id: number;
+  name: string;
+  type_code: string;
+  lng: number;
+  lat: number;
+  address: string;
+}
+
+const SALE_STATUS: Record<number, string> = { 0: '待售', 1: '在售', 2: '售罄' };
+
+/** House-type codes are room counts; the tab label is the Chinese count. */
+export const HOUSE_TYPE_NAMES: Record<string, string> = { '1': '一室', '2': '二室', '3': '三室', '4': '四室', '5': '五室' };
+
+const amount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
+
+/** Eight 0/1 flags from the stored "1,0,…" text; anything but "1" reads as absent. */
+export function facilityFlags(text: string): number[] {
+  const parts = text.split(',').slice(0, 8);
+  const flags = parts.map((p) => (p.trim() === '1' ? 1 : 0));
+  while (flags.length < 8) flags.push(0);
+  return flags;
+}
+
+export async function detailRoutes(api: FastifyInstance): Promise<void> {
+  const db = api.db;
+  const buildingById = db.prepare('SELECT * FROM building WHERE id = ?');
+  const apartmentById = db.prepare('SELECT * FROM apartment WHERE id = ?');
+  const labelsOf = db.prepare(
+    'SELECT label_name AS labelName, label_color AS labelColor FROM listing_label WHERE kind = ? AND listing_id = ? ORDER BY sort, id',
+  );
+  const decorateLabel = db.prepare("SELECT dict_label FROM dict_data WHERE dict_type = 'decorate_level' AND dict_value = ?").pluck();
+  const newsOf = db.prepare(
+    'SELECT id, title, content, publish_time AS publishTime FROM building_news WHERE building_id = ? ORDER BY publish_time DESC, id DESC LIMIT 10',
+  );
+  const codeKnown = db
+    .prepare('SELECT 1 FROM building WHERE building_code = ? UNION ALL SELECT 1 FROM apartment WHERE apartment_code = ? LIMIT 1')
+    .pluck();
+  const imagesAll = db.prepare(
+    'SELECT id, img_url AS imgUrl, build_img_type AS buildImgType FROM listing_image WHERE correlation_code = ? ORDER BY build_img_type, sort, id',
+  );
+  const imagesOfType = db.prepare(
+    'SELECT id, img_url AS imgUrl, build_img_type AS buildImgType FROM listing_image WHERE correlation_code = ? AND build_img_type = ? ORDER BY sort, id',
+  );
+  const buildingExists = db.prepare('SELECT 1 FROM building WHERE id = ?').pluck();
+  const typeCounts = db.prepare(
+    `SELECT h.house_type AS houseType, d.dict_label AS label, COUNT(*) AS count
+       FROM building_house h LEFT JOIN dict_data d ON d.dict_type = 'house_type' AND d.dict_value = h.house_type
+      WHERE h.building_id = ? GROUP BY h.house_type ORDER BY CAST(h.house_type AS INTEGER)`,
+  );
+  const houseColumns =
+    'id, house_type AS houseType, head_img_url AS headImgUrl, house_name AS houseName, house_area AS houseArea, house_orientation AS houseOrientation, average_price AS averagePrice';
+  const housesAll = db.prepare(
+    `SELECT ${houseColumns} FROM building_house WHERE building_id = ? ORDER BY CAST(house_type AS INTEGER), sort, id LIMIT ? OFFSET ?`,
+  );
+  const housesOfType = db.prepare(
+    `SELECT ${houseColumns} FROM building_house WHERE building_id = ? AND house_type = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
+  );
+  const poisInBox = db.prepare(
+    'SELECT id, name, type_code, lng, lat, address FROM poi WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+  );
+
+  api.post<{ Body: { id: number } }>(
+    '/building/buildDetails',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    async (req) => {
+      const b = buildingById.get(req.body.id) as BuildingRow | undefined;
+      if (!b) return fail('楼盘不存在或已下架');
+      const detail: ProjectDetail = {
+        id: b.id,
+        buildingCode: b.building_code,
+        location: b.location,
+        buildingName: b.building_name,
+        presentPrice: b.present_price,
+        originalPrice: b.original_price,
+        sellingTime: b.selling_time,
+        houseType: b.house_type,
+        minBuildupArea: b.min_buildup_area,
+        maxBuildupArea: b.max_buildup_area,
+        useType: b.use_type,
+        address: b.address,
+        headImgUrl: b.cover_img,
+        labelVOS: labelsOf.all('building', b.id) as LabelVO[],
+        buildingAlias: b.building_alias,
+        buildingFeatures: b.building_features,
+        // The information page shows these as sent, so they carry their units.
+        averagePrice: b.average_price > 0 ? `${amount(b.average_price)}元/m²` : '',
+        totalPrice: b.total_price > 0 ? `${amount(b.total_price)}万元/套起` : '',
+        decorateLevel: (decorateLabel.get(String(b.decorate_level)) as string | undefined) ?? '',
+        developers: b.developers,
+        countyStr: b.district,
+        status: SALE_STATUS[b.status] ?? '待售',
+        saleAddress: b.sale_address,
+        saleBuildings: b.sale_buildings,
+        saleHouseType: b.sale_house_type,
+        deliveryDate: b.delivery_date,
+        coverArea: b.cover_area,
+        buildingArea: b.building_area,
+        plotRatio: b.plot_ratio,
+        greenRatio: b.green_ratio,
+        parkingSpace: b.parking_space,
+        planParkingSpace: b.plan_parking_space,
+        storiedBuildingNum: b.storied_building_num,
+        householdNum: b.household_num,
+        propertyCompany: b.property_company,
+        propertyCost: b.property_cost,
+        newsVOS: newsOf.all(b.id) as BuildingNews[],
+      };
+      return ok(detail);
+    },
+  );
+
+  api.post<{ Body: { id: number } }>(
+    '/apartment/detail',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    async (req) => {
+      const a = apartmentById.get(req.body.id) as ApartmentRow | undefined;
+      if (!a) return fail('公寓不存在或已下架');
+      const detail: ApartmentDetail = {
+        id: a.id,
+        apartmentCode: a.apartment_code,
+        location: a.location,
+        buildingName: a.apartment_name,
+        leaseType: a.lease_type,
+        presentPrice: a.rent_price,
+        originalPrice: a.original_price,
+        houseTypeName: a.house_type_name,
+        buildingToward: a.building_toward,
+        apartmentArea: a.apartment_area,
+        floor: a.floor,
+        address: a.address,
+        labelVOS: labelsOf.all('apartment', a.id) as LabelVO[],
+        introduction: a.introduction,
+        roomFacilities: facilityFlags(a.room_facilities),
+        communalFacilities: facilityFlags(a.communal_facilities),
+        headImgUrl: a.cover_img,
+      };
+      return ok(detail);
+    },
+  );
+
+  api.post<{ Body: ImageListBody; Querystring: { pageSize?: number; pageNum?: number } }>(
+    '/image/list',
+    {
+      schema: {
+        querystring: pagingQuery,
+        body: {
+          type: 'object',
+          required: ['correlationCode'],
+          properties: {
+            correlationCode: codeSchema,
+            // Empty text for every kind, else the kind 0–3 (a number, or its digit).
+            buildImgType: { type: 'string', enum: ['', '0', '1', '2', '3'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { correlationCode } = req.body;
+      if (!codeKnown.get(correlationCode, correlationCode)) return fail('房源不存在，无法查看图片');
+      const kind = req.body.buildImgType === undefined || req.body.buildImgType === '' ? undefined : Number(req.body.buildImgType);
+      const rows = (kind === undefined ? imagesAll.all(correlationCode) : imagesOfType.all(correlationCode, kind)) as ListingImage[];
+      const { limit, offset } = limitOffset(req.query);
+      return okRows(limit < 0 ? rows : rows.slice(offset, offset + limit), rows.length);
+    },
+  );
+
+  api.post<{ Body: { id: number } }>(
+    '/buildingHouse/houseTypeAndCount',
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    async (req) => {
+      if (!buildingExists.get(req.body.id)) return fail('楼盘不存在或已下架');
+      const rows = typeCounts.all(req.body.id) as { houseType: string; label: string | null; count: number }[];
+      // Labels come from the same dictionary as the list filter, so tabs and filter agree.
+      const tabs: HouseTypeTab[] = rows.map((r) => ({
+        houseType: r.houseType,
+        houseTypeChinese: r.label ?? HOUSE_TYPE_NAMES[r.houseType] ?? `${r.houseType}室`,
+        count: r.count,
+      }));
+      return ok(tabs);
+    },
+  );
+
+  api.post<{ Body: HouseListBody & { buildingId: number }; Querystring: { pageSize?: number; pageNum?: number } }>(
+    '/buildingHouse/findHouseList',
+    {
+      schema: {
+        querystring: pagingQuery,
+        body: {
+          type: 'object',
+          required: ['buildingId'],
+          properties: {
+            buildingId: idSchema,
+            houseType: { type: 'string', pattern: '^[0-9]{0,2}$' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { buildingId } = req.body;
+      if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
+      const { limit, offset } = limitOffset(req.query);
+      const houseType = req.body.houseType ?? '';
+      const houses = (houseType === '' ? housesAll.all(buildingId, limit, offset) : housesOfType.all(buildingId, houseType, limit, offset)) as HouseCard[];
+      return ok(houses);
+    },
+  );
+
+  api.post<{ Body: AroundSearchBody & { typeCode: string }; Querystring: { pageSize?: number; pageNum?: number } }>(
+    '/building/aroundSearch',
+    {
+      schema: {
+        querystring: pagingQuery,
+        body: {
+          type: 'object',
+          required: ['startLonLat', 'typeCode'],
+          properties: {
+            startLonLat: { type: 'string', maxLength: 64 },
+            // A number (150500) is coerced to its text.
+            typeCode: { type: 'string', pattern: '^[0-9]{6}(\\|[0-9]{6}){0,19}$' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const centre = parseLocation(req.body.startLonLat);
+      if (!centre) return fail('位置参数无效，应为“经度,纬度”');
+      const prefixes = [...new Set(req.body.typeCode.split('|').map(typePrefix))];
+      const unknown = prefixes.filter((p) => p === '' || !GROUP_PREFIXES.some(([g]) => g.startsWith(p) || p.startsWith(g)));
+      if (unknown.length > 0) return fail(`不支持的周边类型：${req.body.typeCode}`);
+
+      // A box around the centre narrows the rows; the exact distance decides.
+      const dLat = AROUND_RADIUS_M / 111320;
+      const dLng = AROUND_RADIUS_M / (111320 * Math.max(0.01, Math.cos(rad(centre.lat))));
+      const rows = poisInBox.all(centre.lat - dLat, centre.lat + dLat, centre.lng - dLng, centre.lng + dLng) as PoiRow[];
+      const found = rows
+        .filter((r) => prefixes.some((p) => r.type_code.startsWith(p)))
+        .map((r) => ({ row: r, metres: haversine(centre, r) }))
+        .filter((x) => x.metres <= AROUND_RADIUS_M)
+        .sort((a, b) => a.metres - b.metres || a.row.id - b.row.id);
+
+      const result: AroundResult = { busSubway: [], school: [], hospital: [], bank: [], shoppingMall: [] };
+      for (const { row, metres } of found) {
+        const group = poiGroup(row.type_code);
+        if (!group) continue;
+        const item: PoiItem = {
+          id: row.id,
+          name: row.name,
+          location: `${row.lng},${row.lat}`,
+          distance: Math.round(metres),
+          typeCode: row.type_code,
+          address: row.address,
+        };
+        result[group].push(item);
+      }
+      // Paging applies to each group on its own: page 1 of size 3 is the three nearest of each.
+      const { limit, offset } = limitOffset(req.query);
+      for (const g of Object.keys(result) as PoiGroup[]) {
+        result[g] = limit < 0 ? result[g].slice(0, AROUND_GROUP_MAX) : result[g].slice(offset, offset + limit);
+      }
+      return ok(result);
+    },
+  );
+}
