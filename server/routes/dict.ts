@@ -1,3 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import type { DictEntry } from '../../contract/listing';
+import { ok } from '../reply';
 
-export async function dictRoutes(_api: FastifyInstance): Promise<void> {}
+interface DictRow {
+  dict_label: string;
+  dict_value: string;
+  is_default: number;
+}
+
+export async function dictRoutes(api: FastifyInstance): Promise<void> {
+  const byType = api.db.prepare(
+    'SELECT dict_label, dict_value, is_default FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, id',
+  );
+
+  // An unknown dictionary is simply empty: the panel then shows no options.
+  api.get<{ Querystring: { dictType: string } }>(
+    '/dict/data/type',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['dictType'],
+          properties: { dictType: { type: 'string', pattern: '^[a-z_]{1,50}$' } },
+        },
+      },
+    },
+    async (req) => {
+      const rows = byType.all(req.query.dictType) as DictRow[];
+      return ok(
+        rows.map((r): DictEntry => ({ dictLabel: r.dict_label, dictValue: r.dict_value, default: r.is_default === 1 })),
+      );
+    },
+  );
+}
