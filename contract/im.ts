@@ -1,8 +1,49 @@
 /**
- * Wire protocol between the browser IM adapter and the demo relay (JSON text frames over WebSocket).
- * Every request carries a client-chosen `seq`; the relay answers with the same `seq`.
+ * Wire protocol between the IM clients (the browser adapter, the customer page) and the demo relay:
+ * JSON text frames over WebSocket at "/im".
+ * Every request carries a client-chosen `seq` (a positive integer); the relay answers with the same `seq`.
+ * A frame whose `seq` cannot be read is answered with seq 0.
  * Pushes (`type: 'push'`) carry no seq.
  */
+
+export const IM_PATH = '/im';
+
+/** Limits the relay enforces; clients may check them first to fail early. */
+export const IM_LIMITS = {
+  /** UTF-8 bytes of a text message. */
+  textBytes: 8 * 1024,
+  /** UTF-8 bytes of a custom message's `data`. */
+  dataBytes: 16 * 1024,
+  /** UTF-8 bytes of `description` and of `extension`. */
+  metaBytes: 1024,
+  nickChars: 64,
+  avatarChars: 1024,
+  /** Largest history batch. */
+  historyCount: 100,
+  /** Largest profile query. */
+  profileIds: 50,
+  /** Whole frame; a larger frame closes the connection. */
+  frameBytes: 64 * 1024,
+} as const;
+
+/** Error codes of failed replies; 49xx are produced by clients themselves. */
+export const IM_ERROR = {
+  badFrame: 4000,
+  unknownOp: 4001,
+  badField: 4002,
+  tooLarge: 4003,
+  notSignedIn: 4010,
+  badSignature: 4011,
+  unknownPeer: 4040,
+  server: 5000,
+  timeout: 4901,
+  disconnected: 4902,
+} as const;
+
+export interface ImError {
+  code: number;
+  message: string;
+}
 
 export type ImGender = 'unknown' | 'male' | 'female';
 
@@ -21,7 +62,15 @@ export interface WireMessage {
   senderAvatar: string;
 }
 
+export interface WireProfile {
+  userId: string;
+  nick: string;
+  avatar: string;
+  gender: ImGender;
+}
+
 export interface WireConversation {
+  /** "C2C" followed by the peer's IM user id. */
   conversationId: string;
   peer: { userId: string; nick: string; avatar: string };
   lastMessage: { kind: 'text' | 'custom'; text: string; data: string; time: number } | null;
@@ -31,20 +80,76 @@ export interface WireConversation {
 export type ImRequest =
   | { op: 'login'; seq: number; userId: string; userSig: string }
   | { op: 'updateProfile'; seq: number; nick: string; avatar: string; gender: ImGender; allowType: 'any' }
+  | { op: 'profiles'; seq: number; userIds: string[] }
   | { op: 'conversations'; seq: number }
   | { op: 'history'; seq: number; conversationId: string; cursor: string; count: number }
   | { op: 'markRead'; seq: number; conversationId: string }
   | { op: 'sendText'; seq: number; to: string; text: string }
   | { op: 'sendCustom'; seq: number; to: string; data: string; description: string; extension: string };
 
-export type ImReply =
-  | { seq: number; ok: true; result?: unknown }
-  | { seq: number; ok: false; error: { code: number; message: string } };
+export type ImOp = ImRequest['op'];
+
+/** `result` by operation. */
+export interface ImResults {
+  login: { userId: string; profile: WireProfile };
+  updateProfile: WireProfile;
+  profiles: WireProfile[];
+  conversations: WireConversation[];
+  history: HistoryResult;
+  markRead: null;
+  sendText: WireMessage;
+  sendCustom: WireMessage;
+}
+
+export type ImReply = { seq: number; ok: true; result?: unknown } | { seq: number; ok: false; error: ImError };
 
 export type ImPush = { type: 'push'; event: 'message'; messages: WireMessage[] } | { type: 'push'; event: 'ready' };
 
+/** One batch of history: oldest first; pass `nextCursor` back for the next older batch. */
 export interface HistoryResult {
   messages: WireMessage[];
   nextCursor: string;
+  /** No older messages remain. */
   completed: boolean;
+}
+
+/** "POST /im/customer/login" of the customer chat page. */
+export interface CustomerLoginBody {
+  phone: string;
+  password: string;
+}
+
+/** Reply `data` of the customer sign-in. */
+export interface CustomerLoginData {
+  /** The customer's IM user id: the customer id followed by "_0". */
+  userId: string;
+  userSig: string;
+  nick: string;
+  avatar: string;
+}
+
+/** "GET /im/customer/cards?type=": projects ("building") or rentals ("apartment"). */
+export const CARD_KINDS = ['building', 'apartment'] as const;
+export type CardKind = (typeof CARD_KINDS)[number];
+
+/** Headers of the card picker request: the customer's IM identity and its signature. */
+export const CARD_USER_HEADER = 'im-user-id';
+export const CARD_SIG_HEADER = 'im-user-sig';
+
+/** One row of the card picker, with the listing pages' field names. */
+export interface CustomerCard {
+  id: number;
+  buildingCode?: string;
+  apartmentCode?: string;
+  headImgUrl: string;
+  buildingName: string;
+  /** Projects: 0 not yet on sale, 1 on sale, 2 sold out. */
+  status?: number;
+  /** Yuan per m² for projects, per month for rentals. */
+  presentPrice: number;
+  originalPrice: number;
+  houseTypeName?: string;
+  apartmentArea?: number;
+  streetStr: string;
+  location: string;
 }

@@ -1,0 +1,331 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { testServer, TEST_PASSWORD, TEST_SIGN_KEY, type TestServer } from '../testing';
+import { signImUser } from '../auth';
+import { IM_ERROR, type HistoryResult, type ImPush, type ImReply, type WireConversation, type WireMessage } from '../../contract/im';
+
+/** A raw relay connection that pairs replies with requests and keeps pushes in arrival order. */
+class Peer {
+  private seq = 0;
+  private readonly waiting = new Map<number, (r: ImReply) => void>();
+  private readonly pushes: ImPush[] = [];
+  private pushWaiter: (() => void) | null = null;
+  readonly loose: ImReply[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as ImReply | ImPush;
+      if ('type' in frame) {
+        this.pushes.push(frame);
+        this.pushWaiter?.();
+      } else if (this.waiting.has(frame.seq)) {
+        this.waiting.get(frame.seq)!(frame);
+        this.waiting.delete(frame.seq);
+      } else {
+        this.loose.push(frame);
+      }
+    });
+  }
+
+  static async open(url: string): Promise<Peer> {
+    const ws = new WebSocket(url);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return new Peer(ws);
+  }
+
+  request(op: string, fields: Record<string, unknown> = {}): Promise<ImReply> {
+    const seq = ++this.seq;
+    return new Promise((resolve) => {
+      this.waiting.set(seq, resolve);
+      this.ws.send(JSON.stringify({ ...fields, op, seq }));
+    });
+  }
+
+  async result<T>(op: string, fields: Record<string, unknown> = {}): Promise<T> {
+    const r = await this.request(op, fields);
+    if (!r.ok) throw new Error(`${op} failed: ${JSON.stringify(r.error)}`);
+    return r.result as T;
+  }
+
+  /** Sends a raw frame and waits for the one reply that does not match a pending request. */
+  async raw(frame: string | Buffer): Promise<ImReply> {
+    const before = this.loose.length;
+    this.ws.send(frame);
+    while (this.loose.length === before) await new Promise((r) => setTimeout(r, 5));
+    return this.loose[before];
+  }
+
+  async nextPush(event: ImPush['event']): Promise<ImPush> {
+    for (;;) {
+      const i = this.pushes.findIndex((p) => p.event === event);
+      if (i >= 0) return this.pushes.splice(i, 1)[0];
+      await new Promise<void>((r) => (this.pushWaiter = r));
+    }
+  }
+
+  pending(event: ImPush['event']): ImPush[] {
+    return this.pushes.filter((p) => p.event === event);
+  }
+
+  async login(userId: string): Promise<this> {
+    await this.result('login', { userId, userSig: signImUser(TEST_SIGN_KEY, userId) });
+    await this.nextPush('ready');
+    return this;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+let server: TestServer;
+let url: string;
+const open: Peer[] = [];
+const peer = async (userId?: string): Promise<Peer> => {
+  const p = await Peer.open(url);
+  open.push(p);
+  return userId ? p.login(userId) : p;
+};
+
+beforeAll(async () => {
+  server = await testServer();
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `${address.replace(/^http/, 'ws')}/im`;
+});
+
+afterAll(async () => {
+  for (const p of open) p.close();
+  await server.close();
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['a signature of another user', () => signImUser(TEST_SIGN_KEY, '38_1')],
+    ['a signature made with another key', () => signImUser('other-key', '37_1')],
+    ['an expired signature', () => signImUser(TEST_SIGN_KEY, '37_1', 60, Date.now() - 3600_000)],
+    ['a garbled signature', () => 'not-a-signature'],
+  ])('refuses %s and leaves the connection signed out', async (_name, sig) => {
+    const p = await peer();
+    const r = await p.request('login', { userId: '37_1', userSig: sig() });
+    expect(r).toMatchObject({ ok: false, error: { code: IM_ERROR.badSignature } });
+    const after = await p.request('conversations');
+    expect(after).toMatchObject({ ok: false, error: { code: IM_ERROR.notSignedIn } });
+    expect(p.pending('ready')).toEqual([]);
+  });
+
+  it('answers the seeded profile and pushes ready after a good signature', async () => {
+    const p = await peer();
+    const r = await p.result<{ userId: string; profile: { nick: string; avatar: string } }>('login', {
+      userId: '501_0',
+      userSig: signImUser(TEST_SIGN_KEY, '501_0'),
+    });
+    expect(r.userId).toBe('501_0');
+    expect(r.profile.nick).toBe('陈女士');
+    expect(r.profile.avatar).toMatch(/^http:\/\/localhost:8080\/media\/avatar\/customer-501\.svg$/);
+    await expect(p.nextPush('ready')).resolves.toEqual({ type: 'push', event: 'ready' });
+  });
+
+  it('knows customer service as "Linvaro客服"', async () => {
+    const p = await peer('37_1');
+    const [service] = await p.result<Array<{ userId: string; nick: string }>>('profiles', { userIds: ['2', 'nobody_9'] });
+    expect(service).toMatchObject({ userId: '2', nick: 'Linvaro客服' });
+  });
+});
+
+describe('sending', () => {
+  it('pushes a text to every connected socket of the peer, with the sender from the session', async () => {
+    const staff = await peer('37_1');
+    const phone = await peer('502_0');
+    const tablet = await peer('502_0');
+    // A forged sender in the frame must not matter.
+    const sent = await staff.result<WireMessage>('sendText', { to: '502_0', text: '您好，看房时间定了吗？', from: '38_1' });
+    expect(sent).toMatchObject({ from: '37_1', to: '502_0', kind: 'text', conversationId: 'C2C502_0', senderNick: '张晓明' });
+    for (const device of [phone, tablet]) {
+      const push = await device.nextPush('message');
+      expect(push).toMatchObject({ messages: [{ id: sent.id, from: '37_1', conversationId: 'C2C37_1', text: '您好，看房时间定了吗？' }] });
+    }
+  });
+
+  it('never lets a socket send as anyone but its signed-in identity', async () => {
+    const stranger = await peer();
+    const denied = await stranger.request('sendText', { to: '37_1', text: 'hi', from: '503_0' });
+    expect(denied).toMatchObject({ ok: false, error: { code: IM_ERROR.notSignedIn } });
+
+    const customer = await peer('503_0');
+    const staff = await peer('39_1');
+    await customer.result('sendCustom', { to: '39_1', from: '2', data: '{"type":1,"pic":"https://x/p.png"}', description: 'pic', extension: '' });
+    const push = await staff.nextPush('message');
+    expect(push).toMatchObject({ messages: [{ from: '503_0', kind: 'custom', description: 'pic', senderNick: '周小姐' }] });
+  });
+
+  it('stores a message for an offline peer: it shows in their history and conversation list', async () => {
+    const sender = await peer('38_1');
+    await sender.result('sendCustom', { to: '504_0', data: '{"type":3,"id":8}', description: 'loupan', extension: '' });
+    sender.close();
+
+    const later = await peer('504_0');
+    const history = await later.result<HistoryResult>('history', { conversationId: 'C2C38_1', cursor: '', count: 15 });
+    expect(history.messages).toMatchObject([{ from: '38_1', data: '{"type":3,"id":8}', description: 'loupan', extension: '' }]);
+    const list = await later.result<WireConversation[]>('conversations');
+    expect(list).toContainEqual({
+      conversationId: 'C2C38_1',
+      peer: { userId: '38_1', nick: '李思雨', avatar: expect.stringContaining('staff-38') },
+      lastMessage: { kind: 'custom', text: '', data: '{"type":3,"id":8}', time: expect.any(Number) },
+      unread: 1,
+    });
+  });
+
+  it.each([
+    ['an unknown staff id', '99_1'],
+    ['an id of no known form', 'admin'],
+  ])('refuses a message to %s', async (_name, to) => {
+    const p = await peer('37_1');
+    await expect(p.request('sendText', { to, text: 'hi' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.unknownPeer } });
+  });
+});
+
+describe('history', () => {
+  it('pages 40 messages as 15, 15 and 10, oldest first within each batch', async () => {
+    const a = await peer('39_1');
+    for (let i = 1; i <= 40; i++) await a.result('sendText', { to: '501_0', text: `m${i}` });
+    const b = await peer('501_0');
+    const texts: string[][] = [];
+    const flags: boolean[] = [];
+    let cursor = '';
+    for (let i = 0; i < 3; i++) {
+      const h = await b.result<HistoryResult>('history', { conversationId: 'C2C39_1', cursor, count: 15 });
+      texts.push(h.messages.map((m) => m.text!));
+      flags.push(h.completed);
+      cursor = h.nextCursor;
+    }
+    expect(texts[0]).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 26}`));
+    expect(texts[1]).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 11}`));
+    expect(texts[2]).toEqual(Array.from({ length: 10 }, (_, i) => `m${i + 1}`));
+    expect(flags).toEqual([false, false, true]);
+  });
+
+  it('answers an empty, completed batch for a new conversation', async () => {
+    const p = await peer('37_1');
+    await expect(p.result('history', { conversationId: 'C2C504_0', cursor: '', count: 15 })).resolves.toEqual({
+      messages: [],
+      nextCursor: '',
+      completed: true,
+    });
+  });
+
+  it('counts unread messages until the conversation is marked read', async () => {
+    const staff = await peer('38_1');
+    for (const text of ['一', '二', '三']) await staff.result('sendText', { to: '503_0', text });
+    const customer = await peer('503_0');
+    const unread = async (p: Peer, id: string) =>
+      (await p.result<WireConversation[]>('conversations')).find((c) => c.conversationId === id)?.unread;
+    expect(await unread(customer, 'C2C38_1')).toBe(3);
+    expect(await unread(staff, 'C2C503_0')).toBe(0);
+    await customer.result('markRead', { conversationId: 'C2C38_1' });
+    expect(await unread(customer, 'C2C38_1')).toBe(0);
+    await staff.result('sendText', { to: '503_0', text: '四' });
+    expect(await unread(customer, 'C2C38_1')).toBe(1);
+  });
+});
+
+describe('profile', () => {
+  it('updates only the own profile, seen by peers as the sender name', async () => {
+    const staff = await peer('39_1');
+    await staff.result('updateProfile', { nick: '王经理', avatar: 'https://cdn.example/a.png', gender: 'male', allowType: 'any' });
+    const customer = await peer('502_0');
+    const [p] = await customer.result<Array<{ nick: string; gender: string }>>('profiles', { userIds: ['39_1'] });
+    expect(p).toMatchObject({ nick: '王经理', gender: 'male' });
+    await staff.result('sendText', { to: '502_0', text: 'hello' });
+    await expect(customer.nextPush('message')).resolves.toMatchObject({ messages: [{ senderNick: '王经理' }] });
+  });
+});
+
+describe('bad frames', () => {
+  const big = (bytes: number) => '字'.repeat(Math.ceil(bytes / 3));
+  it.each<[string, Record<string, unknown> | string | Buffer, number]>([
+    ['text that is not JSON', '{"op":', IM_ERROR.badFrame],
+    ['a JSON array', '[1,2]', IM_ERROR.badFrame],
+    ['a frame without seq', '{"op":"conversations"}', IM_ERROR.badFrame],
+    ['a binary frame', Buffer.from([1, 2, 3]), IM_ERROR.badFrame],
+  ])('answers %s with an error and seq 0', async (_name, frame, code) => {
+    const p = await peer('37_1');
+    await expect(p.raw(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame))).resolves.toMatchObject({
+      seq: 0,
+      ok: false,
+      error: { code },
+    });
+  });
+
+  it.each<[string, string, Record<string, unknown>, number]>([
+    ['an unknown op', 'dropTables', {}, IM_ERROR.unknownOp],
+    ['a text over 8 KB', 'sendText', { to: '501_0', text: big(8 * 1024 + 3) }, IM_ERROR.tooLarge],
+    ['custom data over 16 KB', 'sendCustom', { to: '501_0', data: 'x'.repeat(16 * 1024 + 1), description: 'pic', extension: '' }, IM_ERROR.tooLarge],
+    ['a text that is not a string', 'sendText', { to: '501_0', text: 42 }, IM_ERROR.badField],
+    ['a missing recipient', 'sendText', { text: 'hi' }, IM_ERROR.badField],
+    ['a conversation id without C2C', 'history', { conversationId: '501_0', cursor: '', count: 15 }, IM_ERROR.badField],
+    ['a cursor that is no number', 'history', { conversationId: 'C2C501_0', cursor: "1 OR 1=1", count: 15 }, IM_ERROR.badField],
+    ['an absurd count', 'history', { conversationId: 'C2C501_0', cursor: '', count: 100000 }, IM_ERROR.badField],
+    ['an unknown gender', 'updateProfile', { nick: 'x', avatar: '', gender: 'robot' }, IM_ERROR.badField],
+  ])('refuses %s and keeps the connection usable', async (_name, op, fields, code) => {
+    const p = await peer('37_1');
+    await expect(p.request(op, fields)).resolves.toMatchObject({ ok: false, error: { code } });
+    await expect(p.request('conversations')).resolves.toMatchObject({ ok: true });
+  });
+
+  it('accepts a text of exactly 8 KB', async () => {
+    const p = await peer('37_1');
+    await expect(p.request('sendText', { to: '501_0', text: 'a'.repeat(8 * 1024) })).resolves.toMatchObject({ ok: true });
+  });
+});
+
+describe('customer sign-in and card picker', () => {
+  const login = (body: unknown) =>
+    server.app.inject({ method: 'POST', url: '/im/customer/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+
+  it('answers the customer IM identity with a signature the relay accepts', async () => {
+    const res = await login({ phone: '13600000502', password: TEST_PASSWORD });
+    const { data } = res.json();
+    expect(data).toMatchObject({ userId: '502_0', nick: '赵先生' });
+    const p = await peer();
+    await expect(p.request('login', { userId: data.userId, userSig: data.userSig })).resolves.toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['a wrong password', { phone: '13600000502', password: 'wrong' }, 200],
+    ['an unknown phone', { phone: '13699999999', password: TEST_PASSWORD }, 200],
+    ['a missing password', { phone: '13600000502' }, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const res = await login(body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: 500 });
+    expect(res.json().data).toBeUndefined();
+  });
+
+  it('lists project and rental cards only for a signed-in customer', async () => {
+    const db = server.app.db;
+    db.prepare(
+      `INSERT INTO building (id, building_code, building_name, cover_img, present_price, original_price, status, location, city, street)
+       VALUES (9001, 'B9001', '测试楼盘', 'https://x/b.png', 21000, 23000, 1, '120.6,31.3', '苏州市', '园区')`,
+    ).run();
+    db.prepare(
+      `INSERT INTO apartment (id, apartment_code, apartment_name, cover_img, rent_price, house_type_name, apartment_area, location, city, street)
+       VALUES (9002, 'A9002', '测试公寓', 'https://x/a.png', 3500, '2室1厅1卫', 78, '120.6,31.3', '苏州市', '园区')`,
+    ).run();
+    const headers = { 'im-user-id': '501_0', 'im-user-sig': signImUser(TEST_SIGN_KEY, '501_0') };
+    const cards = async (type: string, h: Record<string, string>) => server.app.inject({ method: 'GET', url: `/im/customer/cards?type=${type}`, headers: h });
+
+    const buildings = (await cards('building', headers)).json();
+    expect(buildings.rows).toContainEqual(
+      expect.objectContaining({ id: 9001, buildingCode: 'B9001', buildingName: '测试楼盘', presentPrice: 21000, originalPrice: 23000, status: 1, location: '120.6,31.3' }),
+    );
+    const flats = (await cards('apartment', headers)).json();
+    expect(flats.rows).toContainEqual(
+      expect.objectContaining({ id: 9002, apartmentCode: 'A9002', buildingName: '测试公寓', presentPrice: 3500, houseTypeName: '2室1厅1卫', apartmentArea: 78, streetStr: '园区' }),
+    );
+
+    const staffSig = { 'im-user-id': '37_1', 'im-user-sig': signImUser(TEST_SIGN_KEY, '37_1') };
+    const forged = { 'im-user-id': '501_0', 'im-user-sig': signImUser(TEST_SIGN_KEY, '502_0') };
+    for (const h of [{}, staffSig, forged]) expect((await cards('building', h)).statusCode).toBe(401);
+    expect((await cards('houses', headers)).statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,208 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/index';
+import type { HistoryResult, ImGender, WireConversation, WireMessage, WireProfile } from '../../contract/im';
+
+export const SERVICE_ID = '2';
+export const SERVICE_NICK = 'Linvaro客服';
+
+const CONVERSATION_PREFIX = 'C2C';
+
+interface ProfileRow {
+  user_id: string;
+  nick: string;
+  avatar: string;
+  gender: ImGender;
+}
+
+interface MessageRow {
+  seq: number;
+  id: string;
+  from_id: string;
+  to_id: string;
+  kind: 'text' | 'custom';
+  text: string;
+  data: string;
+  description: string;
+  extension: string;
+  time: number;
+  nick: string | null;
+  avatar: string | null;
+}
+
+export type NewMessage =
+  | { kind: 'text'; text: string }
+  | { kind: 'custom'; data: string; description: string; extension: string };
+
+const pairOf = (a: string, b: string): string => (a < b ? `${a}\n${b}` : `${b}\n${a}`);
+
+/** The peer's user id of a conversation id, or null when it is not "C2C" + an id. */
+export function peerOf(conversationId: string): string | null {
+  if (!conversationId.startsWith(CONVERSATION_PREFIX)) return null;
+  const peer = conversationId.slice(CONVERSATION_PREFIX.length);
+  return peer === '' ? null : peer;
+}
+
+/** Profiles, messages and per-user conversation state of the relay, over SQLite. */
+export class ImStore {
+  private readonly q;
+
+  constructor(
+    private readonly db: Db,
+    private readonly publicUrl: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.q = {
+      profile: db.prepare('SELECT user_id, nick, avatar, gender FROM im_profile WHERE user_id = ?'),
+      addProfile: db.prepare('INSERT OR IGNORE INTO im_profile (user_id, nick, avatar, gender) VALUES (?, ?, ?, ?)'),
+      setProfile: db.prepare('UPDATE im_profile SET nick = ?, avatar = ?, gender = ?, allow_type = ? WHERE user_id = ?'),
+      staff: db.prepare('SELECT nick_name, head_img_url, gender FROM staff WHERE id = ?'),
+      customer: db.prepare('SELECT nick_name, head_img_url FROM customer WHERE id = ?'),
+      addMessage: db.prepare(
+        `INSERT INTO im_message (id, pair, from_id, to_id, kind, text, data, description, extension, time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      touch: db.prepare(
+        `INSERT INTO im_conversation (owner, peer, last_seq, unread) VALUES (?, ?, ?, ?)
+         ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread = unread + excluded.unread`,
+      ),
+      bySeq: db.prepare(`${MESSAGE_SELECT} WHERE m.seq = ?`),
+      newest: db.prepare(`${MESSAGE_SELECT} WHERE m.pair = ? ORDER BY m.seq DESC LIMIT ?`),
+      older: db.prepare(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`),
+      anyOlder: db.prepare('SELECT 1 FROM im_message WHERE pair = ? AND seq < ? LIMIT 1'),
+      conversations: db.prepare(
+        `SELECT c.peer, c.unread, m.kind, m.text, m.data, m.time, p.nick, p.avatar
+         FROM im_conversation c
+         JOIN im_message m ON m.seq = c.last_seq
+         LEFT JOIN im_profile p ON p.user_id = c.peer
+         WHERE c.owner = ? ORDER BY c.last_seq DESC`,
+      ),
+      markRead: db.prepare('UPDATE im_conversation SET unread = 0, read_seq = last_seq WHERE owner = ? AND peer = ?'),
+    };
+  }
+
+  /**
+   * The profile of a user id, created on first use from the staff or customer record it names.
+   * Null when the id names nobody this server knows.
+   */
+  ensureProfile(userId: string): WireProfile | null {
+    const row = this.q.profile.get(userId) as ProfileRow | undefined;
+    if (row) return toProfile(row);
+    const seed = this.seedFor(userId);
+    if (!seed) return null;
+    this.q.addProfile.run(userId, seed.nick, seed.avatar, seed.gender);
+    return toProfile(this.q.profile.get(userId) as ProfileRow);
+  }
+
+  /** Profile for an identity that holds a valid signature, even when no record backs it. */
+  profileForSignedIn(userId: string): WireProfile {
+    const found = this.ensureProfile(userId);
+    if (found) return found;
+    this.q.addProfile.run(userId, '', '', 'unknown');
+    return toProfile(this.q.profile.get(userId) as ProfileRow);
+  }
+
+  updateProfile(userId: string, p: { nick: string; avatar: string; gender: ImGender; allowType: string }): WireProfile {
+    this.profileForSignedIn(userId);
+    this.q.setProfile.run(p.nick, p.avatar, p.gender, p.allowType, userId);
+    return toProfile(this.q.profile.get(userId) as ProfileRow);
+  }
+
+  /** Profiles of the ids this server knows, in the order asked; unknown ids are left out. */
+  profiles(userIds: string[]): WireProfile[] {
+    return userIds.map((id) => this.ensureProfile(id)).filter((p): p is WireProfile => p !== null);
+  }
+
+  /**
+   * Stores a message and updates both sides' conversations in one transaction.
+   * Answers the message as the sender sees it and as the receiver sees it (their conversation ids differ).
+   */
+  send(from: string, to: string, body: NewMessage): { sent: WireMessage; delivered: WireMessage } {
+    return this.db.transaction(() => {
+      const time = Math.floor(this.now() / 1000);
+      const b = body.kind === 'text' ? { text: body.text, data: '', description: '', extension: '' } : { text: '', ...body };
+      const info = this.q.addMessage.run(randomUUID(), pairOf(from, to), from, to, body.kind, b.text, b.data, b.description, b.extension, time);
+      const seq = Number(info.lastInsertRowid);
+      this.q.touch.run(from, to, seq, 0);
+      if (to !== from) this.q.touch.run(to, from, seq, 1);
+      const row = this.q.bySeq.get(seq) as MessageRow;
+      return { sent: toWire(row, from), delivered: toWire(row, to) };
+    })();
+  }
+
+  /**
+   * A batch of the conversation between `owner` and `peer`, oldest first.
+   * An empty cursor asks for the newest batch; the returned cursor names the batch's oldest message.
+   */
+  history(owner: string, peer: string, cursor: string, count: number): HistoryResult {
+    const pair = pairOf(owner, peer);
+    const rows = (cursor === '' ? this.q.newest.all(pair, count) : this.q.older.all(pair, Number(cursor), count)) as MessageRow[];
+    rows.reverse();
+    const oldest = rows[0]?.seq;
+    const completed = oldest === undefined || !this.q.anyOlder.get(pair, oldest);
+    return {
+      messages: rows.map((r) => toWire(r, owner)),
+      nextCursor: oldest === undefined ? cursor : String(oldest),
+      completed,
+    };
+  }
+
+  conversations(owner: string): WireConversation[] {
+    const rows = this.q.conversations.all(owner) as Array<{
+      peer: string;
+      unread: number;
+      kind: 'text' | 'custom';
+      text: string;
+      data: string;
+      time: number;
+      nick: string | null;
+      avatar: string | null;
+    }>;
+    return rows.map((r) => ({
+      conversationId: CONVERSATION_PREFIX + r.peer,
+      peer: { userId: r.peer, nick: r.nick ?? '', avatar: r.avatar ?? '' },
+      lastMessage: { kind: r.kind, text: r.kind === 'text' ? r.text : '', data: r.kind === 'custom' ? r.data : '', time: r.time },
+      unread: r.unread,
+    }));
+  }
+
+  markRead(owner: string, peer: string): void {
+    this.q.markRead.run(owner, peer);
+  }
+
+  private seedFor(userId: string): { nick: string; avatar: string; gender: ImGender } | null {
+    if (userId === SERVICE_ID) return { nick: SERVICE_NICK, avatar: `${this.publicUrl}/media/avatar/service.svg`, gender: 'unknown' };
+    const m = /^([1-9]\d{0,9})_([01])$/.exec(userId);
+    if (!m) return null;
+    if (m[2] === '1') {
+      const s = this.q.staff.get(Number(m[1])) as { nick_name: string; head_img_url: string; gender: number } | undefined;
+      return s ? { nick: s.nick_name, avatar: s.head_img_url, gender: s.gender === 1 ? 'male' : s.gender === 2 ? 'female' : 'unknown' } : null;
+    }
+    const c = this.q.customer.get(Number(m[1])) as { nick_name: string; head_img_url: string } | undefined;
+    return c ? { nick: c.nick_name, avatar: c.head_img_url, gender: 'unknown' } : null;
+  }
+}
+
+const MESSAGE_SELECT = `SELECT m.seq, m.id, m.from_id, m.to_id, m.kind, m.text, m.data, m.description, m.extension, m.time,
+  p.nick, p.avatar FROM im_message m LEFT JOIN im_profile p ON p.user_id = m.from_id`;
+
+function toProfile(r: ProfileRow): WireProfile {
+  return { userId: r.user_id, nick: r.nick, avatar: r.avatar, gender: r.gender };
+}
+
+/** A stored message as `viewer` sees it: the conversation id names the viewer's peer. */
+export function toWire(r: MessageRow, viewer: string): WireMessage {
+  const peer = r.from_id === viewer ? r.to_id : r.from_id;
+  const base = {
+    id: r.id,
+    conversationId: CONVERSATION_PREFIX + peer,
+    from: r.from_id,
+    to: r.to_id,
+    time: r.time,
+    kind: r.kind,
+    senderNick: r.nick ?? '',
+    senderAvatar: r.avatar ?? '',
+  };
+  return r.kind === 'text'
+    ? { ...base, text: r.text }
+    : { ...base, data: r.data, description: r.description, extension: r.extension };
+}
