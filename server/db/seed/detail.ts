@@ -38,8 +38,9 @@ function offset(lng: number, lat: number, metres: number, bearing: number): [num
   return [Number((lng + dLng).toFixed(6)), Number((lat + dLat).toFixed(6))];
 }
 
-const PLACES = ['星湖', '金鸡', '白塘', '青剑', '东沙', '翠园', '锦华', '文星', '玲珑', '钟南', '月亮湾', '独墅', '天城', '新港', '平江', '桐泾'];
-const ROADS = ['星湖街', '现代大道', '苏州大道东', '金鸡湖大道', '东环路', '干将路', '人民路', '星港街', '中新大道西', '旺墩路'];
+// Names common to every city, since the listings span several.
+const PLACES = ['新华', '东湖', '南苑', '翠园', '锦华', '文星', '阳光', '滨江', '月湖', '长青', '枫林', '天元', '和平', '青年', '花园', '金桥'];
+const ROADS = ['人民路', '中山路', '解放路', '建设路', '文化路', '新华路', '长江路', '湖滨路', '科技大道', '学府路'];
 
 /** One generator per type code: [type code, name maker]. */
 const POI_KINDS: [string, (r: () => number, place: string) => string][] = [
