@@ -4,6 +4,12 @@
  * Every operation resolves with its result or rejects with an error object (shown as JSON by callers).
  */
 
+/** The error record operations reject with; `code` is the service's (or the adapter's, for time-outs and drops). */
+export interface ImError {
+  code: number;
+  message: string;
+}
+
 export type ImGender = 'unknown' | 'male' | 'female';
 
 export interface ImMessage {

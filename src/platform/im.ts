@@ -1,0 +1,297 @@
+/**
+ * The ImService port over WebSocket to the demo relay (protocol in contract/im.ts).
+ * One socket; requests are paired with replies by seq; a dropped socket is reopened with back-off
+ * and signed in again with the last identity, after which the relay pushes ready once more.
+ */
+import { IM_ERROR, type ImError, type ImPush, type ImReply, type ImRequest, type ImResults, type WireConversation, type WireMessage } from '../../contract/im';
+import type {
+  ImConversation,
+  ImCustomBody,
+  ImHistory,
+  ImMessage,
+  ImProfile,
+  ImService,
+  ImServiceEvents,
+} from '../core/im/service';
+
+/** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in Node. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: never) => void) | null;
+  onmessage: ((ev: never) => void) | null;
+  onclose: ((ev: never) => void) | null;
+  onerror: ((ev: never) => void) | null;
+}
+export type SocketCtor = new (url: string) => SocketLike;
+
+export interface WebImOptions {
+  /** Relay address, the client setting `imRelayUrl`. */
+  url: string;
+  appId?: string;
+  WebSocket?: SocketCtor;
+  /** Time-out of one request, default 60000 ms. */
+  timeoutMs?: number;
+  /** Reconnect delays: the first, doubled on each failure up to the largest. */
+  reconnect?: { firstMs: number; maxMs: number };
+  log?: { log(...a: unknown[]): void; warn(...a: unknown[]): void };
+}
+
+type Op = ImRequest['op'];
+type Frame<O extends Op> = Omit<Extract<ImRequest, { op: O }>, 'seq'>;
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: ImError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Identity {
+  userId: string;
+  userSig: string;
+}
+
+const OPEN = 1;
+
+export class WebImService implements ImService {
+  private readonly Ctor: SocketCtor;
+  private readonly timeoutMs: number;
+  private readonly reconnect: { firstMs: number; maxMs: number };
+  private readonly log: NonNullable<WebImOptions['log']>;
+  private logLevel = 1;
+
+  private socket: SocketLike | null = null;
+  private seq = 0;
+  private readonly pending = new Map<number, Pending>();
+  /** Frames written while the socket is not open yet, in order. */
+  private outbox: string[] = [];
+  /** Identity to sign in with again after a drop; the last one asked for and not refused. */
+  private identity: Identity | null = null;
+  /** Identity the relay confirmed on this socket. */
+  private me: string | null = null;
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  private readonly listeners: { [E in keyof ImServiceEvents]: ImServiceEvents[E][] } = { ready: [], received: [], error: [] };
+
+  constructor(private readonly opts: WebImOptions) {
+    const Ctor = opts.WebSocket ?? (globalThis as { WebSocket?: SocketCtor }).WebSocket;
+    if (!Ctor) throw new Error('WebSocket is not available');
+    this.Ctor = Ctor;
+    this.timeoutMs = opts.timeoutMs ?? 60000;
+    this.reconnect = opts.reconnect ?? { firstMs: 1000, maxMs: 30000 };
+    this.log = opts.log ?? { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
+  }
+
+  setLogLevel(level: number): void {
+    this.logLevel = level;
+  }
+
+  on<E extends keyof ImServiceEvents>(event: E, listener: ImServiceEvents[E]): void {
+    this.listeners[event].push(listener);
+  }
+
+  async signIn(userId: string, userSig: string): Promise<void> {
+    const previous = this.identity;
+    this.identity = { userId, userSig };
+    try {
+      const r = await this.call('login', { op: 'login', userId, userSig });
+      this.me = r.userId;
+      this.attempts = 0;
+    } catch (e) {
+      // Refused by the relay: do not retry it after a drop. A lost connection keeps it for the retry.
+      if ((e as ImError).code !== IM_ERROR.disconnected && (e as ImError).code !== IM_ERROR.timeout) this.identity = previous;
+      throw e;
+    }
+  }
+
+  async updateProfile(p: ImProfile): Promise<void> {
+    await this.call('updateProfile', { op: 'updateProfile', nick: p.nick, avatar: p.avatar, gender: p.gender, allowType: p.allowType });
+  }
+
+  async listConversations(): Promise<ImConversation[]> {
+    const list = await this.call('conversations', { op: 'conversations' });
+    return list.map((c: WireConversation) => ({ ...c, peer: { ...c.peer }, lastMessage: c.lastMessage && { ...c.lastMessage } }));
+  }
+
+  async loadMessages(conversationId: string, nextRequestId: string, count: number): Promise<ImHistory> {
+    const h = await this.call('history', { op: 'history', conversationId, cursor: nextRequestId, count });
+    return { messages: h.messages.map((m) => this.toMessage(m)), nextRequestId: h.nextCursor, completed: h.completed };
+  }
+
+  async markRead(conversationId: string): Promise<void> {
+    await this.call('markRead', { op: 'markRead', conversationId });
+  }
+
+  async sendText(to: string, text: string): Promise<ImMessage> {
+    return this.toMessage(await this.call('sendText', { op: 'sendText', to, text }));
+  }
+
+  async sendCustom(to: string, body: ImCustomBody): Promise<ImMessage> {
+    const m = await this.call('sendCustom', { op: 'sendCustom', to, data: body.data, description: body.description, extension: body.extension });
+    return this.toMessage(m);
+  }
+
+  /** Closes the socket for good: no reconnect; pending requests fail. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const s = this.socket;
+    this.socket = null;
+    this.failAll();
+    if (s) {
+      s.onclose = s.onmessage = s.onerror = s.onopen = null;
+      s.close();
+    }
+  }
+
+  private call<O extends Op>(op: O, frame: Frame<O>, first = false): Promise<ImResults[O]> {
+    if (this.disposed) return Promise.reject(err(IM_ERROR.disconnected, '连接已关闭'));
+    const seq = ++this.seq;
+    return new Promise<ImResults[O]>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(seq);
+        reject(err(IM_ERROR.timeout, '请求超时'));
+      }, this.timeoutMs);
+      this.pending.set(seq, { resolve: resolve as (r: unknown) => void, reject, timer });
+      const text = JSON.stringify({ ...frame, seq });
+      if (this.logLevel === 0) this.log.log('IM →', op, seq);
+      if (this.socket?.readyState === OPEN) {
+        this.socket.send(text);
+      } else {
+        if (first) this.outbox.unshift(text);
+        else this.outbox.push(text);
+        this.connect();
+      }
+    });
+  }
+
+  private connect(): void {
+    if (this.socket || this.disposed) return;
+    // A request during the back-off opens the socket at once; the sign-in must still go first.
+    const resuming = this.retryTimer !== null;
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    const s = new this.Ctor(this.opts.url);
+    this.socket = s;
+    if (resuming) this.resignIn();
+    s.onopen = () => {
+      const queued = this.outbox;
+      this.outbox = [];
+      for (const text of queued) s.send(text);
+    };
+    s.onmessage = (ev: { data: unknown }) => this.onFrame(ev.data);
+    s.onerror = () => {
+      // A close event follows; that is where the drop is handled.
+    };
+    s.onclose = () => {
+      if (this.socket !== s) return;
+      this.socket = null;
+      this.me = null;
+      this.failAll();
+      this.emit('error', err(IM_ERROR.disconnected, '与消息服务器的连接已断开'));
+      if (this.identity && !this.disposed) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    const delay = Math.min(this.reconnect.maxMs, this.reconnect.firstMs * 2 ** this.attempts);
+    this.attempts++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.resignIn();
+    }, delay);
+  }
+
+  private resignIn(): void {
+    const id = this.identity;
+    if (!id || this.disposed) return;
+    this.call('login', { op: 'login', userId: id.userId, userSig: id.userSig }, true).then(
+      (r) => {
+        this.me = r.userId;
+        this.attempts = 0;
+      },
+      (e: ImError) => {
+        if (e.code !== IM_ERROR.disconnected && e.code !== IM_ERROR.timeout) {
+          if (this.identity === id) this.identity = null;
+          this.emit('error', e);
+        }
+      },
+    );
+  }
+
+  private onFrame(data: unknown): void {
+    let frame: ImReply | ImPush;
+    try {
+      frame = JSON.parse(String(data)) as ImReply | ImPush;
+    } catch {
+      this.log.warn('IM: unreadable frame');
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null) return;
+    if ('type' in frame && frame.type === 'push') {
+      if (frame.event === 'ready') this.emit('ready');
+      else if (frame.event === 'message' && Array.isArray(frame.messages)) this.emit('received', frame.messages.map((m) => this.toMessage(m)));
+      return;
+    }
+    const reply = frame as ImReply;
+    const p = this.pending.get(reply.seq);
+    if (!p) {
+      if (!reply.ok) this.emit('error', err(reply.error?.code ?? IM_ERROR.server, reply.error?.message ?? ''));
+      return;
+    }
+    this.pending.delete(reply.seq);
+    clearTimeout(p.timer);
+    if (reply.ok) p.resolve(reply.result);
+    else p.reject(err(reply.error?.code ?? IM_ERROR.server, reply.error?.message ?? ''));
+  }
+
+  private failAll(): void {
+    this.outbox = [];
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of all) {
+      clearTimeout(p.timer);
+      p.reject(err(IM_ERROR.disconnected, '与消息服务器的连接已断开'));
+    }
+  }
+
+  private emit<E extends keyof ImServiceEvents>(event: E, ...args: Parameters<ImServiceEvents[E]>): void {
+    for (const l of this.listeners[event]) {
+      try {
+        (l as (...a: unknown[]) => void)(...args);
+      } catch (e) {
+        this.log.warn('IM listener failed', e);
+      }
+    }
+  }
+
+  private toMessage(m: WireMessage): ImMessage {
+    const out: ImMessage = {
+      id: m.id,
+      conversationId: m.conversationId,
+      kind: m.kind,
+      flow: m.from === this.me ? 'out' : 'in',
+      from: m.from,
+      to: m.to,
+      time: m.time,
+      senderNick: m.senderNick,
+      senderAvatar: m.senderAvatar,
+    };
+    if (m.kind === 'text') out.text = m.text ?? '';
+    else {
+      out.data = m.data ?? '';
+      out.description = m.description ?? '';
+      out.extension = m.extension ?? '';
+    }
+    return out;
+  }
+}
+
+/** Errors are plain records, so callers can show them as JSON. */
+function err(code: number, message: string): ImError {
+  return { code, message };
+}
