@@ -197,15 +197,27 @@ describe('paging', () => {
 });
 
 describe('the card picker: empty record, no paging, no headers', () => {
-  it.each([
-    ['/building/searchBuilding', () => buildings.length],
-    ['/apartment/list', () => apartments.length],
-  ])('%s answers every row of the default city without a sign-in', async (path, count) => {
-    const res = await srv.app.inject({ method: 'POST', url: `/linvaro/appMark${path}`, headers: { 'content-type': 'application/json' }, payload: '{}' });
-    const body = res.json();
+  const raw = (path: string, headers: Record<string, string>, payload: string) =>
+    srv.app.inject({ method: 'POST', url: `/linvaro/appMark${path}`, headers, payload }).then((r) => r.json());
+  const sent: [string, Record<string, string>][] = [
+    ['as JSON', { 'content-type': 'application/json' }],
+    ['with no content type', {}],
+    ['labelled text/plain', { 'content-type': 'text/plain;charset=UTF-8' }],
+  ];
+  it.each(
+    sent.flatMap(([how, headers]) => [
+      ['/building/searchBuilding', how, headers, () => buildings.length] as const,
+      ['/apartment/list', how, headers, () => apartments.length] as const,
+    ]),
+  )('%s answers every row of the default city without a sign-in, body sent %s', async (path, _how, headers, count) => {
+    const body = await raw(path, headers, '{}');
     expect(body.code).toBe(200);
     expect(body.rows).toHaveLength(count());
     expect(count()).toBeGreaterThan(10);
+  });
+
+  it('refuses a body that is not JSON with code 500', async () => {
+    expect((await raw('/apartment/list', { 'content-type': 'text/plain' }, '{oops')).code).toBe(500);
   });
 
   it('answers the working city only', async () => {

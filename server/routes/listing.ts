@@ -249,6 +249,18 @@ interface Paging {
 
 export async function listingRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
+  // The card picker posts its JSON record without a content type (a browser then labels it
+  // text/plain); read such bodies as JSON here, where the catalogues live.
+  api.removeContentTypeParser('text/plain');
+  api.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const raw = String(body).trim();
+    if (raw === '') return done(null, {});
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(Object.assign(new Error('请求内容不是有效的JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   const banners = db.prepare(
     `SELECT id, banner_img, skip_type, house_id FROM banner
      WHERE banner_type = ? AND (city = ? OR city = '') ORDER BY sort, id`,
