@@ -1,3 +1,33 @@
 import type { FastifyInstance } from 'fastify';
+import type { NoticeBody, NoticeRow } from '../../contract/work';
+import { limitOffset, okRows, pagingQuery } from '../reply';
 
-export async function noticeRoutes(_api: FastifyInstance): Promise<void> {}
+export async function noticeRoutes(api: FastifyInstance): Promise<void> {
+  // Notices addressed to everyone (staff_id NULL) and those to this staff member, newest first.
+  const where = 'consume_type = ? AND (staff_id IS NULL OR staff_id = ?)';
+  const list = api.db.prepare(
+    `SELECT id, consume_type AS consumeType, title, content, create_time AS createTime
+     FROM notice WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const count = api.db.prepare(`SELECT COUNT(*) AS n FROM notice WHERE ${where}`);
+
+  api.post<{ Body: NoticeBody; Querystring: { pageSize?: number; pageNum?: number } }>(
+    '/consume/list',
+    {
+      schema: {
+        querystring: pagingQuery,
+        body: {
+          type: 'object',
+          required: ['consumeType'],
+          properties: { consumeType: { type: 'string', pattern: '^\\d{1,3}$' } },
+        },
+      },
+    },
+    async (req) => {
+      const { limit, offset } = limitOffset(req.query);
+      const type = req.body.consumeType;
+      const rows = list.all(type, req.staffId, limit, offset) as NoticeRow[];
+      return okRows(rows, (count.get(type, req.staffId) as { n: number }).n);
+    },
+  );
+}

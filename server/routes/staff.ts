@@ -1,6 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { LoginBody, LoginData, StaffInfo } from '../../contract/api';
-import { newToken, hashToken, signImUser, verifyPassword } from '../auth';
+import {
+  SMS_CODE_TTL_S,
+  SMS_MAX_TRIES,
+  SMS_RESEND_S,
+  passwordAcceptable,
+  type CheckVersionBody,
+  type RetrievePasswordBody,
+  type SendSmsBody,
+  type UpdateStaffBody,
+  type VersionInfo,
+} from '../../contract/staff';
+import { newToken, hashToken, hashPassword, signImUser, verifyPassword } from '../auth';
 import { fail, ok } from '../reply';
 
 export interface StaffRow {
@@ -85,6 +97,216 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
     const row = byId.get(req.staffId) as StaffRow | undefined;
     return row ? ok(staffInfo(row)) : fail('员工不存在');
   });
+
+  accountRoutes(api, byId as unknown as { get(id: number): StaffRow | undefined });
+  versionRoutes(api);
+}
+
+/** Nothing sends real SMS in the demo: the code goes to the server log. Tests replace `send`. */
+export const smsOutbox = {
+  send(log: FastifyBaseLogger, phone: string, text: string): void {
+    log.info({ sms: { phone, text } }, 'SMS (demo, not sent)');
+  },
+};
+
+const BIRTH = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar day from 1600-01-01 up to today (the client's picker offers no other). */
+function birthAcceptable(text: string, now = new Date()): boolean {
+  const m = BIRTH.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return false;
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return y >= 1600 && t <= today;
+}
+
+const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}\n${code}`).digest();
+
+function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow | undefined }): void {
+  const db = api.db;
+  const update = db.prepare(
+    'UPDATE staff SET head_img_url = ?, nick_name = ?, gender = ?, birth = ? WHERE id = ?',
+  );
+
+  // The client sends the whole profile back; only the four editable fields are read, and the
+  // record written is always the signed-in staff member's own, whatever `id` the body carries.
+  api.post<{ Body: UpdateStaffBody }>(
+    '/appStaff/updateAppStaff',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            headImgUrl: { type: 'string', maxLength: 500 },
+            nickName: { type: 'string', maxLength: 100 },
+            gender: { type: 'integer', enum: [0, 1, 2] },
+            birth: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const row = byId.get(req.staffId);
+      if (!row) return fail('员工不存在');
+      const b = req.body;
+      const nickName = b.nickName === undefined ? row.nick_name : b.nickName.trim();
+      if (nickName === '') return fail('请输入姓名');
+      if ([...nickName].length > 20) return fail('姓名不能超过20个字');
+      const headImgUrl = b.headImgUrl === undefined ? row.head_img_url : b.headImgUrl.trim();
+      if (headImgUrl !== '' && !/^https?:\/\/[^\s"'<>]+$/i.test(headImgUrl)) return fail('头像地址无效');
+      const birth = b.birth === undefined ? row.birth : b.birth.trim();
+      if (birth !== '' && !birthAcceptable(birth)) return fail('生日无效');
+      const gender = b.gender === undefined ? row.gender : Number(b.gender);
+      update.run(headImgUrl, nickName, gender, birth, row.id);
+      return ok(staffInfo(byId.get(row.id)!), '修改成功');
+    },
+  );
+
+  const getCode = db.prepare('SELECT * FROM sms_code WHERE phone = ? AND use_flag = ?');
+  const putCode = db.prepare(
+    `INSERT INTO sms_code (phone, use_flag, code_hash, sent_at, expires_at, tries, used_at) VALUES (?, ?, ?, ?, ?, 0, NULL)
+     ON CONFLICT (phone, use_flag) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, tries = 0, used_at = NULL`,
+  );
+  const addTry = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE phone = ? AND use_flag = ?');
+  const useCode = db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND use_flag = ? AND used_at IS NULL');
+  const setPassword = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
+  const dropOtherSessions = db.prepare('DELETE FROM session WHERE staff_id = ? AND token_hash <> ?');
+
+  const phoneField = { type: 'string', minLength: 1, maxLength: 20 } as const;
+
+  // Codes go only to the signed-in staff member's own number: a code for any other number
+  // would let one account reset another's password, and the send endpoint become an SMS cannon.
+  api.post<{ Body: SendSmsBody }>(
+    '/appStaff/sendSms',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'smsUseFlag'],
+          properties: { phone: phoneField, smsUseFlag: { type: 'string', enum: ['1'] } },
+        },
+      },
+    },
+    async (req) => {
+      const row = byId.get(req.staffId);
+      if (!row || req.body.phone !== row.phone) return fail('手机号与当前账号不一致');
+      const now = Date.now();
+      const last = getCode.get(row.phone, req.body.smsUseFlag) as SmsRow | undefined;
+      if (last && now - last.sent_at < SMS_RESEND_S * 1000) {
+        const wait = Math.ceil((last.sent_at + SMS_RESEND_S * 1000 - now) / 1000);
+        return fail(`验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      putCode.run(row.phone, req.body.smsUseFlag, codeHash(row.phone, code), now, now + SMS_CODE_TTL_S * 1000);
+      smsOutbox.send(req.log, row.phone, `【Linvaro】您的验证码是${code}，${SMS_CODE_TTL_S / 60}分钟内有效。`);
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  api.post<{ Body: RetrievePasswordBody }>(
+    '/appStaff/retrievePassword',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'verificationCode', 'password', 'passwordAgin'],
+          properties: {
+            phone: phoneField,
+            verificationCode: { type: 'string', maxLength: 10 },
+            password: { type: 'string', maxLength: 64 },
+            passwordAgin: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { phone, verificationCode, password, passwordAgin } = req.body;
+      const row = byId.get(req.staffId);
+      if (!row || phone !== row.phone) return fail('手机号与当前账号不一致');
+      if (!passwordAcceptable(password)) return fail('密码需为6-18位，且字母、数字和符号至少包含两种');
+      if (password !== passwordAgin) return fail('两次输入的密码不一致');
+      const sms = getCode.get(row.phone, '1') as SmsRow | undefined;
+      const now = Date.now();
+      if (!sms || sms.used_at !== null || sms.tries >= SMS_MAX_TRIES) return fail('请先获取验证码');
+      if (now > sms.expires_at) return fail('验证码已过期，请重新获取');
+      const given = codeHash(row.phone, verificationCode.trim());
+      if (!timingSafeEqual(given, sms.code_hash)) {
+        addTry.run(row.phone, '1');
+        return fail(sms.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      }
+      // Claim the code before the slow hash, so two concurrent resets cannot both use it.
+      if (useCode.run(now, row.phone, '1').changes !== 1) return fail('请先获取验证码');
+      const hash = await hashPassword(password);
+      // The current sign-in stays valid; every other session of this account ends.
+      db.transaction(() => {
+        setPassword.run(hash, row.id);
+        dropOtherSessions.run(row.id, hashToken(String(req.headers.token)));
+      })();
+      return ok(null, '修改成功');
+    },
+  );
+}
+
+interface SmsRow {
+  phone: string;
+  use_flag: string;
+  code_hash: Buffer;
+  sent_at: number;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+}
+
+/** "1.2.10" > "1.2.9"; missing or non-numeric parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+function versionRoutes(api: FastifyInstance): void {
+  const published = api.db.prepare(
+    `SELECT version_number AS versionNumber, app_file_url AS appFileUrl, update_content AS updateContent,
+       publish_time AS publishTime FROM app_version WHERE app_type = ? AND file_type = ?`,
+  );
+  // Version information is not private, and an app that cannot sign in may still need an update.
+  api.post<{ Body: CheckVersionBody }>(
+    '/appUser/checkVersion',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fileType'],
+          properties: {
+            appVersionNumber: { type: 'string', maxLength: 30 },
+            fileType: { type: 'string', enum: ['0', '1'] },
+            appType: { type: 'string', maxLength: 5 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { appVersionNumber = '', fileType, appType = '1' } = req.body;
+      const rows = published.all(appType || '1', Number(fileType)) as VersionInfo[];
+      const newest = rows.reduce<VersionInfo | undefined>(
+        (best, r) => (!best || compareVersions(r.versionNumber, best.versionNumber) > 0 ? r : best),
+        undefined,
+      );
+      if (!newest || compareVersions(newest.versionNumber, appVersionNumber.trim()) <= 0) {
+        return ok<VersionInfo>({ appFileUrl: '', versionNumber: newest?.versionNumber ?? appVersionNumber, updateContent: '', publishTime: '' }, '已是最新版本');
+      }
+      return ok(newest, '检测到新版本');
+    },
+  );
 }
 
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
