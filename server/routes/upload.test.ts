@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testing';
+import { API_PREFIX } from '../../contract/api';
+import { UPLOAD_LIMIT_BYTES } from './upload';
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** An ID3 tag followed by one MPEG-1 layer III frame header and silence. */
+const MP3 = Buffer.concat([
+  Buffer.from([0x49, 0x44, 0x33, 0x03, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00]),
+  Buffer.from([0xff, 0xfb, 0x90, 0x64]),
+  Buffer.alloc(413),
+]);
+
+function multipart(file: Buffer, filename: string, field = 'file', type = 'application/octet-stream') {
+  const boundary = '----linvaro-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  return { boundary, payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]) };
+}
+
+let srv: TestServer;
+let token: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-upload-'));
+  srv = await testServer(dataDir);
+  token = await srv.login();
+});
+afterAll(async () => {
+  await srv.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function upload(file: Buffer, filename: string, opts: { token?: string; field?: string; type?: string } = {}) {
+  const { boundary, payload } = multipart(file, filename, opts.field, opts.type);
+  const res = await srv.app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}/appUser/upload`,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(opts.token !== undefined ? { token: opts.token } : {}) },
+    payload,
+  });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: string } };
+}
+
+const storedFiles = () => fs.readdirSync(path.join(dataDir, 'uploads'));
+
+describe('upload', () => {
+  it.each([
+    ['a PNG picture', PNG, 'photo.png', 'image/png', /\.png$/],
+    ['an MP3 recording', MP3, 'voice.mp3', 'audio/mpeg', /\.mp3$/],
+  ])('stores %s and serves it back at the returned address with its type and nosniff', async (_case, file, name, mime, ext) => {
+    const res = await upload(file, name, { token });
+    expect(res.body.code).toBe(200);
+    expect(res.body.data).toMatch(/^http:\/\/localhost:8080\/uploads\/[0-9a-f-]{36}\.(png|mp3)$/);
+    expect(res.body.data).toMatch(ext);
+    const served = await srv.app.inject({ method: 'GET', url: new URL(res.body.data!).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toContain(mime);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(file)).toBe(true);
+  });
+
+  it('names the stored file itself, whatever name the client gave', async () => {
+    const res = await upload(PNG, '../../evil.png', { token });
+    expect(res.body.code).toBe(200);
+    expect(res.body.data).not.toContain('evil');
+    expect(fs.existsSync(path.join(dataDir, 'evil.png'))).toBe(false);
+  });
+
+  it.each([
+    ['a text file named .png', Buffer.from('<script>alert(1)</script>'), 'x.png', 'image/png'],
+    ['an SVG picture, which could carry script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image/svg+xml'],
+    ['an HTML page', Buffer.from('<!doctype html><html><body>hi</body></html>'), 'x.html', 'text/html'],
+  ])('refuses %s and stores nothing', async (_case, file, name, type) => {
+    const before = storedFiles();
+    const res = await upload(file, name, { token, type });
+    expect(res.body.code).toBe(500);
+    expect(res.body.data).toBeUndefined();
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a file over the size limit and stores nothing', async () => {
+    const before = storedFiles();
+    const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES + 1 - PNG.length)]);
+    const res = await upload(big, 'big.png', { token });
+    expect(res.body.code).toBe(500);
+    expect(res.body.msg).toMatch(/过大/);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a file in another form field', async () => {
+    const res = await upload(PNG, 'photo.png', { token, field: 'picture' });
+    expect(res.body.code).toBe(500);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-session'],
+  ])('answers code 110 with %s and stores nothing', async (_case, tok) => {
+    const before = storedFiles();
+    const res = await upload(PNG, 'photo.png', { token: tok });
+    expect(res.body.code).toBe(110);
+    expect(storedFiles()).toEqual(before);
+  });
+});
