@@ -1,11 +1,24 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
+
+/** Vant's icon font falls back to a copy on a third-party CDN; the app uses only the inlined font. */
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'no-remote-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('.css') || !code.includes('@font-face')) return null;
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("woff"\)/g, '');
+    },
+  };
+}
 
 export default defineConfig({
   root: 'src',
   publicDir: 'public',
   base: './',
-  plugins: [vue()],
+  plugins: [noRemoteFonts(), vue()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -91,7 +91,7 @@ describe('agreement text', () => {
     stack.app.db
       .prepare('UPDATE about SET user_agree = ?')
       .run(
-        '<p>第一条 总则</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
+        '<p>第一条 总则</p><img src="data:," onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
           '<a href="javascript:window.__pwned=3">点我</a><svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>',
       );
     const { page, errors, context } = await open();

@@ -51,6 +51,16 @@ describe('login form', () => {
     expect(ctx.fakes.http.sent).toEqual([]);
   });
 
+  it('keeps the length message when the field is left, and clears it on a good change', () => {
+    const { p } = page({ password: '12345' });
+    p.validate('password', 'change');
+    p.validate('password', 'blur');
+    expect(p.errors.password).toBe('密码长度需再6-18字符内');
+    p.form.password = '123456';
+    p.validate('password', 'change');
+    expect(p.errors.password).toBe('');
+  });
+
   it('signs in: overlay, toast, token, workbench, IM sign-in as id_1, record stored with id_1', async () => {
     const { ctx, p } = page();
     ctx.store.set('userInfo', { id: '99_1', userSign: 'old', token: 'old', nickName: 'x', headImgUrl: '', phone: '' });

@@ -43,8 +43,11 @@ export class LoginPage extends Page {
   validate(field: Field, trigger: Trigger): boolean {
     if (!this.rulesActive && trigger !== 'submit') return true;
     const value = String(this.form[field] ?? '');
-    const failed = RULES[field].find((r) => r.on.includes(trigger) && (r.required || value !== '') && !r.test(value));
-    this.errors[field] = failed?.message ?? '';
+    const rules = RULES[field].filter((r) => r.on.includes(trigger));
+    const failed = rules.find((r) => (r.required || value !== '') && !r.test(value));
+    // A message from a rule that this trigger does not apply stays (leaving the field keeps
+    // the length message), so the form does not jump under the user's finger.
+    if (failed || rules.some((r) => r.message === this.errors[field])) this.errors[field] = failed?.message ?? '';
     return !failed;
   }
 
