@@ -47,6 +47,8 @@ describe('first start to the workbench', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('linvaro:userInfo') ?? 'null'));
     expect(stored.id).toBe('37_1');
     expect(page.url()).toContain('#/pages/index/index');
+    // The IM session signed in to the relay as the staff id followed by "_1".
+    await expect.poll(() => stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get()).toEqual({ nick: '张晓明' });
 
     // The sign-in survives a reload.
     await page.reload();
