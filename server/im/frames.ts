@@ -95,8 +95,11 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
     }
     case 'markRead':
       return { op: 'markRead', seq, conversationId: conversationId(o) };
-    case 'sendText':
-      return { op: 'sendText', seq, to: userId(o, 'to'), text: str(o, 'text', { maxBytes: IM_LIMITS.textBytes, tooLargeCode: true }) };
+    case 'sendText': {
+      const text = str(o, 'text', { maxBytes: IM_LIMITS.textBytes, tooLargeCode: true });
+      if (text.trim() === '') bad('消息内容不能为空');
+      return { op: 'sendText', seq, to: userId(o, 'to'), text };
+    }
     case 'sendCustom':
       return {
         op: 'sendCustom',

@@ -261,6 +261,8 @@ describe('bad frames', () => {
     ['a text over 8 KB', 'sendText', { to: '501_0', text: big(8 * 1024 + 3) }, IM_ERROR.tooLarge],
     ['custom data over 16 KB', 'sendCustom', { to: '501_0', data: 'x'.repeat(16 * 1024 + 1), description: 'pic', extension: '' }, IM_ERROR.tooLarge],
     ['a text that is not a string', 'sendText', { to: '501_0', text: 42 }, IM_ERROR.badField],
+    ['an empty text', 'sendText', { to: '501_0', text: '' }, IM_ERROR.badField],
+    ['a text of blanks only', 'sendText', { to: '501_0', text: ' \n ' }, IM_ERROR.badField],
     ['a missing recipient', 'sendText', { text: 'hi' }, IM_ERROR.badField],
     ['a conversation id without C2C', 'history', { conversationId: '501_0', cursor: '', count: 15 }, IM_ERROR.badField],
     ['a cursor that is no number', 'history', { conversationId: 'C2C501_0', cursor: "1 OR 1=1", count: 15 }, IM_ERROR.badField],
@@ -299,6 +301,15 @@ describe('customer sign-in and card picker', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code: 500 });
     expect(res.json().data).toBeUndefined();
+  });
+
+  it('limits sign-in attempts per phone without locking out other phones', async () => {
+    const max = Number(process.env.LOGIN_RATE_MAX ?? 10);
+    for (let i = 0; i < max; i++) expect((await login({ phone: '13600000503', password: 'wrong' })).statusCode).toBe(200);
+    const blocked = await login({ phone: '13600000503', password: TEST_PASSWORD });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toMatchObject({ code: 500 });
+    expect((await login({ phone: '13600000504', password: TEST_PASSWORD })).json()).toMatchObject({ code: 200 });
   });
 
   it('lists project and rental cards only for a signed-in customer', async () => {

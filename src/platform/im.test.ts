@@ -72,6 +72,25 @@ describe('sign-in', () => {
     await expect(s.listConversations()).rejects.toMatchObject({ code: IM_ERROR.notSignedIn });
     expect(ready).toBe(false);
   });
+
+  it('signs in once for repeated requests of the same identity', async () => {
+    const s = service();
+    let readies = 0;
+    s.on('ready', () => readies++);
+    const sig = signImUser(TEST_SIGN_KEY, '38_1');
+    await Promise.all([s.signIn('38_1', sig), s.signIn('38_1', sig), s.signIn('38_1', sig)]);
+    await s.signIn('38_1', sig);
+    // Frames arrive in order: a ready of any further sign-in would come before this reply.
+    await s.listConversations();
+    expect(readies).toBe(1);
+  });
+
+  it('switches to another identity when asked', async () => {
+    const s = await signedIn('37_1');
+    await s.signIn('39_1', signImUser(TEST_SIGN_KEY, '39_1'));
+    const sent = await s.sendText('501_0', '换人接待');
+    expect(sent).toMatchObject({ from: '39_1', flow: 'out' });
+  });
 });
 
 describe('messages', () => {

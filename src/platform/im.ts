@@ -70,6 +70,7 @@ export class WebImService implements ImService {
   private identity: Identity | null = null;
   /** Identity the relay confirmed on this socket. */
   private me: string | null = null;
+  private signing: { key: string; promise: Promise<void> } | null = null;
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -92,7 +93,22 @@ export class WebImService implements ImService {
     this.listeners[event].push(listener);
   }
 
-  async signIn(userId: string, userSig: string): Promise<void> {
+  /**
+   * Signs in. A repeat of the identity already signing in shares that attempt; a repeat of the identity
+   * already signed in on an open socket completes at once, without another ready.
+   */
+  signIn(userId: string, userSig: string): Promise<void> {
+    const key = `${userId}\n${userSig}`;
+    if (this.signing?.key === key) return this.signing.promise;
+    if (this.me === userId && this.identity?.userSig === userSig && this.socket?.readyState === OPEN) return Promise.resolve();
+    const promise = this.login(userId, userSig).finally(() => {
+      if (this.signing?.promise === promise) this.signing = null;
+    });
+    this.signing = { key, promise };
+    return promise;
+  }
+
+  private async login(userId: string, userSig: string): Promise<void> {
     const previous = this.identity;
     this.identity = { userId, userSig };
     try {
