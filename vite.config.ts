@@ -19,6 +19,12 @@ export default defineConfig({
   publicDir: 'public',
   base: './',
   plugins: [noRemoteFonts(), vue()],
+  // Every component here uses setup(); dropping the options API trims the runtime.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

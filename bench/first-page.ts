@@ -25,10 +25,17 @@ try {
     });
     await page.goto(`${stack.url}/`);
     await page.getByText('用户协议及隐私政策').waitFor();
-    const t = await page.evaluate(() => ({
-      card: performance.now(),
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    }));
+    const cardAt = await page.evaluate(() => performance.now());
+    const paint = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          new PerformanceObserver((list) => {
+            const e = list.getEntriesByName('first-contentful-paint')[0];
+            if (e) resolve(e.startTime);
+          }).observe({ type: 'paint', buffered: true }),
+        ),
+    );
+    const t = { card: cardAt, fcp: paint };
     fcp.push(t.fcp);
     card.push(t.card);
     if (i === 0) js = seen;

@@ -1,13 +1,10 @@
-import { showToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant';
+import { showToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import type { ModalOptions, ToastOptions, UiPort } from '../core/ui';
-import { pickAction } from '../components/action-sheet';
 
 const TOAST_MS = 1500;
 
-/** Toasts, dialogs and previews drawn with Vant. */
+/** Toasts, dialogs and previews drawn with Vant. Dialogs, sheets and the viewer load on first use. */
 export class VantUi implements UiPort {
   toast(opts: ToastOptions): void {
     showToast({
@@ -25,6 +22,7 @@ export class VantUi implements UiPort {
   }
 
   async modal(opts: ModalOptions): Promise<boolean> {
+    const { showDialog, showConfirmDialog } = await import('./ui-dialog');
     const show = opts.showCancel === false ? showDialog : showConfirmDialog;
     try {
       await show({ title: opts.title, message: opts.content, confirmButtonColor: '#e7513d', cancelButtonColor: '#e7513d' });
@@ -34,11 +32,14 @@ export class VantUi implements UiPort {
     }
   }
 
-  actionSheet(items: string[]): Promise<number | null> {
+  async actionSheet(items: string[]): Promise<number | null> {
+    const { pickAction } = await import('../components/action-sheet');
     return pickAction(items);
   }
 
   previewImages(urls: string[], start: number): void {
-    showImagePreview({ images: urls.filter((u) => /^https?:\/\//.test(u)), startPosition: start });
+    void import('./ui-dialog').then(({ showImagePreview }) =>
+      showImagePreview({ images: urls.filter((u) => /^https?:\/\//.test(u)), startPosition: start }),
+    );
   }
 }
