@@ -78,6 +78,16 @@ describe('customer chat page', () => {
     const pictures = await page.locator('.msg.in img.pic').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
     expect(pictures).toEqual([`${stack.url}/media/room/r1.svg`]);
 
+    // Staff → customer: voice plays from an http(s) address only.
+    const voice = (mp3: string, contentDuration: number) =>
+      staff.sendCustom('501_0', { data: JSON.stringify({ type: 2, mp3, contentDuration, anmitionPlay: false }), description: 'Mp3', extension: '' });
+    await voice('data:audio/mpeg;base64,AAAA', 3);
+    await voice(`${stack.url}/uploads/v1.mp3`, 7);
+    await page.locator('.msg.in .voice', { hasText: "7''" }).waitFor();
+    const sources = await page.locator('.msg.in .voice audio').evaluateAll((els) => els.map((e) => (e as HTMLAudioElement).src));
+    expect(sources).toEqual([`${stack.url}/uploads/v1.mp3`]);
+    await expect(page.locator('.msg.in .voice', { hasText: "3''" }).count()).resolves.toBe(1);
+
     // Customer → staff: a project card from the picker, in the shared payload form.
     await page.getByRole('button', { name: '房源' }).click();
     const firstRow = page.locator('.card-row').first();
