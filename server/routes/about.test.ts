@@ -25,5 +25,4 @@ describe('agreement texts', () => {
     expect(row.userAgree).toContain('用户协议');
     expect(row.privacyAgree).toContain('隐私政策');
   });
-
 });
