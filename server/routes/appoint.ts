@@ -51,7 +51,8 @@ export const idBodySchema = {
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const;
 
-const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+/** "YYYY-MM-DD HH:MM:SS" in China time (UTC+8, no daylight saving), like the seeded times. */
+export const now = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 export async function appointRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;

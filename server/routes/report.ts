@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { IdBody, RejectBody, ReportRow, ReportSearchBody } from '../../contract/work';
 import { REFUSE_REASON_MAX } from '../../contract/work';
 import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
-import { idBodySchema } from './appoint';
+import { idBodySchema, now } from './appoint';
 
-const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

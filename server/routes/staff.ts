@@ -111,15 +111,15 @@ export const smsOutbox = {
 
 const BIRTH = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** A real calendar day from 1600-01-01 up to today (the client's picker offers no other). */
-function birthAcceptable(text: string, now = new Date()): boolean {
+/** A real calendar day from 1600-01-01 up to today in China (the client's picker offers no other). */
+function birthAcceptable(text: string, now = new Date(Date.now() + 8 * 3600_000)): boolean {
   const m = BIRTH.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const t = Date.UTC(y, mo - 1, d);
   const back = new Date(t);
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return false;
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   return y >= 1600 && t <= today;
 }
 
