@@ -30,6 +30,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(got, expected);
 }
 
+// A hash of nothing anyone knows: an unknown account costs as much time as a wrong password.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+/** Checks a password against an account's hash, or against a dummy when there is no account. */
+export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const valid = await verifyPassword(password, stored ?? DUMMY_HASH);
+  return valid && stored !== undefined;
+}
+
 /** A session token of 256 random bits; only its hash is stored. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

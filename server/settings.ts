@@ -13,6 +13,8 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Map tile address handed to the client. */
   tileUrl: string;
+  /** Sign-in attempts allowed per phone number and minute. */
+  loginRateMax: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -27,5 +29,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl,
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     tileUrl: env.TILE_URL ?? '',
+    loginRateMax: Number(env.LOGIN_RATE_MAX ?? 10),
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signImUser, verifyImUserSig, verifyPassword } from '../auth';
+import { signImUser, verifyImUserSig, checkPassword } from '../auth';
 import { fail, ok, okRows } from '../reply';
 import {
   CARD_KINDS,
@@ -13,8 +13,6 @@ import {
 
 const CARD_LIMIT = 50;
 
-// A hash of nothing anyone knows, so an unknown phone costs as much time as a wrong password.
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
 /** Sign-in and card picker of the customer chat page (the peer app's side of a chat). */
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
@@ -25,7 +23,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     {
       config: {
         rateLimit: {
-          max: Number(process.env.LOGIN_RATE_MAX ?? 10),
+          max: app.settings.loginRateMax,
           timeWindow: '1 minute',
           hook: 'preHandler',
           keyGenerator: (req) => `customer-login:${(req.body as Partial<LoginBody> | undefined)?.phone ?? req.ip}`,
@@ -48,7 +46,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       const row = byPhone.get(req.body.phone) as
         | { id: number; password_hash: string; nick_name: string; head_img_url: string }
         | undefined;
-      const valid = await verifyPassword(req.body.password, row?.password_hash ?? DUMMY_HASH);
+      const valid = await checkPassword(req.body.password, row?.password_hash);
       if (!row || !valid) return fail('手机号或密码错误');
       const userId = `${row.id}_0`;
       const data: CustomerLoginData = {

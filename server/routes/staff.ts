@@ -12,7 +12,7 @@ import {
   type UpdateStaffBody,
   type VersionInfo,
 } from '../../contract/staff';
-import { newToken, hashToken, hashPassword, signImUser, verifyPassword } from '../auth';
+import { newToken, hashToken, hashPassword, signImUser, checkPassword } from '../auth';
 import { fail, ok } from '../reply';
 
 export interface StaffRow {
@@ -53,7 +53,7 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
       config: {
         public: true,
         rateLimit: {
-          max: Number(process.env.LOGIN_RATE_MAX ?? 10),
+          max: api.settings.loginRateMax,
           timeWindow: '1 minute',
           hook: 'preHandler',
           keyGenerator: (req) => `login:${(req.body as Partial<LoginBody> | undefined)?.phone ?? req.ip}`,
@@ -74,8 +74,7 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const row = byPhone.get(req.body.phone) as StaffRow | undefined;
-      // Verify against a dummy hash when the phone is unknown, so timing does not reveal accounts.
-      const valid = await verifyPassword(req.body.password, row?.password_hash ?? DUMMY_HASH);
+      const valid = await checkPassword(req.body.password, row?.password_hash);
       if (!row || !valid) return fail('手机号或密码错误');
       const token = newToken();
       addSession.run(hashToken(token), row.id, Date.now());
@@ -309,4 +308,3 @@ function versionRoutes(api: FastifyInstance): void {
   );
 }
 
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

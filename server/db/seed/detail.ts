@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { DEMO_CUSTOMERS, DEMO_STAFF } from './staff';
 
 /** Small deterministic generator, so every fresh database holds the same demo data. */

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /** Small deterministic generator, so every fresh database holds the same demo catalogue. */
 function rng(seed: number): () => number {

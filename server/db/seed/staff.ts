@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { hashPasswordSync } from '../../auth';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /** Demo staff accounts, also listed in the README. */
 export const DEMO_STAFF = [
