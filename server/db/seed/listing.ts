@@ -1,17 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SeedContext } from './context';
+import { rng } from './rng';
 
-/** Small deterministic generator, so every fresh database holds the same demo catalogue. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type LngLat = [number, number];
 
