@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, phonePage, startStack, PASSWORD, type PhonePage, type Stack } from './harness';
 
 const SUZHOU = { latitude: 31.2989, longitude: 120.5853 };
@@ -64,6 +64,26 @@ describe('first start to the workbench', () => {
     await page.getByText('李思雨').waitFor();
     expect(await page.locator('.city-name').textContent()).toBe('正在获取');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('bad network and bad replies', () => {
+  it.each([
+    ['an HTML error page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })],
+    ['an empty body', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' })],
+    ['a dropped connection', (route: Route) => route.abort('connectionreset')],
+  ])('the workbench stays usable when the profile call gets %s', async (_n, answer) => {
+    const { page, errors, context } = await open();
+    await signIn(page);
+    await page.getByText('张晓明').waitFor();
+    await page.route('**/appStaff/personalShow', answer);
+    await page.reload();
+    await page.getByText('预约安排').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.name').textContent()).toBe('');
+    // The browser itself reports a dropped request; nothing else may reach the console.
+    expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_RESET'))).toEqual([]);
     await context.close();
   });
 });
