@@ -127,6 +127,13 @@ describe('agreement text', () => {
     // The bar's back arrow returns to the login page.
     await page.locator('[data-route="pages/login/agreement"] .van-nav-bar__left').click();
     await page.getByPlaceholder('请输入手机号').waitFor();
+    // So does the browser's back button.
+    await page.getByText('《隐私政策》').click();
+    await page.getByText('Linvaro隐私政策').waitFor();
+    await page.goBack();
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    expect(await page.locator('[data-route="pages/login/agreement"]').count()).toBe(0);
+    expect(page.url()).toContain('#/pages/login/login');
     expect(errors).toEqual([]);
     await context.close();
   });
