@@ -106,6 +106,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         req.staffId = staffId;
       });
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')));
+      // Every endpoint validates its input: a route without a schema does not start.
+      api.addHook('onRoute', (route) => {
+        if (!route.schema) throw new Error(`${route.method} ${route.url} has no schema`);
+      });
       await api.register(apiRoutes);
     },
     { prefix: API_PREFIX },

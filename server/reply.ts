@@ -26,3 +26,6 @@ export function limitOffset(q: { pageSize?: number; pageNum?: number }): { limit
   if (!q.pageSize) return { limit: -1, offset: 0 };
   return { limit: q.pageSize, offset: (Math.max(1, q.pageNum ?? 1) - 1) * q.pageSize };
 }
+
+/** Schema of the calls the client posts without a body (it arrives as {}). */
+export const noBody = { body: { type: 'object' } } as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaEntry, AreaQuery, CityIndex, CityRecord } from '../../contract/listing';
-import { ok } from '../reply';
+import { noBody, ok } from '../reply';
 
 /** An id as digits; a number is read as its text. */
 const idField = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
@@ -22,7 +22,7 @@ export async function areaRoutes(api: FastifyInstance): Promise<void> {
      WHERE s.line_id = ? AND l.city = ? ORDER BY s.sort, s.id`,
   );
 
-  api.post('/area/chooseCity', async () => {
+  api.post('/area/chooseCity', { schema: noBody }, async () => {
     const index: CityIndex = {};
     for (const c of cities.all() as { id: number; name: string; initial: string }[]) {
       (index[c.initial] ??= []).push({ id: String(c.id), name: c.name } satisfies CityRecord);
@@ -30,7 +30,7 @@ export async function areaRoutes(api: FastifyInstance): Promise<void> {
     return ok(index);
   });
 
-  api.post('/area/hotCity', async () => ok((hotCities.all() as { id: number; name: string }[]).map(entry)));
+  api.post('/area/hotCity', { schema: noBody }, async () => ok((hotCities.all() as { id: number; name: string }[]).map(entry)));
 
   // Empty id: districts of the working city; a district id: its sub-areas.
   api.post<{ Body: AreaQuery }>('/area/getArea', { schema: { body: areaBody } }, async (req) => {

@@ -9,7 +9,7 @@ import type {
   SearchBody,
   SearchRow,
 } from '../../contract/listing';
-import { limitOffset, ok, okRows, pagingQuery } from '../reply';
+import { limitOffset, ok, okRows, pagingQuery, noBody } from '../reply';
 
 type Kind = 'building' | 'apartment';
 
@@ -332,7 +332,7 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
     );
   }
 
-  api.post('/hotSearch/list', async (req) => {
+  api.post('/hotSearch/list', { schema: noBody }, async (req) => {
     const rows = hot.all(req.city) as { id: number; search_title: string }[];
     return ok(rows.map((r): HotSearch => ({ id: r.id, searchTitle: r.search_title })));
   });

@@ -13,7 +13,7 @@ import {
   type VersionInfo,
 } from '../../contract/staff';
 import { newToken, hashToken, hashPassword, signImUser, checkPassword } from '../auth';
-import { fail, ok } from '../reply';
+import { fail, ok, noBody } from '../reply';
 
 export interface StaffRow {
   id: number;
@@ -92,7 +92,7 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post('/appStaff/personalShow', async (req) => {
+  api.post('/appStaff/personalShow', { schema: noBody }, async (req) => {
     const row = byId.get(req.staffId) as StaffRow | undefined;
     return row ? ok(staffInfo(row)) : fail('员工不存在');
   });

@@ -17,11 +17,16 @@ const ALLOWED: Record<string, string> = {
   'audio/mpeg': 'mp3',
 };
 
+// The multipart body itself is checked below, part by part.
+const uploadSchema = {
+  headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } } },
+} as const;
+
 export async function uploadRoutes(api: FastifyInstance): Promise<void> {
   await api.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6 } });
   const dir = path.join(api.settings.dataDir, 'uploads');
 
-  api.post('/appUser/upload', async (req, reply) => {
+  api.post('/appUser/upload', { schema: uploadSchema }, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(fail('请以表单方式上传文件'));
     const part = await req.file();
     if (!part || part.fieldname !== 'file') return reply.code(400).send(fail('缺少文件'));
