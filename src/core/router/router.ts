@@ -83,14 +83,14 @@ export class Router implements Navigator {
   }
 
   open(url: string, query?: Query): Promise<boolean> {
-    return this.run(url, query, false, async (route, q, mod) => {
+    return this.run('open', url, query, async (route, q, mod) => {
       this.top?.page.onHide?.();
       this.push(route, q, mod);
     });
   }
 
   replace(url: string, query?: Query): Promise<boolean> {
-    return this.run(url, query, false, async (route, q, mod) => {
+    return this.run('replace', url, query, async (route, q, mod) => {
       const old = this.state.stack.pop();
       if (old) this.close(old);
       this.push(route, q, mod);
@@ -98,19 +98,17 @@ export class Router implements Navigator {
   }
 
   relaunch(url: string, query?: Query): Promise<boolean> {
-    return this.run(url, query, false, this.relaunchApply);
+    return this.run('relaunch', url, query, async (route, q, mod) => {
+      const all = new Set([...this.state.stack, ...this.state.tabs]);
+      this.state.stack.splice(0);
+      this.state.tabs.splice(0);
+      for (const e of all) e.page.onUnload?.();
+      this.push(route, q, mod);
+    });
   }
 
-  private readonly relaunchApply = async (route: RouteDef, q: Query, mod: PageModule): Promise<void> => {
-    const all = new Set([...this.state.stack, ...this.state.tabs]);
-    this.state.stack.splice(0);
-    this.state.tabs.splice(0);
-    for (const e of all) e.page.onUnload?.();
-    this.push(route, q, mod);
-  };
-
   switchTab(url: string): Promise<boolean> {
-    return this.run(url, {}, true, async (route, _q, mod) => {
+    return this.run('switchTab', url, {}, async (route, _q, mod) => {
       const shown = this.top;
       if (shown?.route.path === route.path) return;
       const closing = this.state.stack.filter((e) => !e.route.tab);
@@ -161,17 +159,17 @@ export class Router implements Navigator {
   }
 
   private run(
+    op: 'open' | 'replace' | 'relaunch' | 'switchTab',
     url: string,
     query: Query | undefined,
-    tabOnly: boolean,
     apply: (route: RouteDef, query: Query, mod: PageModule) => Promise<void>,
   ): Promise<boolean> {
     return this.enqueue(async () => {
       const parsed = parseUrl(url);
       const route = findRoute(parsed.path);
       const loader = route && this.opts.loaders[route.path];
-      // Tab pages are reached by switchTab or relaunch only.
-      if (!route || !loader || (tabOnly ? !route.tab : route.tab && apply !== this.relaunchApply)) return false;
+      // Tab pages are reached by switchTab or relaunch only, and switchTab reaches nothing else.
+      if (!route || !loader || (op === 'switchTab' ? !route.tab : route.tab && op !== 'relaunch')) return false;
       const mod = await loader();
       await apply(route, { ...parsed.query, ...query }, mod);
       return true;
