@@ -150,4 +150,25 @@ describe('layout', () => {
     expect(box!.x).toBe((1280 - 480) / 2);
     await context.close();
   });
+
+  it('pulls the workbench down with a mouse on a desktop: the profile reloads and the indicator ends', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(`${stack.url}/`);
+    await signIn(page);
+    await page.getByText('张晓明').waitFor();
+    await page.waitForTimeout(300);
+    let reloads = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/appStaff/personalShow')) reloads++;
+    });
+    await page.mouse.move(640, 300);
+    await page.mouse.down();
+    for (let y = 300; y <= 520; y += 20) await page.mouse.move(640, y);
+    await page.mouse.up();
+    await page.locator('.van-pull-refresh__head', { hasText: '加载中' }).waitFor();
+    await expect.poll(() => reloads).toBe(1);
+    await page.locator('.van-pull-refresh__head', { hasText: '加载中' }).waitFor({ state: 'hidden', timeout: 4000 });
+    await context.close();
+  });
 });

@@ -22,6 +22,8 @@ import { WebLocation } from './platform/location';
 import { WebImService } from './platform/im';
 import { createGeocoder } from './platform/geocoder/index';
 import './styles.css';
+// Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too.
+import '@vant/touch-emulator';
 
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
 
