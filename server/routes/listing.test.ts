@@ -329,6 +329,12 @@ describe('/search/list', () => {
     expect(res.rows!.every(check)).toBe(true);
   });
 
+  it('counts every match in total, also when a page is asked for', async () => {
+    const res = await post<never, SearchRow>('/search/list?pageSize=10&pageNum=2', { buildingName: '' });
+    expect(res.rows).toHaveLength(10);
+    expect(res.total).toBe(buildings.length);
+  });
+
   it('searches projects for any type other than 1', async () => {
     const res = await post<never, SearchRow>('/search/list', { buildingName: '', type: 2 });
     expect(res.rows).toHaveLength(buildings.length);

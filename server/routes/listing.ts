@@ -338,20 +338,23 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
   });
 
   // A term matches names, addresses, districts, sub-areas and the nearest metro station or line.
-  const searchSql = (kind: Kind) => {
+  const searchFrom = (kind: Kind) => {
     const names = kind === 'building' ? 'b.building_name, b.building_alias' : 'b.apartment_name, b.compound_name';
-    return `SELECT b.* FROM ${kind} b
+    return `FROM ${kind} b
       LEFT JOIN metro_station s ON s.id = b.metro_station_id
       LEFT JOIN metro_line l ON l.id = s.line_id
       WHERE b.city = ? AND (${names
         .split(', ')
         .concat(['b.address', 'b.district', 'b.street', "coalesce(s.name, '')", "coalesce(l.name, '')"])
         .map((col) => `${col} LIKE ? ESCAPE '\\'`)
-        .join(' OR ')})
-      ORDER BY b.sort, b.id LIMIT ? OFFSET ?`;
+        .join(' OR ')})`;
   };
-  const searchBuilding = db.prepare(searchSql('building'));
-  const searchApartment = db.prepare(searchSql('apartment'));
+  const search = (kind: Kind) => ({
+    rows: db.prepare(`SELECT b.* ${searchFrom(kind)} ORDER BY b.sort, b.id LIMIT ? OFFSET ?`),
+    count: db.prepare(`SELECT count(*) AS n ${searchFrom(kind)}`),
+  });
+  const searchBuilding = search('building');
+  const searchApartment = search('apartment');
 
   api.post<{ Body: SearchBody; Querystring: Paging }>(
     '/search/list',
@@ -368,9 +371,11 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
       const apartments = str(req.body.type) === '1';
       const like = likeEscape(str(req.body.buildingName).trim());
       const { limit, offset } = limitOffset(req.query);
-      const args = [req.city, ...Array(7).fill(like), limit, offset];
+      const where = [req.city, ...Array(7).fill(like)];
+      const { rows, count } = apartments ? searchApartment : searchBuilding;
+      const records = rows.all(...where, limit, offset) as (ApartmentRecord & BuildingRecord)[];
+      const total = (count.get(...where) as { n: number }).n;
       if (apartments) {
-        const records = searchApartment.all(...args) as ApartmentRecord[];
         const labels = labelsOf('apartment', records.map((r) => r.id));
         return okRows(
           records.map((r): SearchRow & ApartmentRow => ({
@@ -380,11 +385,14 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
             useType: 0,
             status: 1,
           })),
+          total,
         );
       }
-      const records = searchBuilding.all(...args) as BuildingRecord[];
       const labels = labelsOf('building', records.map((r) => r.id));
-      return okRows(records.map((r): SearchRow => projectRow(r, labels.get(r.id) ?? [])));
+      return okRows(
+        records.map((r): SearchRow => projectRow(r, labels.get(r.id) ?? [])),
+        total,
+      );
     },
   );
 }
