@@ -168,16 +168,7 @@ export interface SearchBody {
 }
 
 /** Row of "/search/list"; the card fields of a project, filled for apartments as well. */
-export interface SearchRow {
-  id: number;
-  buildingCode?: string;
-  apartmentCode?: string;
-  location: string;
-  headImgUrl: string;
-  buildingName: string;
-  minBuildupArea: number;
-  maxBuildupArea: number;
-  useType: number;
-  presentPrice: number;
-  status: number;
-}
+export type SearchRow = Pick<
+  ProjectRow,
+  'id' | 'location' | 'headImgUrl' | 'buildingName' | 'minBuildupArea' | 'maxBuildupArea' | 'useType' | 'presentPrice' | 'status'
+> & { buildingCode?: string; apartmentCode?: string };
