@@ -58,7 +58,6 @@ async function start(): Promise<void> {
     toLogin: () => router.relaunch(`/${LOGIN_ROUTE}`),
     onLoginPage: () => router.top?.route.path === LOGIN_ROUTE,
   });
-  const geocoder = createGeocoder(settings);
   const ctx: PageContext = markRaw({
     api,
     store,
@@ -70,7 +69,7 @@ async function start(): Promise<void> {
     clock: webClock,
     settings,
     device: {
-      location: new WebLocation(async () => geocoder),
+      location: new WebLocation(createGeocoder(settings)),
       exit: () => {
         window.close();
         return false;

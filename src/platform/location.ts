@@ -12,7 +12,7 @@ export interface LocationPort {
 
 export class WebLocation implements LocationPort {
   constructor(
-    private readonly geocoder: () => Promise<Geocoder>,
+    private readonly geocoder: Geocoder,
     private readonly geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
   ) {}
 
@@ -27,7 +27,7 @@ export class WebLocation implements LocationPort {
       return { ok: false, reason: (e as GeolocationPositionError).message || 'position unavailable' };
     }
     const { latitude, longitude } = pos.coords;
-    const found = await (await this.geocoder()).cityAt({ latitude, longitude });
+    const found = await this.geocoder.cityAt({ latitude, longitude });
     // A position without an address is still a success: the caller retries.
     return { ok: true, city: found.ok ? found.city : null, latitude, longitude };
   }
