@@ -8,7 +8,8 @@ import { LocalStore } from './core/store/local-store';
 import { MessageBus } from './core/im/bus';
 import { ImClient } from './core/im/client';
 import { Router } from './core/router/router';
-import { LOGIN_ROUTE } from './core/router/routes';
+import { ROUTE } from './core/router/routes';
+import { Session } from './core/session';
 import { launch, startSession } from './core/launch';
 import type { PageContext } from './core/page';
 import type { Logger } from './core/log';
@@ -31,10 +32,11 @@ async function start(): Promise<void> {
   const settings = await loadSettings();
   const store = new LocalStore(new WebStorage());
   const ui = new VantUi();
-  const bus = new MessageBus();
+  const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
   // 1–4: the IM client for every page, its handlers, and a sign-in with the stored record.
   const im = new ImClient(new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }), { store, bus, ui, log });
-  startSession({ im });
+  const session = new Session({ store, im });
+  startSession({ session });
 
   const restore = AddressBar.initial();
   let address: AddressBar | null = null;
@@ -55,8 +57,8 @@ async function start(): Promise<void> {
     ui,
     log,
     apiBaseUrl: settings.apiBaseUrl,
-    toLogin: () => router.relaunch(`/${LOGIN_ROUTE}`),
-    onLoginPage: () => router.top?.route.path === LOGIN_ROUTE,
+    toLogin: () => router.relaunch(ROUTE.login),
+    onLoginPage: () => router.top?.route.name === 'login',
   });
   const ctx: PageContext = markRaw({
     api,
@@ -64,6 +66,7 @@ async function start(): Promise<void> {
     router,
     ui,
     im,
+    session,
     bus,
     log,
     clock: webClock,

@@ -1,12 +1,12 @@
 import type { PageContext } from './page';
-import { ENTRY_ROUTE, HOME_ROUTE, LOGIN_ROUTE, findRoute } from './router/routes';
+import { ROUTE, findRoute } from './router/routes';
 import { parseUrl } from './router/url';
 
-type LaunchContext = Pick<PageContext, 'store' | 'im' | 'router' | 'log'>;
+type LaunchContext = Pick<PageContext, 'store' | 'session' | 'router' | 'log'>;
 
 /** Start-up: sign in to the IM service with the stored staff record, without waiting. */
-export function startSession(ctx: Pick<PageContext, 'im'>): void {
-  void ctx.im.signInStored();
+export function startSession(ctx: Pick<PageContext, 'session'>): void {
+  void ctx.session.resume();
 }
 
 /**
@@ -15,18 +15,17 @@ export function startSession(ctx: Pick<PageContext, 'im'>): void {
  * `restore` is the address of the page shown before a reload, if any.
  */
 export async function launch(ctx: LaunchContext, restore = ''): Promise<void> {
-  const token = ctx.store.get('token');
-  if (token) {
-    void ctx.im.signInStored();
-    await ctx.router.relaunch(`/${HOME_ROUTE}`);
+  if (ctx.session.signedIn) {
+    void ctx.session.resume();
+    await ctx.router.relaunch(ROUTE.index);
     const { path, query } = parseUrl(restore);
     const route = findRoute(path);
-    if (route && ![HOME_ROUTE, ENTRY_ROUTE, LOGIN_ROUTE].includes(route.path)) {
+    if (route && !['index', 'agree', 'login'].includes(route.name)) {
       await (route.tab ? ctx.router.switchTab(`/${route.path}`) : ctx.router.open(`/${route.path}`, query));
     }
   } else if (ctx.store.get('is_agree_use') === true) {
-    await ctx.router.relaunch(`/${LOGIN_ROUTE}`);
+    await ctx.router.relaunch(ROUTE.login);
   } else {
-    await ctx.router.relaunch(`/${ENTRY_ROUTE}`);
+    await ctx.router.relaunch(ROUTE.agree);
   }
 }

@@ -6,7 +6,8 @@ import type { Logger } from './log';
 import type { Navigator } from './router/router';
 import type { LocalStore } from './store/local-store';
 import type { UiPort } from './ui';
-import type { Device } from '../platform/device';
+import type { Device } from './device';
+import type { Session } from './session';
 
 export interface AppSettings {
   apiBaseUrl: string;
@@ -27,6 +28,7 @@ export interface PageContext {
   ui: UiPort;
   device: Device;
   im: ImClient;
+  session: Session;
   bus: MessageBus;
   clock: Clock;
   log: Logger;

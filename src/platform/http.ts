@@ -1,27 +1,6 @@
-/** HTTP transport. Resolves with any HTTP reply; rejects when no reply arrives (network, time-out). */
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-  timeoutMs: number;
-}
-export interface HttpUpload {
-  url: string;
-  headers: Record<string, string>;
-  field: string;
-  file: Blob;
-  fileName: string;
-  timeoutMs: number;
-}
-export interface HttpReply {
-  status: number;
-  text: string;
-}
-export interface HttpPort {
-  request(req: HttpRequest): Promise<HttpReply>;
-  upload(req: HttpUpload): Promise<HttpReply>;
-}
+import type { HttpPort, HttpReply, HttpRequest, HttpUpload } from '../core/api/http';
+
+export type { HttpPort, HttpReply, HttpRequest, HttpUpload };
 
 export class FetchHttp implements HttpPort {
   constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}

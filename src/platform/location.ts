@@ -1,14 +1,7 @@
 import type { Geocoder } from './geocoder/geocoder';
+import type { LocateResult, LocationPort } from '../core/device';
 
-/** The device's position, reverse-geocoded to a city. */
-export type LocateResult =
-  | { ok: true; city: string | null; latitude: number; longitude: number }
-  | { ok: false; reason: string };
-
-export interface LocationPort {
-  /** Current position in WGS-84 with its city; `city` is null when no address was found. */
-  locate(): Promise<LocateResult>;
-}
+export type { LocateResult, LocationPort };
 
 export class WebLocation implements LocationPort {
   constructor(

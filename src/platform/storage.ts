@@ -1,11 +1,6 @@
-/** Persistent key-value storage of texts, with the size of what is stored. */
-export interface StoragePort {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  clear(): void;
-  keys(): string[];
-}
+import type { StoragePort } from '../core/store/storage';
+
+export type { StoragePort };
 
 /** localStorage adapter. Keys are prefixed so the app never clears another app's data on the same origin. */
 export class WebStorage implements StoragePort {

@@ -33,7 +33,7 @@ export class VantUi implements UiPort {
   }
 
   async actionSheet(items: string[]): Promise<number | null> {
-    const { pickAction } = await import('../components/action-sheet');
+    const { pickAction } = await import('./ui-action-sheet');
     return pickAction(items);
   }
 

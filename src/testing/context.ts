@@ -3,6 +3,7 @@ import { LocalStore } from '../core/store/local-store';
 import { MessageBus } from '../core/im/bus';
 import { ImClient } from '../core/im/client';
 import type { AppSettings, PageContext } from '../core/page';
+import { Session } from '../core/session';
 import { FakeClock, FakeHttp, FakeImService, FakeLocation, FakeLog, FakeNavigator, FakeStorage, FakeUi } from './fakes';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -41,7 +42,7 @@ export function testContext(): TestContext {
   const location = new FakeLocation();
   const imService = new FakeImService();
   const store = new LocalStore(storage);
-  const bus = new MessageBus();
+  const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
   const fakes = { http, storage, ui, clock, log, nav, location, im: imService, exits: 0 };
   const api = new ApiClient({
     http,
@@ -52,6 +53,7 @@ export function testContext(): TestContext {
     toLogin: () => nav.relaunch('/pages/login/login'),
     onLoginPage: () => false,
   });
+  const im = new ImClient(imService, { store, bus, ui, log });
   return {
     api,
     store,
@@ -64,7 +66,8 @@ export function testContext(): TestContext {
         return true;
       },
     },
-    im: new ImClient(imService, { store, bus, ui, log }),
+    im,
+    session: new Session({ store, im }),
     bus,
     clock,
     log,

@@ -1,7 +1,10 @@
-import type { StoragePort } from '../platform/storage';
-import type { HttpPort, HttpReply, HttpRequest, HttpUpload } from '../platform/http';
-import type { LocateResult, LocationPort } from '../platform/location';
+import type { StoragePort } from '../core/store/storage';
+import type { HttpPort, HttpReply, HttpRequest, HttpUpload } from '../core/api/http';
+import type { LocateResult, LocationPort } from '../core/device';
 import type { Clock, TimerId } from '../core/clock';
+import type { ApiEnvelope } from '../../contract/api';
+import { routePath, type DataOf, type RowOf } from '../../contract/endpoints';
+import type { AnyEndpoint } from '../core/api/client';
 import type { Logger } from '../core/log';
 import type { ModalOptions, ToastOptions, UiPort } from '../core/ui';
 import type { Navigator } from '../core/router/router';
@@ -44,26 +47,40 @@ export interface SentRequest extends HttpRequest {
   json: unknown;
 }
 
+/** A reply body that is not an envelope (an HTML error page, broken JSON). */
+export interface RawReply {
+  raw: string;
+}
+/** What a fake endpoint answers: its envelope, type-checked against the entry, or a bad reply, or no reply. */
+export type FakeReply<E> = ApiEnvelope<DataOf<E>, RowOf<E>> | RawReply | Error;
+
+function matches(e: AnyEndpoint, bare: string): boolean {
+  const p = routePath(e);
+  return e.param !== undefined ? bare.startsWith(p + '/') : bare === p;
+}
+
+function toReply(value: unknown): HttpReply | Error {
+  if (value instanceof Error) return value;
+  const raw = value && typeof value === 'object' && 'raw' in value ? String((value as RawReply).raw) : null;
+  return { status: 200, text: raw ?? JSON.stringify(value) };
+}
+
 /**
- * Records every request. Replies come from `route(path → reply)` handlers; a request without a
+ * Records every request. Replies come from `on(endpoint, reply)` handlers; a request without a
  * handler stays pending until `respond` is called, so tests can order replies themselves.
  */
 export class FakeHttp implements HttpPort {
   readonly sent: SentRequest[] = [];
   readonly uploads: HttpUpload[] = [];
-  private readonly handlers: Array<[string, (req: SentRequest) => HttpReply | Error | Promise<HttpReply>]> = [];
+  private readonly handlers: Array<[AnyEndpoint, (req: SentRequest) => HttpReply | Error | Promise<HttpReply | Error>]> = [];
   private readonly pending: Array<{ req: SentRequest; d: Deferred<HttpReply> }> = [];
   uploadReply: HttpReply | Error = { status: 200, text: '{"code":200,"data":"http://x/uploads/a.png"}' };
 
-  /** Answers requests whose path (without query) ends with `suffix`, with a JSON body or an Error. */
-  on(suffix: string, reply: unknown | Error | ((req: SentRequest) => unknown)): this {
+  /** Answers every request to `endpoint`; the latest handler wins. */
+  on<E extends AnyEndpoint>(endpoint: E, reply: FakeReply<E> | ((req: SentRequest) => FakeReply<E> | Promise<FakeReply<E>>)): this {
     this.handlers.unshift([
-      suffix,
-      (req) => {
-        const value = typeof reply === 'function' ? (reply as (r: SentRequest) => unknown)(req) : reply;
-        if (value instanceof Error) return value;
-        return { status: 200, text: typeof value === 'string' ? value : JSON.stringify(value) };
-      },
+      endpoint,
+      async (req) => toReply(typeof reply === 'function' ? await reply(req) : reply),
     ]);
     return this;
   }
@@ -73,7 +90,7 @@ export class FakeHttp implements HttpPort {
     const sent: SentRequest = { ...req, path, json: req.body ? JSON.parse(req.body) : undefined };
     this.sent.push(sent);
     const bare = path.split('?')[0];
-    const handler = this.handlers.find(([suffix]) => bare.endsWith(suffix));
+    const handler = this.handlers.find(([e]) => matches(e, bare));
     if (handler) {
       const r = await handler[1](sent);
       if (r instanceof Error) throw r;
@@ -90,12 +107,24 @@ export class FakeHttp implements HttpPort {
     return this.uploadReply;
   }
 
-  /** Answers the oldest pending request to `suffix`. */
-  respond(suffix: string, body: unknown): void {
-    const i = this.pending.findIndex((p) => p.req.path.split('?')[0].endsWith(suffix));
-    if (i < 0) throw new Error(`no pending request to ${suffix}`);
+  /** Answers the oldest pending request to `endpoint`. */
+  respond<E extends AnyEndpoint>(endpoint: E, body: FakeReply<E>): void {
+    const i = this.pending.findIndex((p) => matches(endpoint, p.req.path.split('?')[0]));
+    if (i < 0) throw new Error(`no pending request to ${endpoint.path}`);
     const [p] = this.pending.splice(i, 1);
-    p.d.resolve({ status: 200, text: typeof body === 'string' ? body : JSON.stringify(body) });
+    const r = toReply(body);
+    if (r instanceof Error) p.d.reject(r);
+    else p.d.resolve(r);
+  }
+
+  /** Requests still waiting for `respond`. */
+  pendingTo(endpoint: AnyEndpoint): number {
+    return this.pending.filter((p) => matches(endpoint, p.req.path.split('?')[0])).length;
+  }
+
+  /** Requests sent to `endpoint`, oldest first. */
+  sentTo(endpoint: AnyEndpoint): SentRequest[] {
+    return this.sent.filter((s) => matches(endpoint, s.path.split('?')[0]));
   }
 
   paths(): string[] {
@@ -115,8 +144,12 @@ export class FakeUi implements UiPort {
     this.modals.push(opts);
     return this.modalAnswer;
   }
-  async actionSheet(): Promise<number | null> {
-    return null;
+  readonly sheets: string[][] = [];
+  /** The entry the user picks in the next action sheets, in order; null (or none left) cancels. */
+  readonly sheetAnswers: Array<number | null> = [];
+  async actionSheet(items: string[]): Promise<number | null> {
+    this.sheets.push(items);
+    return this.sheetAnswers.length ? this.sheetAnswers.shift()! : null;
   }
   previewImages(): void {}
   titles(): string[] {

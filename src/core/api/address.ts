@@ -2,11 +2,13 @@
  * The first absolute address in a text: a scheme, "://", then the longest run of address
  * characters, shortened until it no longer ends in one of ? ! : , . ;
  */
-const ADDRESS = /(?:https?|ftp|file):\/\/[-A-Za-z0-9+&@#/%?=~_|!:,.;]*/;
+const ADDRESS = /(?:https?|ftp|file):\/\/[-A-Za-z0-9+&@#/%?=~_|!:,.;]*/g;
 
+/** A scheme match whose run is empty once shortened is no address: the search goes on after it. */
 export function firstAddress(text: string): string | null {
-  const m = ADDRESS.exec(text);
-  if (!m) return null;
-  const url = m[0].replace(/[?!:,.;]+$/, '');
-  return /:\/\/./.test(url) ? url : null;
+  for (const m of text.matchAll(ADDRESS)) {
+    const url = m[0].replace(/[?!:,.;]+$/, '');
+    if (/:\/\/./.test(url)) return url;
+  }
+  return null;
 }

@@ -1,20 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../../contract/endpoints';
 import { testContext, flush } from '../../testing/context';
 import { firstAddress } from './address';
+
+const { searchAbout, hotCity, subscribe, orderDetails, searchBuilding } = ENDPOINTS;
 
 describe('ApiClient', () => {
   it('joins base and path with one slash and sends the four headers afresh on every call', async () => {
     const ctx = testContext();
-    ctx.fakes.http.on('/a', { code: 200 });
-    await ctx.api.post('appAbout/a');
+    ctx.fakes.http.on(searchAbout, { code: 200 });
+    await ctx.api.post(searchAbout.path);
     ctx.store.set('token', 'tk');
     ctx.store.set('city', '上海市');
-    await ctx.api.get('/appAbout/a?x=1');
+    await ctx.api.get(`/${searchAbout.path}?x=1`);
     const [first, second] = ctx.fakes.http.sent;
-    expect(first.url).toBe('https://api.test/linvaro/appMark/appAbout/a');
+    expect(first.url).toBe('https://api.test/linvaro/appMark/appAbout/searchAbout');
     expect(first.headers).toEqual({ 'content-type': 'application/json', token: '', appType: '1', city: '%E8%8B%8F%E5%B7%9E%E5%B8%82' });
     expect(first.body).toBe('');
-    expect(second.url).toBe('https://api.test/linvaro/appMark/appAbout/a?x=1');
+    expect(second.url).toBe('https://api.test/linvaro/appMark/appAbout/searchAbout?x=1');
     expect(second.headers).toMatchObject({ token: 'tk', city: '%E4%B8%8A%E6%B5%B7%E5%B8%82' });
     expect(second.body).toBeUndefined();
   });
@@ -27,54 +30,77 @@ describe('ApiClient', () => {
   ])('encodes the stored city %j as %s', async (city, header) => {
     const ctx = testContext();
     ctx.store.set('city', city);
-    ctx.fakes.http.on('/x', {});
-    await ctx.api.post('/x');
+    ctx.fakes.http.on(hotCity, {});
+    await ctx.api.call(hotCity);
     expect(ctx.fakes.http.sent[0].headers.city).toBe(header);
   });
 
   it('toasts msg for 500 (text only, 2000 ms) and still hands the reply to the page', async () => {
     const ctx = testContext();
-    ctx.fakes.http.on('/x', { code: 500, msg: '' });
-    const res = await ctx.api.post('/x');
+    ctx.fakes.http.on(hotCity, { code: 500, msg: '' });
+    const res = await ctx.api.call(hotCity);
     expect(res.code).toBe(500);
     expect(ctx.fakes.ui.toasts).toEqual([{ title: '', icon: 'none', duration: 2000 }]);
   });
 
-  it('treats a reply without code as success: no toast, no relaunch', async () => {
+  it.each([
+    ['absent', '{"data":[]}'],
+    ['null', '{"code":null,"data":[]}'],
+    ['empty', '{"code":"","data":[]}'],
+    ['zero', '{"code":0,"data":[]}'],
+  ])('treats a reply whose code is %s as success for its own handling: no toast, no relaunch', async (_name, raw) => {
     const ctx = testContext();
-    ctx.fakes.http.on('/x', { data: 1 });
-    expect((await ctx.api.post('/x')).data).toBe(1);
+    ctx.fakes.http.on(hotCity, { raw });
+    const res = await ctx.api.call(hotCity);
+    expect(res.failed).toBe(false);
+    expect(res.data).toEqual([]);
     expect(ctx.fakes.ui.toasts).toEqual([]);
     expect(ctx.fakes.nav.calls).toEqual([]);
   });
 
   it('relaunches to the login page once when many calls answer 110 together', async () => {
     const ctx = testContext();
-    ctx.fakes.http.on('/x', { code: 110 });
-    await Promise.all([ctx.api.post('/x'), ctx.api.post('/x'), ctx.api.get('/x')]);
+    ctx.fakes.http.on(hotCity, { code: 110 });
+    await Promise.all([ctx.api.call(hotCity), ctx.api.post(hotCity.path), ctx.api.get(hotCity.path)]);
     await flush();
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/login' }]);
     expect(ctx.store.get('token')).toBe('');
   });
 
   it.each([
-    ['an HTML error page', '<html>502 Bad Gateway</html>'],
-    ['an empty body', ''],
-    ['a JSON list', '[1,2]'],
-    ['a code of the wrong type', '{"code":"200"}'],
-  ])('fails the call, logs "错误" and shows nothing for %s', async (_name, body) => {
+    ['an HTML error page', { raw: '<html>502 Bad Gateway</html>' }],
+    ['an empty body', { raw: '' }],
+    ['a JSON list', { raw: '[1,2]' }],
+    ['a code of the wrong type', { raw: '{"code":"200"}' }],
+    ['rows that are no list', { raw: '{"code":200,"rows":{}}' }],
+    ['no reply at all', new Error('offline')],
+  ])('%s: get/post reject, the typed call resolves to a failure; "错误" logged, nothing shown', async (_name, reply) => {
     const ctx = testContext();
-    ctx.fakes.http.on('/x', body);
-    await expect(ctx.api.post('/x')).rejects.toThrow();
+    ctx.fakes.http.on(hotCity, reply);
+    await expect(ctx.api.post(hotCity.path)).rejects.toThrow();
+    const res = await ctx.api.call(hotCity);
+    expect(res.failed).toBe(true);
+    expect(res.code).toBeUndefined();
     expect(ctx.fakes.log.has('错误')).toBe(true);
     expect(ctx.fakes.ui.toasts).toEqual([]);
   });
 
-  it('fails the call with the log line "错误" when no reply comes', async () => {
+  it('typed call: query in the caller order, values as they are; body as JSON', async () => {
     const ctx = testContext();
-    ctx.fakes.http.on('/x', new Error('offline'));
-    await expect(ctx.api.post('/x')).rejects.toThrow();
-    expect(ctx.fakes.log.has('错误')).toBe(true);
+    ctx.fakes.http.on(subscribe, { code: 200, rows: [] }).on(searchBuilding, { code: 200, rows: [] });
+    await ctx.api.call(subscribe, { query: { lookStatus: '', pageNum: 1, pageSize: 10 } });
+    await ctx.api.call(searchBuilding, { query: { pageSize: 10, pageNum: 2 }, body: { buildingName: '' } });
+    const [a, b] = ctx.fakes.http.sent;
+    expect([a.method, a.path, a.body]).toEqual(['GET', '/appoint/subscribe?lookStatus=&pageNum=1&pageSize=10', undefined]);
+    expect([b.method, b.path, b.json]).toEqual(['POST', '/building/searchBuilding?pageSize=10&pageNum=2', { buildingName: '' }]);
+  });
+
+  it('typed call: a path value is its own segment and cannot reach another endpoint', async () => {
+    const ctx = testContext();
+    ctx.fakes.http.on(orderDetails, { code: 200 });
+    await ctx.api.call(orderDetails, { param: 12 });
+    await ctx.api.call(orderDetails, { param: '../../appStaff/personalShow?x=' });
+    expect(ctx.fakes.http.paths()).toEqual(['/order/details/id/12', '/order/details/id/..%2F..%2FappStaff%2FpersonalShow%3Fx%3D']);
   });
 
   it('uploads with the token header only and reads the address both ways', async () => {
@@ -97,6 +123,9 @@ describe('firstAddress', () => {
     ['file:///tmp/a.mp3 and https://b', 'file:///tmp/a.mp3'],
     ['no address here', null],
     ['https://', null],
+    // the first scheme has no usable run: the next address is taken
+    ['ftp://;; then https://h.cn/a.png', 'https://h.cn/a.png'],
+    ['http://?, https://h.cn/b', 'https://h.cn/b'],
   ])('%j → %j', (text, url) => {
     expect(firstAddress(text)).toBe(url);
   });

@@ -1,5 +1,6 @@
 import { API_PREFIX, CODE_FAIL, CODE_SIGNED_OUT, DEFAULT_CITY, type ApiEnvelope } from '../../../contract/api';
-import type { HttpPort } from '../../platform/http';
+import { ENDPOINTS, type BodyOf, type DataOf, type Endpoint, type QueryOf, type QueryValues, type RowOf } from '../../../contract/endpoints';
+import type { HttpPort } from './http';
 import type { LocalStore } from '../store/local-store';
 import type { Logger } from '../log';
 import type { UiPort } from '../ui';
@@ -32,10 +33,52 @@ export interface ApiClientDeps {
   onLoginPage(): boolean;
 }
 
+/** An absent, null, empty or zero `code` counts as 200 for the client's own handling. */
+const noCode = (c: unknown): boolean => c === undefined || c === null || c === '' || c === 0;
+
 export function isEnvelope(v: unknown): v is ApiEnvelope {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
   const o = v as Record<string, unknown>;
-  return (o.code === undefined || typeof o.code === 'number') && (o.rows === undefined || Array.isArray(o.rows));
+  return (noCode(o.code) || typeof o.code === 'number') && (o.rows === undefined || Array.isArray(o.rows));
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyEndpoint = Endpoint<any, any, any, any>;
+
+/** A reply that came: the envelope as the server sent it. */
+export type Received<D, R> = ApiEnvelope<D, R> & { failed: false };
+/** No usable reply (network, time-out, not JSON): `code` is absent, so `code === 200` tests fail. */
+export interface NoReply {
+  failed: true;
+  error: ApiError;
+  code?: undefined;
+  msg?: undefined;
+  data?: undefined;
+  rows?: undefined;
+  total?: undefined;
+}
+export type Reply<D, R> = Received<D, R> | NoReply;
+export type ReplyOf<E> = Reply<DataOf<E>, RowOf<E>>;
+
+type BodyArg<E> = undefined extends BodyOf<E> ? { body?: BodyOf<E> } : { body: BodyOf<E> };
+type QueryArg<E> = [QueryOf<E>] extends [undefined] ? { query?: undefined } : { query?: QueryOf<E> & QueryValues };
+/** The path value of the endpoints that take one (`param` in the table). */
+type ParamArg = { param?: string | number };
+export type CallArgs<E> = BodyArg<E> & QueryArg<E> & ParamArg;
+type ArgList<E> = object extends CallArgs<E> ? [args?: CallArgs<E>] : [args: CallArgs<E>];
+
+/** "?a=1&b=2" in the caller's order, values as they are (paging and filter codes only). */
+export function queryString(query: QueryValues | undefined): string {
+  if (!query) return '';
+  const parts = Object.entries(query).map(([k, v]) => `${k}=${v}`);
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+/** The path of one call of an endpoint: its path, the path value, then the query. */
+export function callPath(e: AnyEndpoint, args: { query?: QueryValues; param?: string | number } = {}): string {
+  // The path value is encoded so that an id can never reach another endpoint.
+  const param = e.param !== undefined ? `/${encodeURIComponent(String(args.param ?? ''))}` : '';
+  return e.path + param + queryString(args.query);
 }
 
 /** The only way pages call the agency server. */
@@ -48,12 +91,26 @@ export class ApiClient {
     this.baseUrl = deps.apiBaseUrl.replace(/\/+$/, '') + API_PREFIX;
   }
 
+  /**
+   * Calls an endpoint of the table. Never rejects: a call without a usable reply resolves to a
+   * `NoReply` (logged already), so a page tests `code === 200` and is done.
+   */
+  async call<E extends AnyEndpoint>(endpoint: E, ...[args]: ArgList<E>): Promise<ReplyOf<E>> {
+    const a = (args ?? {}) as { body?: object; query?: QueryValues; param?: string | number };
+    try {
+      const env = await this.send(endpoint.method, callPath(endpoint, a), a.body);
+      return { ...(env as ApiEnvelope<DataOf<E>, RowOf<E>>), failed: false };
+    } catch (e) {
+      return { failed: true, error: e instanceof ApiError ? e : new ApiError('call failed', e) };
+    }
+  }
+
   get<D = unknown, R = unknown>(path: string): Promise<ApiEnvelope<D, R>> {
-    return this.call('GET', path);
+    return this.send('GET', path);
   }
 
   post<D = unknown, R = unknown>(path: string, body?: object): Promise<ApiEnvelope<D, R>> {
-    return this.call('POST', path, body);
+    return this.send('POST', path, body);
   }
 
   /** Joins the base address and a path with exactly one slash. */
@@ -73,7 +130,7 @@ export class ApiClient {
     };
   }
 
-  private async call<D, R>(method: 'GET' | 'POST', path: string, body?: object): Promise<ApiEnvelope<D, R>> {
+  private async send<D, R>(method: 'GET' | 'POST', path: string, body?: object): Promise<ApiEnvelope<D, R>> {
     const { http, log } = this.deps;
     let request;
     try {
@@ -99,7 +156,7 @@ export class ApiClient {
   }
 
   private handle(reply: ApiEnvelope): void {
-    const code = reply.code || 200;
+    const code = noCode(reply.code) ? 200 : reply.code;
     if (code === CODE_FAIL) {
       this.deps.ui.toast({ title: String(reply.msg ?? ''), icon: 'none', duration: 2000 });
     } else if (code === CODE_SIGNED_OUT && !this.leavingToLogin && !this.deps.onLoginPage()) {
@@ -117,7 +174,7 @@ export class ApiClient {
     const token = this.deps.store.get('token');
     try {
       const reply = await this.deps.http.upload({
-        url: this.url('/appUser/upload'),
+        url: this.url(ENDPOINTS.upload.path),
         headers: { token: typeof token === 'string' ? token : '' },
         field: 'file',
         file,

@@ -1,8 +1,13 @@
 export type BusListener = (payload?: unknown) => void;
 
-/** App-wide named events, delivered synchronously in the order listeners were added. */
+/**
+ * App-wide named events, delivered synchronously in the order listeners were added. A listener
+ * that throws is reported and the others still get the event.
+ */
 export class MessageBus {
   private readonly listeners = new Map<string, BusListener[]>();
+
+  constructor(private readonly onError: (name: string, error: unknown) => void = () => {}) {}
 
   on(name: string, listener: BusListener): void {
     const list = this.listeners.get(name) ?? [];
@@ -21,6 +26,12 @@ export class MessageBus {
   /** Events posted while nobody listens are lost. */
   emit(name: string, payload?: unknown): void {
     // A copy, so a listener that removes itself does not skip the next one.
-    for (const l of [...(this.listeners.get(name) ?? [])]) l(payload);
+    for (const l of [...(this.listeners.get(name) ?? [])]) {
+      try {
+        l(payload);
+      } catch (e) {
+        this.onError(name, e);
+      }
+    }
   }
 }

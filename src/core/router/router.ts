@@ -3,13 +3,14 @@ import { buildUrl, parseUrl, type Query } from './url';
 
 /** What a page model may implement; the Router calls these. */
 export interface PageHooks {
-  onLoad?(query: Query): void;
-  onShow?(): void;
-  onReady?(): void;
-  onHide?(): void;
-  onUnload?(): void;
-  onPullDownRefresh?(): void;
-  onReachBottom?(): void;
+  // Hooks may be asynchronous: the Router logs a rejection instead of leaving it unhandled.
+  onLoad?(query: Query): unknown;
+  onShow?(): unknown;
+  onReady?(): unknown;
+  onHide?(): unknown;
+  onUnload?(): unknown;
+  onPullDownRefresh?(): unknown;
+  onReachBottom?(): unknown;
   /** Return true to keep the page open. */
   onBackPress?(): boolean | void;
 }
@@ -84,7 +85,7 @@ export class Router implements Navigator {
 
   open(url: string, query?: Query): Promise<boolean> {
     return this.run('open', url, query, async (route, q, mod) => {
-      this.top?.page.onHide?.();
+      if (this.top) this.hook(this.top, 'onHide');
       this.push(route, q, mod);
     });
   }
@@ -102,7 +103,7 @@ export class Router implements Navigator {
       const all = new Set([...this.state.stack, ...this.state.tabs]);
       this.state.stack.splice(0);
       this.state.tabs.splice(0);
-      for (const e of all) e.page.onUnload?.();
+      for (const e of all) this.hook(e, 'onUnload');
       this.push(route, q, mod);
     });
   }
@@ -112,13 +113,13 @@ export class Router implements Navigator {
       const shown = this.top;
       if (shown?.route.path === route.path) return;
       const closing = this.state.stack.filter((e) => !e.route.tab);
-      if (shown?.route.tab) shown.page.onHide?.();
+      if (shown?.route.tab) this.hook(shown, 'onHide');
       this.state.stack.splice(0);
       for (const e of closing.reverse()) this.close(e);
       const existing = this.state.tabs.find((t) => t.route.path === route.path);
       if (existing) {
         this.state.stack.push(existing);
-        existing.page.onShow?.();
+        this.hook(existing, 'onShow');
         this.changed(existing);
       } else {
         this.push(route, {}, mod);
@@ -131,7 +132,7 @@ export class Router implements Navigator {
     return this.enqueue(async () => {
       const top = this.top;
       if (!top) return false;
-      if (top.page.onBackPress?.() === true) return false;
+      if (this.hook(top, 'onBackPress') === true) return false;
       if (top.route.root || this.state.stack.length < 2) {
         this.opts.onExit?.();
         return false;
@@ -139,7 +140,7 @@ export class Router implements Navigator {
       this.state.stack.pop();
       this.close(top);
       const below = this.top!;
-      below.page.onShow?.();
+      this.hook(below, 'onShow');
       this.changed(below);
       return true;
     });
@@ -147,15 +148,15 @@ export class Router implements Navigator {
 
   /** The view reports its first drawing. */
   ready(entry: PageEntry): void {
-    entry.page.onReady?.();
+    this.hook(entry, 'onReady');
   }
 
   pullDown(entry: PageEntry): void {
-    if (entry.route.pullDown) entry.page.onPullDownRefresh?.();
+    if (entry.route.pullDown) this.hook(entry, 'onPullDownRefresh');
   }
 
   reachBottom(entry: PageEntry): void {
-    entry.page.onReachBottom?.();
+    this.hook(entry, 'onReachBottom');
   }
 
   private run(
@@ -177,12 +178,30 @@ export class Router implements Navigator {
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.chain.then(op, op);
-    this.chain = next.catch((e) => this.opts.onError?.(e));
-    return next.catch((e) => {
+    // Reported once here; the chain itself only keeps going.
+    const next = this.chain.then(op, op).catch((e) => {
       this.opts.onError?.(e);
       return false as T;
     });
+    this.chain = next;
+    return next;
+  }
+
+  /** Runs a page hook; a hook that throws or whose promise rejects is logged, never left unhandled. */
+  private hook<K extends keyof PageHooks>(entry: PageEntry, name: K, ...args: Parameters<NonNullable<PageHooks[K]>>): ReturnType<NonNullable<PageHooks[K]>> | undefined {
+    const fn = entry.page[name] as ((...a: unknown[]) => unknown) | undefined;
+    if (!fn) return undefined;
+    try {
+      const out = fn.apply(entry.page, args);
+      if (out && typeof (out as Promise<unknown>).then === 'function') {
+        (out as Promise<unknown>).then(undefined, (e) => this.opts.onError?.(e));
+        return undefined;
+      }
+      return out as ReturnType<NonNullable<PageHooks[K]>>;
+    } catch (e) {
+      this.opts.onError?.(e);
+      return undefined;
+    }
   }
 
   private push(route: RouteDef, query: Query, mod: PageModule): void {
@@ -197,14 +216,14 @@ export class Router implements Navigator {
     if (route.tab) this.state.tabs.push(entry);
     // Read the entry back from the state, so hooks run on the observed copy.
     const live = this.top!;
-    live.page.onLoad?.(query);
-    live.page.onShow?.();
+    this.hook(live, 'onLoad', query);
+    this.hook(live, 'onShow');
     this.changed(live);
   }
 
   private close(entry: PageEntry): void {
     if (entry.route.tab) return; // tab pages live on
-    entry.page.onUnload?.();
+    this.hook(entry, 'onUnload');
   }
 
   private changed(entry: PageEntry): void {

@@ -1,4 +1,4 @@
-import type { StoragePort } from '../../platform/storage';
+import type { StoragePort } from './storage';
 import type { StaffProfile } from '../../../contract/api';
 
 /** Every key the app reads or writes, with the form of its value. */

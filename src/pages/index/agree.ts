@@ -1,4 +1,5 @@
 import { Page } from '../../core/page';
+import { ROUTE, to } from '../../core/router/routes';
 
 /** The entry page: the agreement card on a device that has not accepted it yet. */
 export class AgreePage extends Page {
@@ -7,8 +8,8 @@ export class AgreePage extends Page {
   onLoad(): void {
     const { store, router } = this.ctx;
     if (store.get('is_agree_use') === true) {
-      if (store.get('token')) void router.switchTab('/pages/index/index');
-      else void router.replace('/pages/login/login');
+      if (this.ctx.session.signedIn) void router.switchTab(ROUTE.index);
+      else void router.replace(ROUTE.login);
       return;
     }
     this.is_show = true;
@@ -16,7 +17,7 @@ export class AgreePage extends Page {
 
   agree(): void {
     this.ctx.store.set('is_agree_use', true);
-    void this.ctx.router.switchTab('/pages/index/index');
+    void this.ctx.router.switchTab(ROUTE.index);
   }
 
   /** Where the app may not close itself, the card stays. */
@@ -26,10 +27,10 @@ export class AgreePage extends Page {
   }
 
   openPrivacy(): void {
-    void this.ctx.router.open('/pages/login/agreement', { flag: '1' });
+    void this.ctx.router.open(...to.agreement({ flag: '1' }));
   }
 
   openUserAgreement(): void {
-    void this.ctx.router.open('/pages/login/agreement', { flag: '0' });
+    void this.ctx.router.open(...to.agreement({ flag: '0' }));
   }
 }

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../../contract/endpoints';
 import { describe, expect, it } from 'vitest';
 import { testContext, flush } from '../../testing/context';
 import { IndexPage, WORK_ENTRIES } from './index';
@@ -6,12 +7,12 @@ const where = (city: string | null) => ({ ok: true as const, city, latitude: 31.
 
 function workbench() {
   const ctx = testContext();
-  ctx.fakes.http.on('/appStaff/personalShow', { code: 200, data: { id: 37, nickName: '张晓明', phone: '13800000001', headImgUrl: 'h' } });
+  ctx.fakes.http.on(ENDPOINTS.personalShow, { code: 200, data: { id: 37, nickName: '张晓明', phone: '13800000001', headImgUrl: 'h' } });
   return { ctx, p: new IndexPage(ctx) };
 }
 
 describe('workbench', () => {
-  it('first start: locates, stores and shows the city; asks for the profile once', async () => {
+  it('first start: locates, stores and shows the city; asks for the profile at load and at each show', async () => {
     const { ctx, p } = workbench();
     ctx.fakes.location.results.push(where('苏州市'));
     p.onLoad();
@@ -21,10 +22,10 @@ describe('workbench', () => {
     expect(p.address).toBe('苏州市');
     expect(ctx.store.get('city')).toBe('苏州市');
     expect(p.userinfo.nickName).toBe('张晓明');
-    expect(ctx.fakes.http.paths()).toEqual(['/appStaff/personalShow']);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.personalShow)).toHaveLength(2);
     p.onShow();
     await flush();
-    expect(ctx.fakes.http.paths()).toHaveLength(2);
+    expect(ctx.fakes.http.sent).toHaveLength(3);
   });
 
   it('with a city stored, asks for no position and shows it at once', async () => {
@@ -54,6 +55,34 @@ describe('workbench', () => {
     expect(ctx.fakes.location.calls).toBe(4);
     ctx.fakes.clock.tick(5000);
     expect(ctx.fakes.location.calls).toBe(4);
+  });
+
+  it('an unloaded workbench stops its retry timer, also when its position comes after the unload', async () => {
+    const { ctx, p } = workbench();
+    ctx.fakes.location.results.push(where(null));
+    p.onLoad();
+    await flush();
+    expect(p.Timer).not.toBeNull();
+    // a relaunch (after a 110) unloads it and makes a new workbench
+    p.onUnload();
+    ctx.fakes.location.fallback = where(null);
+    const next = new IndexPage(ctx);
+    next.onLoad();
+    await flush();
+    expect(ctx.fakes.clock.active).toBe(1);
+    ctx.fakes.clock.tick(3000);
+    await flush();
+    expect(ctx.fakes.location.calls).toBe(5); // the new page's own locate and its three retries
+    expect(ctx.fakes.clock.active).toBe(1);
+
+    const late = new IndexPage(ctx);
+    let answer!: (r: ReturnType<typeof where>) => void;
+    ctx.fakes.location.locate = () => new Promise((r) => (answer = r));
+    late.onLoad();
+    late.onUnload();
+    answer(where(null));
+    await flush();
+    expect(late.Timer).toBeNull();
   });
 
   it('a city picked meanwhile stops the timer and is not overwritten by a late position', async () => {
@@ -91,12 +120,12 @@ describe('workbench', () => {
   it('a profile reply other than 200 still replaces userinfo; a failed call keeps it', async () => {
     const { ctx, p } = workbench();
     await p.loadProfile();
-    ctx.fakes.http.on('/appStaff/personalShow', { code: 500, msg: 'x' });
+    ctx.fakes.http.on(ENDPOINTS.personalShow, { code: 500, msg: 'x' });
     await p.loadProfile();
     expect(p.userinfo).toEqual({});
-    ctx.fakes.http.on('/appStaff/personalShow', { code: 200, data: { id: 1 } });
+    ctx.fakes.http.on(ENDPOINTS.personalShow, { code: 200, data: { id: 1 } });
     await p.loadProfile();
-    ctx.fakes.http.on('/appStaff/personalShow', new Error('offline'));
+    ctx.fakes.http.on(ENDPOINTS.personalShow, new Error('offline'));
     await p.loadProfile();
     expect(p.userinfo).toEqual({ id: 1 });
   });

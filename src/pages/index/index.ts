@@ -1,6 +1,8 @@
 import type { StaffInfo } from '../../../contract/api';
+import { ENDPOINTS } from '../../../contract/endpoints';
 import type { TimerId } from '../../core/clock';
 import { Page } from '../../core/page';
+import { ROUTE, to } from '../../core/router/routes';
 
 export interface WorkEntry {
   flag: number;
@@ -10,10 +12,10 @@ export interface WorkEntry {
 }
 
 export const WORK_ENTRIES: readonly WorkEntry[] = [
-  { flag: 0, title: '预约安排', icon: 'calendar-o', route: '/pages/index/subscribe/subscribe' },
-  { flag: 1, title: '定金订单', icon: 'balance-pay', route: '/pages/index/deposit/deposit' },
-  { flag: 2, title: '已完成订单', icon: 'completed', route: '/pages/index/finishOrder/finishOrder' },
-  { flag: 3, title: '带看确认', icon: 'passed', route: '/pages/index/confirm/confirm' },
+  { flag: 0, title: '预约安排', icon: 'calendar-o', route: ROUTE.subscribe },
+  { flag: 1, title: '定金订单', icon: 'balance-pay', route: ROUTE.deposit },
+  { flag: 2, title: '已完成订单', icon: 'completed', route: ROUTE.finishOrder },
+  { flag: 3, title: '带看确认', icon: 'passed', route: ROUTE.confirm },
 ];
 
 export const LOCATE_RETRY_MS = 1000;
@@ -24,7 +26,7 @@ export class IndexPage extends Page {
   address = '正在获取';
   readonly entries = WORK_ENTRIES;
   Timer: TimerId | null = null;
-  private shownOnce = false;
+  private unloaded = false;
 
   onLoad(): void {
     void this.locate();
@@ -34,9 +36,13 @@ export class IndexPage extends Page {
   onShow(): void {
     const city = this.ctx.store.get('city');
     if (city) this.address = city;
-    // The first show follows the first load, which has just asked for the profile.
-    if (this.shownOnce) void this.loadProfile();
-    this.shownOnce = true;
+    void this.loadProfile();
+  }
+
+  /** A relaunch (after a 110, say) makes a new workbench: this one's retry timer must not outlive it. */
+  onUnload(): void {
+    this.unloaded = true;
+    this.stopTimer();
   }
 
   onPullDownRefresh(): void {
@@ -46,12 +52,9 @@ export class IndexPage extends Page {
   }
 
   async loadProfile(): Promise<void> {
-    try {
-      const res = await this.ctx.api.post<StaffInfo>('/appStaff/personalShow');
-      this.userinfo = res.data && typeof res.data === 'object' ? res.data : {};
-    } catch {
-      // keeps the last values
-    }
+    const res = await this.ctx.api.call(ENDPOINTS.personalShow);
+    if (res.failed) return; // keeps the last values
+    this.userinfo = res.data && typeof res.data === 'object' ? res.data : {};
   }
 
   async locate(): Promise<void> {
@@ -61,6 +64,7 @@ export class IndexPage extends Page {
       return;
     }
     const result = await device.location.locate();
+    if (this.unloaded) return;
     if (!result.ok) {
       log.warn('定位失败', result.reason);
       return;
@@ -80,12 +84,12 @@ export class IndexPage extends Page {
   }
 
   open(entry: WorkEntry): void {
-    const query = entry.flag === 3 ? { staffId: this.userinfo.id === undefined ? '' : String(this.userinfo.id) } : undefined;
-    void this.ctx.router.open(entry.route, query);
+    if (entry.flag === 3) void this.ctx.router.open(...to.confirm({ staffId: this.userinfo.id === undefined ? '' : String(this.userinfo.id) }));
+    else void this.ctx.router.open(entry.route);
   }
 
   openCity(): void {
-    void this.ctx.router.open('/pages/index/selectCity/selectCity');
+    void this.ctx.router.open(ROUTE.selectCity);
   }
 
   private stopTimer(): void {

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../../contract/endpoints';
 import { describe, expect, it } from 'vitest';
 import { testContext } from '../../testing/context';
 import { AgreementPage } from './agreement';
@@ -11,7 +12,7 @@ describe('agreement text page', () => {
     ['00', '<p>用户协议</p>'],
   ])('flag %s shows %s', async (flag, content) => {
     const ctx = testContext();
-    ctx.fakes.http.on('appAbout/searchAbout', about);
+    ctx.fakes.http.on(ENDPOINTS.searchAbout, about);
     const p = new AgreementPage(ctx);
     await p.onLoad({ flag });
     expect(p.content).toBe(content);
@@ -24,7 +25,7 @@ describe('agreement text page', () => {
     ['a failed call', { flag: '0' }, new Error('offline')],
   ])('stays blank with %s', async (_n, query, reply) => {
     const ctx = testContext();
-    ctx.fakes.http.on('appAbout/searchAbout', reply);
+    ctx.fakes.http.on(ENDPOINTS.searchAbout, reply);
     const p = new AgreementPage(ctx);
     await p.onLoad(query);
     expect(p.content).toBe('');

@@ -1,4 +1,4 @@
-import type { AboutRow } from '../../../contract/api';
+import { ENDPOINTS } from '../../../contract/endpoints';
 import { Page } from '../../core/page';
 import type { Query } from '../../core/router/url';
 
@@ -11,13 +11,8 @@ export class AgreementPage extends Page {
   async onLoad(query: Query): Promise<void> {
     if (!query.flag) return;
     this.flag = query.flag;
-    let res;
-    try {
-      res = await this.ctx.api.post<unknown, AboutRow>('appAbout/searchAbout');
-    } catch {
-      return; // the page stays blank
-    }
-    const row = res.rows?.[0];
+    const res = await this.ctx.api.call(ENDPOINTS.searchAbout);
+    const row = res.rows?.[0]; // no reply: the page stays blank
     if (!row) return;
     const text = Number(this.flag) === 0 ? row.userAgree : row.privacyAgree;
     this.content = typeof text === 'string' ? text : '';

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../../contract/endpoints';
 import { describe, expect, it } from 'vitest';
 import { testContext, flush } from '../../testing/context';
 import { LoginPage, MOBILE } from './login';
@@ -15,10 +16,19 @@ function page(form: { phone?: string; password?: string; checked?: boolean } = {
 const loginReply = { code: 200, msg: '登录成功', data: { id: 37, token: 'tok', userSign: 'sig', nickName: '张晓明', headImgUrl: 'h', sex: 1, phone: '13800000001', extra: 'kept' } };
 
 describe('mobile number pattern', () => {
-  it.each(['13012345678', '14512345678', '14912345678', '15312345678', '16612345678', '17012345678', '17812345678', '18912345678', '19812345678', '19912345678'])('accepts %s', (n) => {
-    expect(MOBILE.test(n)).toBe(true);
+  // The allowed three-digit prefixes; every other one from 100 to 199 is refused.
+  const ALLOWED = new Set<number>([
+    ...range(130, 139), 145, 147, 149, ...range(150, 153), ...range(155, 159), 166,
+    170, 171, 173, 175, 176, 177, 178, ...range(180, 189), 198, 199,
+  ]);
+  function range(a: number, b: number): number[] {
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  }
+
+  it.each(range(100, 199).map((p) => [p, ALLOWED.has(p)] as const))('prefix %i accepted: %s', (prefix, ok) => {
+    expect(MOBILE.test(`${prefix}12345678`)).toBe(ok);
   });
-  it.each(['12012345678', '14012345678', '15412345678', '17212345678', '17412345678', '19012345678', '1381234567', '138123456789', '1381234567a'])('refuses %s', (n) => {
+  it.each(['1381234567', '138123456789', '1381234567a', ' 13812345678'])('refuses %j', (n) => {
     expect(MOBILE.test(n)).toBe(false);
   });
 });
@@ -65,7 +75,7 @@ describe('login form', () => {
     const { ctx, p } = page();
     ctx.store.set('userInfo', { id: '99_1', userSign: 'old', token: 'old', nickName: 'x', headImgUrl: '', phone: '' });
     ctx.store.set('token', 'old');
-    ctx.fakes.http.on('/appStaff/staffLogin', loginReply);
+    ctx.fakes.http.on(ENDPOINTS.staffLogin, loginReply);
     await p.login();
     await flush();
     expect(ctx.fakes.http.sent[0].json).toEqual({ phone: '13800000001', password: 'secret1', loginIdentity: 1 });
@@ -79,7 +89,7 @@ describe('login form', () => {
 
   it('shows the server msg on a refusal and keeps the fields', async () => {
     const { ctx, p } = page();
-    ctx.fakes.http.on('/appStaff/staffLogin', { code: 500, msg: '手机号或密码错误' });
+    ctx.fakes.http.on(ENDPOINTS.staffLogin, { code: 500, msg: '手机号或密码错误' });
     await p.login();
     expect(ctx.fakes.ui.titles()).toEqual(['手机号或密码错误', '手机号或密码错误']);
     expect(p.loading).toBe(false);
@@ -89,7 +99,7 @@ describe('login form', () => {
 
   it('closes the overlay and logs "错误" when no reply comes, so the user can try again', async () => {
     const { ctx, p } = page();
-    ctx.fakes.http.on('/appStaff/staffLogin', new Error('offline'));
+    ctx.fakes.http.on(ENDPOINTS.staffLogin, new Error('offline'));
     await p.login();
     expect(p.loading).toBe(false);
     expect(ctx.fakes.log.has('错误')).toBe(true);
@@ -99,14 +109,14 @@ describe('login form', () => {
     const { ctx, p } = page();
     const first = p.login();
     void p.login();
-    ctx.fakes.http.respond('/appStaff/staffLogin', loginReply);
+    ctx.fakes.http.respond(ENDPOINTS.staffLogin, loginReply);
     await first;
     expect(ctx.fakes.http.sent).toHaveLength(1);
   });
 
   it('treats a 200 reply without a token as a failure', async () => {
     const { ctx, p } = page();
-    ctx.fakes.http.on('/appStaff/staffLogin', { code: 200, msg: '异常', data: null });
+    ctx.fakes.http.on(ENDPOINTS.staffLogin, { raw: '{"code":200,"msg":"异常","data":null}' });
     await p.login();
     expect(ctx.store.get('token')).toBe('');
     expect(ctx.fakes.nav.calls).toEqual([]);

@@ -1,12 +1,12 @@
-import type { LoginData } from '../../../contract/api';
+import { ENDPOINTS } from '../../../contract/endpoints';
 import { Page } from '../../core/page';
-import { staffImId } from '../../core/im/identity';
+import { ROUTE, to } from '../../core/router/routes';
 
 export type Trigger = 'change' | 'blur' | 'submit';
 type Field = 'phone' | 'password';
 
 /** Mobile numbers: 11 digits with one of the allowed three-digit prefixes. */
-export const MOBILE = /^(?:13\d|14[579]|15[0-35-9]|166|17[013578]|18\d|19[89])\d{8}$/;
+export const MOBILE = /^(?:13\d|14[579]|15[0-35-9]|166|17[0135-8]|18\d|19[89])\d{8}$/;
 
 interface Rule {
   on: Trigger[];
@@ -56,28 +56,25 @@ export class LoginPage extends Page {
   }
 
   openUserAgreement(): void {
-    void this.ctx.router.open('/pages/login/agreement', { flag: '0' });
+    void this.ctx.router.open(...to.agreement({ flag: '0' }));
   }
 
   openPrivacy(): void {
-    void this.ctx.router.open('/pages/login/agreement', { flag: '1' });
+    void this.ctx.router.open(...to.agreement({ flag: '1' }));
   }
 
   async login(): Promise<void> {
     if (this.loading) return; // the overlay takes taps meanwhile; never send twice
     const phoneOk = this.validate('phone', 'submit');
     const passwordOk = this.validate('password', 'submit');
-    const { ui, api, store, router, im, log } = this.ctx;
+    const { ui, api, router, session } = this.ctx;
     if (!(phoneOk && passwordOk && this.checked)) {
       ui.toast({ title: this.checked ? '请填写正确的账户及密码' : '请勾选用户协议和隐私政策', icon: 'none' });
       return;
     }
     this.openLoading();
-    let res;
-    try {
-      res = await api.post<LoginData>('/appStaff/staffLogin', { ...this.form });
-    } catch (e) {
-      log.warn('错误', e);
+    const res = await api.call(ENDPOINTS.staffLogin, { body: { ...this.form } });
+    if (res.failed) {
       this.closeLoading();
       return;
     }
@@ -89,10 +86,7 @@ export class LoginPage extends Page {
     }
     this.closeLoading();
     ui.toast({ title: '登录成功', icon: 'success' });
-    store.set('token', data.token);
-    void router.switchTab('/pages/index/index');
-    const imId = staffImId(data.id);
-    void im.signIn(imId, String(data.userSign ?? ''));
-    store.set('userInfo', { ...data, id: imId });
+    void session.begin(data);
+    void router.switchTab(ROUTE.index);
   }
 }
