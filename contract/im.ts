@@ -8,6 +8,18 @@
 
 export const IM_PATH = '/im';
 
+/**
+ * IM user ids, shared with the customers' app: a staff member is the server id followed by "_1"
+ * (added once, at login), a customer the app user id followed by "_0", customer service "2".
+ */
+export const CUSTOMER_SERVICE_ID = '2';
+export const staffImId = (serverId: number | string): string => `${serverId}_1`;
+export const customerImId = (appUserId: number | string): string => `${appUserId}_0`;
+/** Whether an IM user id is a customer's (a bare app user id followed by "_0"). */
+export const isCustomerImId = (userId: string): boolean => /^\d{1,10}_0$/.test(userId);
+/** Every conversation is one-to-one: "C2C" followed by the peer's IM user id. */
+export const conversationId = (peerId: string): string => `C2C${peerId}`;
+
 /** Limits the relay enforces; clients may check them first to fail early. */
 export const IM_LIMITS = {
   /** UTF-8 bytes of a text message. */
@@ -34,7 +46,11 @@ export const IM_ERROR = {
   tooLarge: 4003,
   notSignedIn: 4010,
   badSignature: 4011,
+  /** The peer is not one this identity may write to (customers write to staff and customer service). */
+  forbidden: 4030,
   unknownPeer: 4040,
+  /** Sent too much too fast; the message was not sent. */
+  rateLimited: 4290,
   server: 5000,
   timeout: 4901,
   disconnected: 4902,
@@ -113,7 +129,9 @@ export interface HistoryResult {
   completed: boolean;
 }
 
-/** "POST /im/customer/login" of the customer chat page. */
+/** Sign-in of the customer chat page: POST a `CustomerLoginBody`, reply `data` a `CustomerLoginData`. */
+export const CUSTOMER_LOGIN_PATH = '/im/customer/login';
+
 export interface CustomerLoginBody {
   phone: string;
   password: string;
@@ -128,7 +146,10 @@ export interface CustomerLoginData {
   avatar: string;
 }
 
-/** "GET /im/customer/cards?type=": projects ("building") or rentals ("apartment"). */
+/** Rows of the customer's card picker: GET with `?type=` a `CardKind`, reply `rows` of `CustomerCard`. */
+export const CUSTOMER_CARDS_PATH = '/im/customer/cards';
+
+/** Projects ("building") or rentals ("apartment"). */
 export const CARD_KINDS = ['building', 'apartment'] as const;
 export type CardKind = (typeof CARD_KINDS)[number];
 

@@ -9,11 +9,11 @@ import { API_PREFIX, DEFAULT_CITY } from '../contract/api';
 import { openDb } from './db/index';
 import { loadSecrets, type Secrets } from './secrets';
 import { readSettings, type ServerSettings } from './settings';
-import { hashToken, sameHash } from './auth';
+import { Sessions } from './sessions';
 import { fail, signedOut } from './reply';
 import { apiRoutes } from './routes/index';
 import { mediaRoutes } from './media';
-import { imRelay } from './im/relay';
+import { imRelay, RelayHub } from './im/relay';
 import './types';
 
 export interface AppOptions {
@@ -43,6 +43,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('secrets', secrets);
+  app.decorate('sessions', new Sessions(db, settings.sessionTtlDays * 24 * 3600_000));
+  app.decorate('imHub', new RelayHub());
   app.decorate('absUrl', (p: string) => `${settings.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
   app.decorateRequest('staffId', 0);
   app.decorateRequest('city', DEFAULT_CITY);
@@ -101,7 +103,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         }
         if (req.routeOptions.config?.public) return;
         const token = req.headers.token;
-        const staffId = typeof token === 'string' && token !== '' ? lookupSession(db, token) : 0;
+        const staffId = typeof token === 'string' && token !== '' ? app.sessions.staffOf(token) : 0;
         if (!staffId) return reply.send(signedOut());
         req.staffId = staffId;
       });
@@ -133,10 +135,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const config = opts.clientConfig;
     app.get('/config.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(config));
   }
-  const customerDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'customer');
-  if (fs.existsSync(customerDir)) {
-    await app.register(fastifyStatic, { root: customerDir, prefix: '/customer/', decorateReply: false });
-  }
+  // The built client; the customer chat page is built beside it and served from there at /customer/.
   if (fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
@@ -147,12 +146,4 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     });
   }
   return app;
-}
-
-function lookupSession(db: FastifyInstance['db'], token: string): number {
-  const hash = hashToken(token);
-  const row = db.prepare('SELECT token_hash, staff_id FROM session WHERE token_hash = ?').get(hash) as
-    | { token_hash: Buffer; staff_id: number }
-    | undefined;
-  return row && sameHash(row.token_hash, hash) ? row.staff_id : 0;
 }

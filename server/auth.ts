@@ -52,21 +52,44 @@ export function sameHash(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** IM user signature: "<expiry seconds>.<HMAC-SHA256 of userId and expiry>". */
-export function signImUser(key: string, userId: string, ttlSeconds = 7 * 24 * 3600, now = Date.now()): string {
+/** Lifetime of an IM user signature. */
+export const IM_SIG_TTL_S = 7 * 24 * 3600;
+
+/** Id of a session inside the IM signatures its login issued: the first 16 bytes of the token hash. */
+export function sessionSigId(tokenHash: Buffer): string {
+  return tokenHash.subarray(0, 16).toString('base64url');
+}
+
+/**
+ * IM user signature: "<expiry seconds>.<HMAC-SHA256>", or "<expiry>.<session id>.<HMAC>" when it
+ * belongs to a staff session (it then ends with that session). base64url without padding.
+ */
+export function signImUser(key: string, userId: string, ttlSeconds = IM_SIG_TTL_S, now = Date.now(), sessionId = ''): string {
   const expiry = Math.floor(now / 1000) + ttlSeconds;
-  return `${expiry}.${imMac(key, userId, expiry)}`;
+  return sessionId ? `${expiry}.${sessionId}.${imMac(key, userId, expiry, sessionId)}` : `${expiry}.${imMac(key, userId, expiry, '')}`;
+}
+
+// The one form a signature is read in: no signs, padding, other alphabet or trailing text.
+const SIG = /^([1-9][0-9]{0,11})\.(?:([A-Za-z0-9_-]{22})\.)?[A-Za-z0-9_-]{43}$/;
+
+/** The claims of a valid, unexpired signature of `userId`; null for anything else. */
+export function readImUserSig(key: string, userId: string, sig: string, now = Date.now()): { expiry: number; sessionId: string } | null {
+  const m = typeof sig === 'string' ? SIG.exec(sig) : null;
+  if (!m) return null;
+  const expiry = Number(m[1]);
+  if (expiry < now / 1000) return null;
+  const sessionId = m[2] ?? '';
+  // Comparing the whole canonical text means only the exact signature that was issued matches.
+  const expected = Buffer.from(signImUser(key, userId, 0, expiry * 1000, sessionId));
+  const got = Buffer.from(sig);
+  return got.length === expected.length && timingSafeEqual(got, expected) ? { expiry, sessionId } : null;
 }
 
 export function verifyImUserSig(key: string, userId: string, sig: string, now = Date.now()): boolean {
-  const [exp, mac] = String(sig).split('.');
-  const expiry = Number(exp);
-  if (!Number.isInteger(expiry) || !mac || expiry < now / 1000) return false;
-  const expected = Buffer.from(imMac(key, userId, expiry), 'base64url');
-  const got = Buffer.from(mac, 'base64url');
-  return got.length === expected.length && timingSafeEqual(got, expected);
+  return readImUserSig(key, userId, sig, now) !== null;
 }
 
-function imMac(key: string, userId: string, expiry: number): string {
-  return createHmac('sha256', key).update(`${userId}\n${expiry}`).digest('base64url');
+function imMac(key: string, userId: string, expiry: number, sessionId: string): string {
+  const text = sessionId ? `${userId}\n${expiry}\n${sessionId}` : `${userId}\n${expiry}`;
+  return createHmac('sha256', key).update(text).digest('base64url');
 }

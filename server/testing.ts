@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from './app';
+import type { ServerSettings } from './settings';
 import type { ApiEnvelope } from '../contract/api';
 import { API_PREFIX } from '../contract/api';
 
@@ -19,11 +20,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh seeded server on an in-memory database. */
-export async function testServer(dataDir = '/tmp/linvaro-test-data'): Promise<TestServer> {
+/** A fresh seeded server on an in-memory database; `settings` override the defaults (limits, say). */
+export async function testServer(dataDir = '/tmp/linvaro-test-data', settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const app = await buildApp({
     dbFile: ':memory:',
-    settings: { dataDir, clientDir: '/nonexistent', publicUrl: 'http://localhost:8080' },
+    settings: { dataDir, clientDir: '/nonexistent', publicUrl: 'http://localhost:8080', ...settings },
     secrets: { imSignKey: TEST_SIGN_KEY, demoPassword: TEST_PASSWORD },
   });
   const call: TestServer['call'] = async (method, path, opts = {}) => {

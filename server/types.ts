@@ -1,12 +1,17 @@
 import type { Db } from './db/index';
 import type { Secrets } from './secrets';
 import type { ServerSettings } from './settings';
+import type { Sessions } from './sessions';
+import type { RelayHub } from './im/relay';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: ServerSettings;
     secrets: Secrets;
+    sessions: Sessions;
+    /** Open relay sockets, so an ended session can close its own. */
+    imHub: RelayHub;
     /** Absolute address of a path on this server (pictures, uploads). */
     absUrl(path: string): string;
   }

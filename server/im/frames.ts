@@ -1,4 +1,5 @@
 import { IM_ERROR, IM_LIMITS, type ImError, type ImGender, type ImRequest } from '../../contract/im';
+import { isBlank } from '../text';
 
 export type Parsed = { ok: true; req: ImRequest } | { ok: false; seq: number; error: ImError };
 
@@ -30,6 +31,20 @@ function str(o: Record<string, unknown>, key: string, opts: { max?: number; maxB
 function userId(o: Record<string, unknown>, key: string): string {
   const v = str(o, key, { max: 64 });
   if (!USER_ID.test(v)) bad(`字段 ${key} 无效`);
+  return v;
+}
+
+/** Empty, or an http(s) address: peers load it as a picture, so no script or data addresses. */
+function avatar(o: Record<string, unknown>): string {
+  const v = str(o, 'avatar', { max: IM_LIMITS.avatarChars });
+  if (v === '') return v;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || /[\s"'<>]/.test(v)) bad('字段 avatar 须为 http(s) 地址');
   return v;
 }
 
@@ -73,7 +88,7 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
         op: 'updateProfile',
         seq,
         nick: str(o, 'nick', { max: IM_LIMITS.nickChars }),
-        avatar: str(o, 'avatar', { max: IM_LIMITS.avatarChars }),
+        avatar: avatar(o),
         gender: gender as ImGender,
         allowType: 'any',
       };
@@ -97,7 +112,7 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
       return { op: 'markRead', seq, conversationId: conversationId(o) };
     case 'sendText': {
       const text = str(o, 'text', { maxBytes: IM_LIMITS.textBytes, tooLargeCode: true });
-      if (text.trim() === '') bad('消息内容不能为空');
+      if (isBlank(text)) bad('消息内容不能为空');
       return { op: 'sendText', seq, to: userId(o, 'to'), text };
     }
     case 'sendCustom':

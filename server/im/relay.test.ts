@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { testServer, TEST_PASSWORD, TEST_SIGN_KEY, type TestServer } from '../testing';
 import { signImUser } from '../auth';
+import { smsOutbox } from '../routes/staff';
+import type { ServerSettings } from '../settings';
 import { IM_ERROR, type HistoryResult, type ImPush, type ImReply, type WireConversation, type WireMessage } from '../../contract/im';
 
 /** A raw relay connection that pairs replies with requests and keeps pushes in arrival order. */
@@ -27,8 +29,8 @@ class Peer {
     });
   }
 
-  static async open(url: string): Promise<Peer> {
-    const ws = new WebSocket(url);
+  static async open(url: string, opts: WebSocket.ClientOptions = {}): Promise<Peer> {
+    const ws = new WebSocket(url, opts);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     return new Peer(ws);
   }
@@ -73,9 +75,31 @@ class Peer {
     return this;
   }
 
+  /** Resolves with the close code once the server (or anyone) closes the socket. */
+  closed(): Promise<number> {
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
+    return new Promise((resolve) => this.ws.once('close', (code) => resolve(code)));
+  }
+
   close(): void {
     this.ws.close();
   }
+}
+
+/** A server of its own on a real port, for the cases that need other limits than the defaults. */
+async function relayServer(settings: Partial<ServerSettings>): Promise<{ srv: TestServer; url: string; peer(userId?: string, opts?: WebSocket.ClientOptions): Promise<Peer> }> {
+  const srv = await testServer(undefined, settings);
+  const address = await srv.app.listen({ port: 0, host: '127.0.0.1' });
+  const wsUrl = `${address.replace(/^http/, 'ws')}/im`;
+  return {
+    srv,
+    url: wsUrl,
+    async peer(userId, opts) {
+      const p = await Peer.open(wsUrl, opts);
+      open.push(p);
+      return userId ? p.login(userId) : p;
+    },
+  };
 }
 
 let server: TestServer;
@@ -88,7 +112,8 @@ const peer = async (userId?: string): Promise<Peer> => {
 };
 
 beforeAll(async () => {
-  server = await testServer();
+  // Tests here send many messages quickly; the send limit has its own server below.
+  server = await testServer(undefined, { imSendBurst: 10_000 });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   url = `${address.replace(/^http/, 'ws')}/im`;
 });
@@ -338,5 +363,176 @@ describe('customer sign-in and card picker', () => {
     const forged = { 'im-user-id': '501_0', 'im-user-sig': signImUser(TEST_SIGN_KEY, '502_0') };
     for (const h of [{}, staffSig, forged]) expect((await cards('building', h)).statusCode).toBe(401);
     expect((await cards('houses', headers)).statusCode).toBe(400);
+  });
+});
+
+describe('sockets that do not sign in or stop answering', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    r = await relayServer({ imSignInDeadlineMs: 300, imUnsignedPerAddress: 3, imPingMs: 100 });
+  });
+  afterAll(() => r.srv.close());
+
+  it('closes a socket that has not signed in by the deadline, and keeps one that has', async () => {
+    const idle = await r.peer();
+    const signed = await r.peer('37_1');
+    await expect(idle.closed()).resolves.toBe(4008);
+    await new Promise((res) => setTimeout(res, 100));
+    await expect(signed.request('conversations')).resolves.toMatchObject({ ok: true });
+    signed.close();
+  });
+
+  it('refuses more unsigned sockets from one address than the cap, until one signs in', async () => {
+    const held = [await r.peer(), await r.peer(), await r.peer()];
+    await expect(Peer.open(r.url)).rejects.toThrow(/429/);
+    await held[0].login('38_1');
+    const next = await r.peer();
+    expect(next.ws.readyState).toBe(WebSocket.OPEN);
+    await Promise.all([...held, next].map((p) => Promise.all([p.closed(), p.close()])));
+    // The server sees the close a moment after the client.
+    await new Promise((res) => setTimeout(res, 50));
+  });
+
+  it('closes a signed-in socket that stops answering pings', async () => {
+    const deaf = await r.peer('39_1', { autoPong: false });
+    const t0 = Date.now();
+    await deaf.closed();
+    expect(Date.now() - t0).toBeLessThan(1000);
+  });
+});
+
+describe('who may write to and look up whom', () => {
+  it.each([
+    ['a customer to another customer', '501_0', '502_0', IM_ERROR.forbidden],
+    ['a customer to customer service', '501_0', '2', 0],
+    ['a customer to staff', '501_0', '37_1', 0],
+    ['staff to a customer', '37_1', '502_0', 0],
+    ['staff to staff', '37_1', '38_1', 0],
+  ])('%s: %s', async (_name, from, to, code) => {
+    const p = await peer(from);
+    const r = await p.request('sendText', { to, text: '你好' });
+    if (code) expect(r).toMatchObject({ ok: false, error: { code } });
+    else expect(r).toMatchObject({ ok: true });
+  });
+
+  it('shows a customer staff, customer service and its own conversations, not other customers', async () => {
+    server.app.db.prepare("INSERT OR IGNORE INTO im_conversation (owner, peer, last_seq, unread) VALUES ('504_0', '503_0', 0, 0)").run();
+    const customer = await peer('504_0');
+    const profiles = await customer.result<Array<{ userId: string }>>('profiles', { userIds: ['501_0', '37_1', '2', '503_0', '502_0'] });
+    expect(profiles.map((p) => p.userId)).toEqual(['37_1', '2', '503_0']);
+    const staff = await peer('38_1');
+    const seen = await staff.result<Array<{ userId: string }>>('profiles', { userIds: ['501_0', '502_0'] });
+    expect(seen.map((p) => p.userId)).toEqual(['501_0', '502_0']);
+  });
+
+  it.each([
+    ['the customer service name', { nick: 'Linvaro客服', avatar: '' }],
+    ['the agency name in other case and width', { nick: 'ＬＩＮＶＡＲＯ', avatar: '' }],
+    ['"客服" with a zero-width space inside', { nick: '客\u200b服小李', avatar: '' }],
+    ['the customer service picture', { nick: '周小姐', avatar: 'http://localhost:8080/media/avatar/service.svg' }],
+  ])('refuses a customer %s', async (_name, fields) => {
+    const customer = await peer('503_0');
+    await expect(customer.request('updateProfile', { ...fields, gender: 'female' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badField } });
+    const [p] = await (await peer('37_1')).result<Array<{ nick: string }>>('profiles', { userIds: ['503_0'] });
+    expect(p.nick).not.toMatch(/客服|linvaro/i);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)', false],
+    ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', false],
+    ['text that is no address', 'avatar.png', false],
+    ['an https address', 'https://cdn.example/a.png', true],
+    ['no avatar', '', true],
+  ])('takes %s as an avatar: %s', async (_name, avatar, accepted) => {
+    const p = await peer('501_0');
+    const r = await p.request('updateProfile', { nick: '陈女士', avatar, gender: 'female' });
+    expect(r.ok).toBe(accepted);
+    if (!accepted) expect(r).toMatchObject({ error: { code: IM_ERROR.badField } });
+  });
+});
+
+describe('send limit', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    r = await relayServer({ imSendBurst: 3, imSendPerMinute: 600 });
+  });
+  afterAll(() => r.srv.close());
+
+  it('refuses sends past the burst with the rate code, per identity, and refills at the steady rate', async () => {
+    const phone = await r.peer('37_1');
+    const tablet = await r.peer('37_1');
+    const other = await r.peer('38_1');
+    for (let i = 0; i < 3; i++) await phone.result('sendText', { to: '501_0', text: `m${i}` });
+    // The budget is the identity's, whichever socket sends.
+    await expect(tablet.request('sendText', { to: '501_0', text: 'more' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.rateLimited } });
+    await expect(phone.request('sendCustom', { to: '501_0', data: '{}', description: 'loupan' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.rateLimited } });
+    await expect(other.request('sendText', { to: '501_0', text: 'hi' })).resolves.toMatchObject({ ok: true });
+    const stored = r.srv.app.db.prepare("SELECT COUNT(*) FROM im_message WHERE from_id = '37_1'").pluck().get();
+    expect(stored).toBe(3);
+    await new Promise((res) => setTimeout(res, 150));
+    await expect(phone.request('sendText', { to: '501_0', text: 'later' })).resolves.toMatchObject({ ok: true });
+  });
+});
+
+describe('signatures', () => {
+  const good = (userId: string): string => {
+    // A signature whose text holds "-" or "_", so the other base64 alphabet differs from it.
+    for (let ttl = 3600; ; ttl++) {
+      const sig = signImUser(TEST_SIGN_KEY, userId, ttl);
+      if (/[-_]/.test(sig.split('.').at(-1)!)) return sig;
+    }
+  };
+  const lastCharTwin = (sig: string) => {
+    // The last of 43 characters carries two unused bits: a lenient decoder reads both as one signature.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const i = alphabet.indexOf(sig.at(-1)!);
+    return sig.slice(0, -1) + alphabet[i ^ 1];
+  };
+
+  it.each([
+    ['padding', (s: string) => `${s}=`],
+    ['trailing text', (s: string) => `${s}.extra`],
+    ['the standard base64 alphabet', (s: string) => s.replace(/-/g, '+').replace(/_/g, '/')],
+    ['other unused bits in the last character', lastCharTwin],
+    ['a signed expiry', (s: string) => `+${s}`],
+    ['a zero-padded expiry', (s: string) => `0${s}`],
+  ])('refuses a signature with %s', async (_name, change) => {
+    const p = await peer();
+    const sig = good('37_1');
+    await expect(p.request('login', { userId: '37_1', userSig: change(sig) })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badSignature } });
+    await expect(p.request('login', { userId: '37_1', userSig: sig })).resolves.toMatchObject({ ok: true });
+  });
+
+  it('ends the relay sign-ins of other sessions at a password reset, keeping the resetting one', async () => {
+    const original = smsOutbox.send;
+    let text = '';
+    smsOutbox.send = (_log, _phone, t) => void (text = t);
+    try {
+      const login = async () => {
+        const res = await server.call<{ token: string; userSign: string }>('POST', '/appStaff/staffLogin', {
+          body: { phone: '13900000002', password: TEST_PASSWORD, loginIdentity: 1 },
+        });
+        return res.body.data!;
+      };
+      const stolen = await login();
+      const mine = await login();
+      const thief = await peer();
+      await thief.result('login', { userId: '38_1', userSig: stolen.userSign });
+
+      await server.call('POST', '/appStaff/sendSms', { token: mine.token, body: { phone: '13900000002', smsUseFlag: '1' } });
+      const code = /验证码是(\d{6})/.exec(text)![1];
+      const reset = await server.call('POST', '/appStaff/retrievePassword', {
+        token: mine.token,
+        body: { phone: '13900000002', verificationCode: code, password: 'newPass9', passwordAgin: 'newPass9' },
+      });
+      expect(reset.body.code).toBe(200);
+
+      await expect(thief.closed()).resolves.toBe(4001);
+      const again = await peer();
+      await expect(again.request('login', { userId: '38_1', userSig: stolen.userSign })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badSignature } });
+      await expect(again.request('login', { userId: '38_1', userSig: mine.userSign })).resolves.toMatchObject({ ok: true });
+    } finally {
+      smsOutbox.send = original;
+    }
   });
 });

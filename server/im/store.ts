@@ -7,6 +7,33 @@ export const SERVICE_NICK = 'Linvaro客服';
 
 const CONVERSATION_PREFIX = 'C2C';
 
+export const isStaffId = (userId: string): boolean => /^[1-9]\d{0,9}_1$/.test(userId);
+export const isCustomerId = (userId: string): boolean => /^[1-9]\d{0,9}_0$/.test(userId);
+/** Staff and customer service speak for the agency; everyone else is a customer. */
+export const speaksForAgency = (userId: string): boolean => userId === SERVICE_ID || isStaffId(userId);
+
+/** Customers write to staff and customer service only; staff and service write to anyone. */
+export const mayWrite = (from: string, to: string): boolean => speaksForAgency(from) || speaksForAgency(to);
+
+/** The staff id of a staff identity, else 0. */
+export const staffNumber = (userId: string): number => (isStaffId(userId) ? Number(userId.slice(0, -2)) : 0);
+
+const SERVICE_AVATAR_PATH = '/media/avatar/service.svg';
+
+/**
+ * A nickname or avatar that would pass for the agency: its name or "客服" in the nickname (read
+ * without case, width variants or invisible characters), or the customer service picture.
+ */
+export function reservedForAgency(nick: string, avatar: string): boolean {
+  const plain = nick.normalize('NFKC').toLowerCase().replace(/[\s\p{Cf}\p{Cc}]/gu, '');
+  if (plain.includes('linvaro') || plain.includes('客服')) return true;
+  try {
+    return avatar !== '' && new URL(avatar).pathname.toLowerCase() === SERVICE_AVATAR_PATH;
+  } catch {
+    return false;
+  }
+}
+
 interface ProfileRow {
   user_id: string;
   nick: string;
@@ -77,6 +104,7 @@ export class ImStore {
          WHERE c.owner = ? ORDER BY c.last_seq DESC`,
       ),
       markRead: db.prepare('UPDATE im_conversation SET unread = 0, read_seq = last_seq WHERE owner = ? AND peer = ?'),
+      talkedWith: db.prepare('SELECT 1 FROM im_conversation WHERE owner = ? AND peer = ?').pluck(),
     };
   }
 
@@ -107,9 +135,13 @@ export class ImStore {
     return toProfile(this.q.profile.get(userId) as ProfileRow);
   }
 
-  /** Profiles of the ids this server knows, in the order asked; unknown ids are left out. */
-  profiles(userIds: string[]): WireProfile[] {
-    return userIds.map((id) => this.ensureProfile(id)).filter((p): p is WireProfile => p !== null);
+  /**
+   * Profiles of the ids this server knows, in the order asked; unknown ids are left out. A customer
+   * sees staff, customer service and the people it already has a conversation with, no one else.
+   */
+  profiles(viewer: string, userIds: string[]): WireProfile[] {
+    const visible = speaksForAgency(viewer) ? userIds : userIds.filter((id) => speaksForAgency(id) || this.q.talkedWith.get(viewer, id));
+    return visible.map((id) => this.ensureProfile(id)).filter((p): p is WireProfile => p !== null);
   }
 
   /**
@@ -170,7 +202,7 @@ export class ImStore {
   }
 
   private seedFor(userId: string): { nick: string; avatar: string; gender: ImGender } | null {
-    if (userId === SERVICE_ID) return { nick: SERVICE_NICK, avatar: `${this.publicUrl}/media/avatar/service.svg`, gender: 'unknown' };
+    if (userId === SERVICE_ID) return { nick: SERVICE_NICK, avatar: `${this.publicUrl}${SERVICE_AVATAR_PATH}`, gender: 'unknown' };
     const m = /^([1-9]\d{0,9})_([01])$/.exec(userId);
     if (!m) return null;
     if (m[2] === '1') {

@@ -12,7 +12,7 @@ import {
   type UpdateStaffBody,
   type VersionInfo,
 } from '../../contract/staff';
-import { newToken, hashToken, hashPassword, signImUser, checkPassword } from '../auth';
+import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../auth';
 import { fail, ok, noBody } from '../reply';
 
 export interface StaffRow {
@@ -45,7 +45,6 @@ export function staffInfo(row: StaffRow): StaffInfo {
 export async function staffRoutes(api: FastifyInstance): Promise<void> {
   const byPhone = api.db.prepare('SELECT * FROM staff WHERE phone = ?');
   const byId = api.db.prepare('SELECT * FROM staff WHERE id = ?');
-  const addSession = api.db.prepare('INSERT INTO session (token_hash, staff_id, created_at) VALUES (?, ?, ?)');
 
   api.post<{ Body: LoginBody }>(
     '/appStaff/staffLogin',
@@ -76,13 +75,13 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
       const row = byPhone.get(req.body.phone) as StaffRow | undefined;
       const valid = await checkPassword(req.body.password, row?.password_hash);
       if (!row || !valid) return fail('手机号或密码错误');
-      const token = newToken();
-      addSession.run(hashToken(token), row.id, Date.now());
+      const { token, sigId } = api.sessions.open(row.id);
       const data: LoginData = {
         ...staffInfo(row),
         id: row.id,
         token,
-        userSign: signImUser(api.secrets.imSignKey, `${row.id}_1`),
+        // The IM signature belongs to this session and ends with it.
+        userSign: signImUser(api.secrets.imSignKey, `${row.id}_1`, IM_SIG_TTL_S, Date.now(), sigId),
         nickName: row.nick_name,
         headImgUrl: row.head_img_url,
         sex: row.gender,
@@ -173,7 +172,6 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
   const addTry = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE phone = ? AND use_flag = ?');
   const useCode = db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND use_flag = ? AND used_at IS NULL');
   const setPassword = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
-  const dropOtherSessions = db.prepare('DELETE FROM session WHERE staff_id = ? AND token_hash <> ?');
 
   const phoneField = { type: 'string', minLength: 1, maxLength: 20 } as const;
 
@@ -240,11 +238,12 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
       // Claim the code before the slow hash, so two concurrent resets cannot both use it.
       if (useCode.run(now, row.phone, '1').changes !== 1) return fail('请先获取验证码');
       const hash = await hashPassword(password);
-      // The current sign-in stays valid; every other session of this account ends.
-      db.transaction(() => {
+      // The current sign-in stays valid; every other session of this account ends, with its relay sign-ins.
+      const kept = db.transaction(() => {
         setPassword.run(hash, row.id);
-        dropOtherSessions.run(row.id, hashToken(String(req.headers.token)));
+        return api.sessions.endOthers(row.id, String(req.headers.token));
       })();
+      api.imHub.endSessions(`${row.id}_1`, kept);
       return ok(null, '修改成功');
     },
   );
