@@ -1,0 +1,220 @@
+/**
+ * Load run of the demo server: mixed requests (login, lists, details, comments) from concurrent
+ * loopback clients, while idle WebSocket connections that never sign in are held open against the
+ * relay. The server runs in its own process, so the load generator does not share its event loop.
+ *
+ *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { API_PREFIX } from '../contract/api';
+
+const arg = (name: string, fallback: number): number => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const REQUESTS = arg('requests', 10_000);
+const CLIENTS = arg('clients', 200);
+const IDLE = arg('idle', 1000);
+const PASSWORD = 'bench-pass-1';
+const PHONES = ['13800000001', '13900000002', '15000000003'];
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      DEMO_PASSWORD: PASSWORD,
+      LOG: '0',
+      // The run measures throughput, not the sign-in limits: every call comes from one address.
+      LOGIN_RATE_MAX: '1000000',
+      LOGIN_IP_RATE_MAX: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('Customer chat page')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return child;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+
+function call(port: number, method: 'GET' | 'POST', p: string, token: string, body?: unknown): Promise<{ status: number; code?: number; data?: unknown }> {
+  return new Promise((resolve, reject) => {
+    const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `${API_PREFIX}${p}`,
+        agent,
+        headers: { 'content-type': 'application/json', token, appType: '1', city: encodeURIComponent('苏州市') },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            const env = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code?: number; data?: unknown };
+            resolve({ status: res.statusCode ?? 0, code: env.code, data: env.data });
+          } catch {
+            resolve({ status: res.statusCode ?? 0 });
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(60_000, () => req.destroy(new Error('time-out')));
+    req.end(payload);
+  });
+}
+
+interface Mix {
+  weight: number;
+  run(port: number, token: string, i: number): Promise<{ status: number; code?: number }>;
+}
+
+function mix(buildingIds: number[], apartmentIds: number[]): Mix[] {
+  const pick = <T>(list: T[], i: number): T => list[i % list.length];
+  return [
+    { weight: 1, run: (port, _t, i) => call(port, 'POST', '/appStaff/staffLogin', '', { phone: pick(PHONES, i), password: PASSWORD, loginIdentity: 1 }) },
+    { weight: 10, run: (port, t, i) => call(port, 'POST', `/building/searchBuilding?pageSize=10&pageNum=${(i % 3) + 1}`, t, { orderFlag: '' }) },
+    { weight: 10, run: (port, t, i) => call(port, 'POST', `/apartment/list?pageSize=10&pageNum=${(i % 3) + 1}`, t, { apartmentType: '0' }) },
+    { weight: 8, run: (port, t, i) => call(port, 'GET', `/appoint/subscribe?pageSize=10&pageNum=${(i % 2) + 1}&lookStatus=`, t) },
+    { weight: 6, run: (port, t, i) => call(port, 'POST', `/consume/list?pageSize=10&pageNum=${(i % 3) + 1}`, t, { consumeType: '1' }) },
+    { weight: 12, run: (port, t, i) => call(port, 'POST', '/building/buildDetails', t, { id: pick(buildingIds, i) }) },
+    { weight: 8, run: (port, t, i) => call(port, 'POST', '/apartment/detail', t, { id: pick(apartmentIds, i) }) },
+    { weight: 6, run: (port, t, i) => call(port, 'POST', '/image/list', t, { correlationCode: `LP${String((i % 20) + 1).padStart(4, '0')}`, buildImgType: '' }) },
+    { weight: 10, run: (port, t, i) => call(port, 'POST', '/buildingComments/findBuildingComments?pageSize=10&pageNum=1', t, { id: pick(buildingIds, i) }) },
+    { weight: 4, run: (port, t, i) => call(port, 'POST', '/buildingComments/findBuildingComments', t, { id: pick(buildingIds, i) }) },
+  ];
+}
+
+/** Opens idle relay connections that never sign in; counts what the server accepts and closes. */
+async function holdIdle(port: number, n: number): Promise<{ sockets: WebSocket[]; stats: { open: number; refused: number; closedByServer: number } }> {
+  const stats = { open: 0, refused: 0, closedByServer: 0 };
+  const sockets: WebSocket[] = [];
+  const opening: Promise<void>[] = [];
+  for (let i = 0; i < n; i++) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
+    sockets.push(ws);
+    opening.push(
+      new Promise<void>((resolve) => {
+        ws.once('open', () => {
+          stats.open++;
+          ws.once('close', () => {
+            stats.open--;
+            stats.closedByServer++;
+          });
+          resolve();
+        });
+        ws.once('error', () => {
+          stats.refused++;
+          resolve();
+        });
+      }),
+    );
+  }
+  await Promise.all(opening);
+  return { sockets, stats };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-load-'));
+  const port = await freePort();
+  const server = await startServer(port, dataDir);
+  try {
+    const login = await call(port, 'POST', '/appStaff/staffLogin', '', { phone: PHONES[0], password: PASSWORD, loginIdentity: 1 });
+    const token = (login.data as { token: string }).token;
+    const ids = async (p: string) => {
+      const res = await new Promise<{ rows: { id: number }[] }>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}${p}`, agent, headers: { 'content-type': 'application/json', token } },
+          (r) => {
+            const c: Buffer[] = [];
+            r.on('data', (d: Buffer) => c.push(d)).on('end', () => resolve(JSON.parse(Buffer.concat(c).toString())));
+          },
+        );
+        req.on('error', reject);
+        req.end('{}');
+      });
+      return res.rows.map((r) => r.id);
+    };
+    const buildingIds = await ids('/building/searchBuilding?pageSize=50&pageNum=1');
+    const apartmentIds = await ids('/apartment/list?pageSize=50&pageNum=1');
+    const kinds = mix(buildingIds, apartmentIds);
+    const wheel = kinds.flatMap((k) => Array<Mix>(k.weight).fill(k));
+
+    const idle = IDLE > 0 ? await holdIdle(port, IDLE) : { sockets: [], stats: { open: 0, refused: 0, closedByServer: 0 } };
+    const heldAtStart = idle.stats.open;
+
+    // Warm-up, not counted.
+    for (let i = 0; i < 200; i++) await wheel[i % wheel.length].run(port, token, i).catch(() => undefined);
+
+    const times: number[] = [];
+    let errors = 0;
+    let next = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        for (let i = next++; i < REQUESTS; i = next++) {
+          const k = wheel[(i * 7919) % wheel.length];
+          const start = performance.now();
+          try {
+            const r = await k.run(port, token, i);
+            if (r.status !== 200 || r.code !== 200) errors++;
+          } catch {
+            errors++;
+          }
+          times.push(performance.now() - start);
+        }
+      }),
+    );
+    const seconds = (performance.now() - t0) / 1000;
+    times.sort((a, b) => a - b);
+    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+    console.log(`${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for`);
+    console.log(`  ${(REQUESTS / seconds).toFixed(0)} req/s, p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, ${errors} errors`);
+    if (IDLE > 0) {
+      console.log(
+        `  idle sockets: ${heldAtStart} accepted at start (${idle.stats.refused} refused), ${idle.stats.open} still open at the end, ${idle.stats.closedByServer} closed by the server`,
+      );
+    }
+    for (const ws of idle.sockets) ws.terminate();
+  } finally {
+    agent.destroy();
+    server.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
