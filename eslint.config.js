@@ -11,7 +11,7 @@ const browserGlobals = ['window', 'document', 'location', 'history', ...['fetch'
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'tmp/**', 'server/customer/**/*.js'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -42,7 +42,7 @@ export default tseslint.config(
   // The walls: core and page models know neither Vue, Vant nor the browser.
   {
     files: ['src/core/**/*.ts', 'src/pages/**/*.ts'],
-    ignores: ['src/pages/**/index.ts', 'src/pages/registry.ts'],
+    ignores: ['src/pages/registry.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': [

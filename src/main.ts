@@ -22,6 +22,11 @@ import { AddressBar } from './platform/navigation';
 import { WebLocation } from './platform/location';
 import { WebImService } from './platform/im';
 import { createGeocoder } from './platform/geocoder/index';
+import { WebPhone } from './platform/phone';
+import { WebClipboard } from './platform/clipboard';
+import { WebShare } from './platform/share';
+import { webAppInfo, openWebUrl } from './platform/app';
+import { noImages, noKeyboard, noPlayer, noRecorder } from './platform/unavailable';
 import './styles.css';
 // Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too.
 import '@vant/touch-emulator';
@@ -60,6 +65,7 @@ async function start(): Promise<void> {
     toLogin: () => router.relaunch(ROUTE.login),
     onLoginPage: () => router.top?.route.name === 'login',
   });
+  const clipboard = new WebClipboard();
   const ctx: PageContext = markRaw({
     api,
     store,
@@ -73,6 +79,15 @@ async function start(): Promise<void> {
     settings,
     device: {
       location: new WebLocation(createGeocoder(settings)),
+      phone: new WebPhone(),
+      clipboard,
+      share: new WebShare(clipboard),
+      images: noImages,
+      recorder: noRecorder,
+      player: noPlayer,
+      keyboard: noKeyboard,
+      appInfo: webAppInfo,
+      openUrl: openWebUrl,
       exit: () => {
         window.close();
         return false;

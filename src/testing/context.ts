@@ -4,7 +4,24 @@ import { MessageBus } from '../core/im/bus';
 import { ImClient } from '../core/im/client';
 import type { AppSettings, PageContext } from '../core/page';
 import { Session } from '../core/session';
-import { FakeClock, FakeHttp, FakeImService, FakeLocation, FakeLog, FakeNavigator, FakeStorage, FakeUi } from './fakes';
+import type { AppInfo } from '../core/device';
+import {
+  FakeClipboard,
+  FakeClock,
+  FakeHttp,
+  FakeImagePicker,
+  FakeImService,
+  FakeKeyboard,
+  FakeLocation,
+  FakeLog,
+  FakeNavigator,
+  FakePhone,
+  FakePlayer,
+  FakeRecorder,
+  FakeShare,
+  FakeStorage,
+  FakeUi,
+} from './fakes';
 
 export const TEST_SETTINGS: AppSettings = {
   apiBaseUrl: 'https://api.test',
@@ -27,6 +44,16 @@ export interface TestContext extends PageContext {
     nav: FakeNavigator;
     location: FakeLocation;
     im: FakeImService;
+    phone: FakePhone;
+    clipboard: FakeClipboard;
+    share: FakeShare;
+    images: FakeImagePicker;
+    recorder: FakeRecorder;
+    player: FakePlayer;
+    keyboard: FakeKeyboard;
+    appInfo: AppInfo;
+    /** Addresses opened outside the app. */
+    opened: string[];
     exits: number;
   };
 }
@@ -43,7 +70,26 @@ export function testContext(): TestContext {
   const imService = new FakeImService();
   const store = new LocalStore(storage);
   const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
-  const fakes = { http, storage, ui, clock, log, nav, location, im: imService, exits: 0 };
+  const fakes = {
+    http,
+    storage,
+    ui,
+    clock,
+    log,
+    nav,
+    location,
+    im: imService,
+    phone: new FakePhone(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
+    images: new FakeImagePicker(),
+    recorder: new FakeRecorder(),
+    player: new FakePlayer(),
+    keyboard: new FakeKeyboard(),
+    appInfo: { version: '1.0.0', platform: 'android', windowWidth: 375, windowHeight: 812 } as AppInfo,
+    opened: [] as string[],
+    exits: 0,
+  };
   const api = new ApiClient({
     http,
     store,
@@ -61,6 +107,18 @@ export function testContext(): TestContext {
     ui,
     device: {
       location,
+      phone: fakes.phone,
+      clipboard: fakes.clipboard,
+      share: fakes.share,
+      images: fakes.images,
+      recorder: fakes.recorder,
+      player: fakes.player,
+      keyboard: fakes.keyboard,
+      appInfo: () => fakes.appInfo,
+      openUrl: (url) => {
+        fakes.opened.push(url);
+        return /^https?:\/\//.test(url);
+      },
       exit: () => {
         fakes.exits++;
         return true;

@@ -1,6 +1,20 @@
 import type { StoragePort } from '../core/store/storage';
 import type { HttpPort, HttpReply, HttpRequest, HttpUpload } from '../core/api/http';
-import type { LocateResult, LocationPort } from '../core/device';
+import type {
+  ClipboardPort,
+  ImagePickerPort,
+  ImageSource,
+  KeyboardPort,
+  LocateResult,
+  LocationPort,
+  PhonePort,
+  PickedImage,
+  PlayerPort,
+  RecordResult,
+  RecorderPort,
+  SharePort,
+  ShareTarget,
+} from '../core/device';
 import type { Clock, TimerId } from '../core/clock';
 import type { ApiEnvelope } from '../../contract/api';
 import { routePath, type DataOf, type RowOf } from '../../contract/endpoints';
@@ -305,4 +319,102 @@ export function imMessage(over: Partial<ImMessage> = {}): ImMessage {
     text: `hello ${msgSeq}`,
     ...over,
   };
+}
+
+/** Fakes of the device ports: each records its calls and answers what the test set. */
+export class FakePhone implements PhonePort {
+  readonly calls: string[] = [];
+  makePhoneCall(number: string): boolean {
+    this.calls.push(number);
+    return true;
+  }
+}
+
+export class FakeClipboard implements ClipboardPort {
+  readonly copied: string[] = [];
+  ok = true;
+  async copy(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return this.ok;
+  }
+}
+
+export class FakeShare implements SharePort {
+  readonly shared: Array<{ target: ShareTarget; channel: string }> = [];
+  result: Awaited<ReturnType<SharePort['share']>> = { ok: true, via: 'system' };
+  async share(target: ShareTarget, channel: 'wechat' | 'moments' | 'qq'): ReturnType<SharePort['share']> {
+    this.shared.push({ target, channel });
+    return this.result;
+  }
+}
+
+export function pickedImage(name = 'a.jpg'): PickedImage {
+  return { file: new Blob(['img']), name, preview: `blob:${name}` };
+}
+
+export class FakeImagePicker implements ImagePickerPort {
+  readonly requests: Array<{ count: number; sources: ImageSource[]; compressed?: boolean }> = [];
+  /** What the next picks hand back, in order; an empty list (or none left) is a cancel. */
+  readonly picks: PickedImage[][] = [];
+  async pick(opts: { count: number; sources: ImageSource[]; compressed?: boolean }): Promise<PickedImage[]> {
+    this.requests.push(opts);
+    return this.picks.shift() ?? [];
+  }
+}
+
+export class FakeRecorder implements RecorderPort {
+  started = 0;
+  cancelled = 0;
+  allow = true;
+  result: RecordResult = { ok: true, file: new Blob(['mp3']), name: 'voice.mp3', durationMs: 3000 };
+  async start(): Promise<boolean> {
+    this.started++;
+    return this.allow;
+  }
+  async stop(): Promise<RecordResult> {
+    return this.result;
+  }
+  cancel(): void {
+    this.cancelled++;
+  }
+}
+
+export class FakePlayer implements PlayerPort {
+  readonly played: string[] = [];
+  stopped = 0;
+  private onEnd: (() => void) | null = null;
+  play(url: string, onEnd: () => void): boolean {
+    if (!/^https?:\/\//.test(url)) return false;
+    this.played.push(url);
+    this.onEnd = onEnd;
+    return true;
+  }
+  stop(): void {
+    this.stopped++;
+    this.onEnd = null;
+  }
+  /** The sound playing now comes to its end. */
+  end(): void {
+    const f = this.onEnd;
+    this.onEnd = null;
+    f?.();
+  }
+}
+
+export class FakeKeyboard implements KeyboardPort {
+  hidden = 0;
+  private listeners = new Set<(h: number) => void>();
+  hide(): void {
+    this.hidden++;
+  }
+  onHeight(listener: (height: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+  emit(height: number): void {
+    for (const l of this.listeners) l(height);
+  }
 }

@@ -20,6 +20,20 @@ describe('ImClient', () => {
     expect(got).toEqual(batch.map((m) => ({ data: m })));
   });
 
+  it('a listener that throws is logged; every listener still gets every message, in order', () => {
+    const ctx = testContext();
+    const got: string[] = [];
+    ctx.bus.on('Msg', (p) => {
+      got.push(`a${(p as { data: { id: string } }).data.id}`);
+      throw new Error('broken page');
+    });
+    ctx.bus.on('Msg', (p) => got.push(`b${(p as { data: { id: string } }).data.id}`));
+    const batch = [imMessage({ id: '1' }), imMessage({ id: '2' })];
+    ctx.fakes.im.emit('received', batch);
+    expect(got).toEqual(['a1', 'b1', 'a2', 'b2']);
+    expect(ctx.fakes.log.lines.filter((l) => l.level === 'warn' && l.args[0] === '事件处理出错')).toHaveLength(2);
+  });
+
   it.each([
     [{ sex: 2 }, 'female'],
     [{ sex: 1 }, 'male'],

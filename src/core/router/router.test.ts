@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Router, type PageHooks, type PageModule } from './router';
-import { ROUTES, TAB_BAR, findRoute } from './routes';
+import { ROUTE, ROUTES, TAB_BAR, findRoute, to } from './routes';
 import { buildUrl, parseUrl } from './url';
 
 /** Pages that write their lifecycle into one shared journal. */
@@ -115,5 +115,40 @@ describe('Router', () => {
     const c = t.router.back();
     await Promise.all([a, b, c]);
     expect(t.paths()).toEqual(['pages/login/login']);
+  });
+
+  it('a failing page loader is reported once and changes nothing', async () => {
+    const errors: unknown[] = [];
+    const router = new Router({
+      loaders: { 'pages/mine/mine': () => Promise.reject(new Error('chunk failed')) },
+      createPage: (m) => m.create(undefined),
+      onError: (e) => errors.push(e),
+    });
+    expect(await router.relaunch('/pages/mine/mine')).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(router.state.stack).toEqual([]);
+  });
+
+  it('a hook that throws or rejects is logged, and the page still opens', async () => {
+    const errors: unknown[] = [];
+    const router = new Router({
+      loaders: {
+        'pages/mine/mine': async () => ({ view: null, create: () => ({ onLoad: async () => Promise.reject(new Error('load')), onShow: () => { throw new Error('show'); } }) }),
+      },
+      createPage: (m) => m.create(undefined),
+      onError: (e) => errors.push(e),
+    });
+    expect(await router.relaunch('/pages/mine/mine')).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors.map((e) => (e as Error).message).sort()).toEqual(['load', 'show']);
+  });
+
+  it('route builders put their values in the query, encoded when the address is built', () => {
+    const [url, query] = to.homeDetail({ id: '8', buildingCode: 'B8&x=1', location: '120.6,31.3' });
+    expect(url).toBe(ROUTE.homeDetail);
+    expect(buildUrl(url, query)).toBe('/pages/storey/homeDetail/homeDetail?id=8&buildingCode=B8%26x%3D1&location=120.6%2C31.3');
+    expect(parseUrl(buildUrl(url, query)).query).toEqual({ id: '8', buildingCode: 'B8&x=1', location: '120.6,31.3' });
+    expect(findRoute(ROUTE.chat)).toMatchObject({ keyboardResize: true, overlay: '' });
+    expect(findRoute(ROUTE.maps)).toMatchObject({ keyboardResize: false, overlay: 'mapmask' });
   });
 });

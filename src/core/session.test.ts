@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { testContext, flush } from '../testing/context';
+
+const login = { id: 37, token: 'tok', userSign: 'sig', nickName: '张晓明', headImgUrl: 'h', phone: '13800000001' };
+
+describe('Session', () => {
+  it('begin keeps token and record (IM id in id) and signs in to IM as that id', async () => {
+    const ctx = testContext();
+    await ctx.session.begin(login);
+    expect(ctx.session.signedIn).toBe(true);
+    expect(ctx.store.get('token')).toBe('tok');
+    expect(ctx.session.profile()).toMatchObject({ id: '37_1', nickName: '张晓明' });
+    expect(ctx.fakes.im.ops('signIn')).toEqual([['37_1', 'sig']]);
+  });
+
+  it('end removes the token only; resume signs in again with the record left', async () => {
+    const ctx = testContext();
+    await ctx.session.begin(login);
+    ctx.store.set('city', '南京市');
+    ctx.session.end();
+    expect(ctx.session.signedIn).toBe(false);
+    expect([ctx.store.get('city'), ctx.session.profile()?.id]).toEqual(['南京市', '37_1']);
+    await ctx.session.resume();
+    await flush();
+    expect(ctx.fakes.im.ops('signIn')).toHaveLength(2);
+  });
+
+  it('clearCache leaves only the sign-in', async () => {
+    const ctx = testContext();
+    await ctx.session.begin(login);
+    ctx.store.set('city', '南京市');
+    ctx.store.set('is_agree_use', true);
+    ctx.store.set('searchRecord', ['a']);
+    ctx.session.clearCache();
+    expect(ctx.fakes.storage.keys()).toEqual(['token']);
+    expect(ctx.session.signedIn).toBe(true);
+  });
+
+  it('an unreadable record reads as none', () => {
+    const ctx = testContext();
+    ctx.fakes.storage.failReads.add('userInfo');
+    expect(ctx.session.profile()).toBeNull();
+  });
+});
