@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../contract/endpoints';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, phonePage, startStack, PASSWORD, type PhonePage, type Stack } from './harness';
@@ -77,7 +78,7 @@ describe('bad network and bad replies', () => {
     const { page, errors, context } = await open();
     await signIn(page);
     await page.getByText('张晓明').waitFor();
-    await page.route('**/appStaff/personalShow', answer);
+    await page.route(`**${ENDPOINTS.personalShow.path}`, answer);
     await page.reload();
     await page.getByText('预约安排').waitFor();
     await page.waitForTimeout(300);
@@ -160,7 +161,7 @@ describe('layout', () => {
     await page.waitForTimeout(300);
     let reloads = 0;
     page.on('request', (r) => {
-      if (r.url().endsWith('/appStaff/personalShow')) reloads++;
+      if (r.url().endsWith(ENDPOINTS.personalShow.path)) reloads++;
     });
     await page.mouse.move(640, 300);
     await page.mouse.down();

@@ -14,10 +14,10 @@ describe('ApiClient', () => {
     ctx.store.set('city', '上海市');
     await ctx.api.get(`/${searchAbout.path}?x=1`);
     const [first, second] = ctx.fakes.http.sent;
-    expect(first.url).toBe('https://api.test/linvaro/appMark/appAbout/searchAbout');
+    expect(first.url).toBe(`https://api.test/linvaro/appMark/${searchAbout.path}`);
     expect(first.headers).toEqual({ 'content-type': 'application/json', token: '', appType: '1', city: '%E8%8B%8F%E5%B7%9E%E5%B8%82' });
     expect(first.body).toBe('');
-    expect(second.url).toBe('https://api.test/linvaro/appMark/appAbout/searchAbout?x=1');
+    expect(second.url).toBe(`https://api.test/linvaro/appMark/${searchAbout.path}?x=1`);
     expect(second.headers).toMatchObject({ token: 'tk', city: '%E4%B8%8A%E6%B5%B7%E5%B8%82' });
     expect(second.body).toBeUndefined();
   });
@@ -91,16 +91,16 @@ describe('ApiClient', () => {
     await ctx.api.call(subscribe, { query: { lookStatus: '', pageNum: 1, pageSize: 10 } });
     await ctx.api.call(searchBuilding, { query: { pageSize: 10, pageNum: 2 }, body: { buildingName: '' } });
     const [a, b] = ctx.fakes.http.sent;
-    expect([a.method, a.path, a.body]).toEqual(['GET', '/appoint/subscribe?lookStatus=&pageNum=1&pageSize=10', undefined]);
-    expect([b.method, b.path, b.json]).toEqual(['POST', '/building/searchBuilding?pageSize=10&pageNum=2', { buildingName: '' }]);
+    expect([a.method, a.path, a.body]).toEqual(['GET', `${subscribe.path}?lookStatus=&pageNum=1&pageSize=10`, undefined]);
+    expect([b.method, b.path, b.json]).toEqual(['POST', `${searchBuilding.path}?pageSize=10&pageNum=2`, { buildingName: '' }]);
   });
 
   it('typed call: a path value is its own segment and cannot reach another endpoint', async () => {
     const ctx = testContext();
     ctx.fakes.http.on(orderDetails, { code: 200 });
     await ctx.api.call(orderDetails, { param: 12 });
-    await ctx.api.call(orderDetails, { param: '../../appStaff/personalShow?x=' });
-    expect(ctx.fakes.http.paths()).toEqual(['/order/details/id/12', '/order/details/id/..%2F..%2FappStaff%2FpersonalShow%3Fx%3D']);
+    await ctx.api.call(orderDetails, { param: '../../x?y=' });
+    expect(ctx.fakes.http.paths()).toEqual([`${orderDetails.path}/12`, `${orderDetails.path}/..%2F..%2Fx%3Fy%3D`]);
   });
 
   it('uploads with the token header only and reads the address both ways', async () => {
@@ -109,7 +109,7 @@ describe('ApiClient', () => {
     ctx.fakes.http.uploadReply = { status: 200, text: '{"code":200,"data":"https://h/uploads/a.png"}' };
     expect(await ctx.api.uploadForData(new Blob(['x']), 'a.png')).toBe('https://h/uploads/a.png');
     expect(await ctx.api.uploadForAddress(new Blob(['x']), 'a.png')).toBe('https://h/uploads/a.png');
-    expect(ctx.fakes.http.uploads[0]).toMatchObject({ url: 'https://api.test/linvaro/appMark/appUser/upload', headers: { token: 'tk' }, field: 'file' });
+    expect(ctx.fakes.http.uploads[0]).toMatchObject({ url: `https://api.test/linvaro/appMark${ENDPOINTS.upload.path}`, headers: { token: 'tk' }, field: 'file' });
     ctx.fakes.http.uploadReply = new Error('reset');
     expect(await ctx.api.uploadForData(new Blob(['x']), 'a.png')).toBeNull();
   });

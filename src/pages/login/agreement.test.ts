@@ -16,7 +16,7 @@ describe('agreement text page', () => {
     const p = new AgreementPage(ctx);
     await p.onLoad({ flag });
     expect(p.content).toBe(content);
-    expect(ctx.fakes.http.sent[0].url).toBe('https://api.test/linvaro/appMark/appAbout/searchAbout');
+    expect(ctx.fakes.http.sent[0].url).toBe(`https://api.test/linvaro/appMark/${ENDPOINTS.searchAbout.path}`);
   });
 
   it.each([
