@@ -3,7 +3,7 @@
  * One socket; requests are paired with replies by seq; a dropped socket is reopened with back-off
  * and signed in again with the last identity, after which the relay pushes ready once more.
  */
-import { IM_ERROR, type ImError, type ImPush, type ImReply, type ImRequest, type ImResults, type WireConversation, type WireMessage } from '../../contract/im';
+import { IM_ERROR, type ImError, type ImPush, type ImReply, type ImRequest, type ImResults, type WireConversation, type WireMessage, type WireProfile } from '../../contract/im';
 import type {
   ImConversation,
   ImCustomBody,
@@ -124,6 +124,11 @@ export class WebImService implements ImService {
 
   async updateProfile(p: ImProfile): Promise<void> {
     await this.call('updateProfile', { op: 'updateProfile', nick: p.nick, avatar: p.avatar, gender: p.gender, allowType: p.allowType });
+  }
+
+  /** Profiles of the known users among those asked; for a picker of peers (the customer page's staff list). */
+  async profiles(userIds: string[]): Promise<WireProfile[]> {
+    return this.call('profiles', { op: 'profiles', userIds });
   }
 
   async listConversations(): Promise<ImConversation[]> {
