@@ -15,8 +15,13 @@ export const IM_PATH = '/im';
 export const CUSTOMER_SERVICE_ID = '2';
 export const staffImId = (serverId: number | string): string => `${serverId}_1`;
 export const customerImId = (appUserId: number | string): string => `${appUserId}_0`;
-/** Whether an IM user id is a customer's (a bare app user id followed by "_0"). */
-export const isCustomerImId = (userId: string): boolean => /^\d{1,10}_0$/.test(userId);
+/** The party behind a staff or customer IM id and its server id; null for customer service and anything else. */
+export function imParty(userId: string): { role: 'staff' | 'customer'; id: number } | null {
+  const m = /^([1-9]\d{0,9})_([01])$/.exec(userId);
+  return m ? { role: m[2] === '1' ? 'staff' : 'customer', id: Number(m[1]) } : null;
+}
+export const isStaffImId = (userId: string): boolean => imParty(userId)?.role === 'staff';
+export const isCustomerImId = (userId: string): boolean => imParty(userId)?.role === 'customer';
 /** Every conversation is one-to-one: "C2C" followed by the peer's IM user id. */
 export const conversationId = (peerId: string): string => `C2C${peerId}`;
 

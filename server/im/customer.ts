@@ -5,6 +5,10 @@ import {
   CARD_KINDS,
   CARD_SIG_HEADER,
   CARD_USER_HEADER,
+  CUSTOMER_CARDS_PATH,
+  CUSTOMER_LOGIN_PATH,
+  customerImId,
+  isCustomerImId,
   type CardKind,
   type CustomerCard,
   type CustomerLoginBody as LoginBody,
@@ -19,7 +23,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const byPhone = app.db.prepare('SELECT id, password_hash, nick_name, head_img_url FROM customer WHERE phone = ?');
 
   app.post<{ Body: LoginBody }>(
-    '/im/customer/login',
+    CUSTOMER_LOGIN_PATH,
     {
       config: {
         rateLimit: {
@@ -48,7 +52,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         | undefined;
       const valid = await checkPassword(req.body.password, row?.password_hash);
       if (!row || !valid) return fail('手机号或密码错误');
-      const userId = `${row.id}_0`;
+      const userId = customerImId(row.id);
       const data: CustomerLoginData = {
         userId,
         userSig: signImUser(app.secrets.imSignKey, userId),
@@ -71,7 +75,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get<{ Querystring: { type: CardKind; city?: string } }>(
-    '/im/customer/cards',
+    CUSTOMER_CARDS_PATH,
     {
       schema: {
         querystring: {
@@ -98,7 +102,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
 function signedCustomer(app: FastifyInstance, req: FastifyRequest): boolean {
   const userId = req.headers[CARD_USER_HEADER];
   const sig = req.headers[CARD_SIG_HEADER];
-  if (typeof userId !== 'string' || typeof sig !== 'string' || !/^\d{1,10}_0$/.test(userId)) return false;
+  if (typeof userId !== 'string' || typeof sig !== 'string' || !isCustomerImId(userId)) return false;
   return verifyImUserSig(app.secrets.imSignKey, userId, sig);
 }
 

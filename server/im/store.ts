@@ -1,14 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index';
-import type { HistoryResult, ImGender, WireConversation, WireMessage, WireProfile } from '../../contract/im';
+import {
+  CUSTOMER_SERVICE_ID,
+  imParty,
+  isCustomerImId,
+  isStaffImId,
+  type HistoryResult,
+  type ImGender,
+  type WireConversation,
+  type WireMessage,
+  type WireProfile,
+} from '../../contract/im';
 
-export const SERVICE_ID = '2';
+export const SERVICE_ID = CUSTOMER_SERVICE_ID;
 export const SERVICE_NICK = 'Linvaro客服';
 
 const CONVERSATION_PREFIX = 'C2C';
 
-export const isStaffId = (userId: string): boolean => /^[1-9]\d{0,9}_1$/.test(userId);
-export const isCustomerId = (userId: string): boolean => /^[1-9]\d{0,9}_0$/.test(userId);
+export const isStaffId = isStaffImId;
+export const isCustomerId = isCustomerImId;
 /** Staff and customer service speak for the agency; everyone else is a customer. */
 export const speaksForAgency = (userId: string): boolean => userId === SERVICE_ID || isStaffId(userId);
 
@@ -16,7 +26,10 @@ export const speaksForAgency = (userId: string): boolean => userId === SERVICE_I
 export const mayWrite = (from: string, to: string): boolean => speaksForAgency(from) || speaksForAgency(to);
 
 /** The staff id of a staff identity, else 0. */
-export const staffNumber = (userId: string): number => (isStaffId(userId) ? Number(userId.slice(0, -2)) : 0);
+export const staffNumber = (userId: string): number => {
+  const p = imParty(userId);
+  return p?.role === 'staff' ? p.id : 0;
+};
 
 const SERVICE_AVATAR_PATH = '/media/avatar/service.svg';
 
@@ -203,13 +216,13 @@ export class ImStore {
 
   private seedFor(userId: string): { nick: string; avatar: string; gender: ImGender } | null {
     if (userId === SERVICE_ID) return { nick: SERVICE_NICK, avatar: `${this.publicUrl}${SERVICE_AVATAR_PATH}`, gender: 'unknown' };
-    const m = /^([1-9]\d{0,9})_([01])$/.exec(userId);
-    if (!m) return null;
-    if (m[2] === '1') {
-      const s = this.q.staff.get(Number(m[1])) as { nick_name: string; head_img_url: string; gender: number } | undefined;
+    const p = imParty(userId);
+    if (!p) return null;
+    if (p.role === 'staff') {
+      const s = this.q.staff.get(p.id) as { nick_name: string; head_img_url: string; gender: number } | undefined;
       return s ? { nick: s.nick_name, avatar: s.head_img_url, gender: s.gender === 1 ? 'male' : s.gender === 2 ? 'female' : 'unknown' } : null;
     }
-    const c = this.q.customer.get(Number(m[1])) as { nick_name: string; head_img_url: string } | undefined;
+    const c = this.q.customer.get(p.id) as { nick_name: string; head_img_url: string } | undefined;
     return c ? { nick: c.nick_name, avatar: c.head_img_url, gender: 'unknown' } : null;
   }
 }

@@ -12,6 +12,7 @@ import {
   type UpdateStaffBody,
   type VersionInfo,
 } from '../../contract/staff';
+import { staffImId } from '../../contract/im';
 import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../auth';
 import { fail, ok, noBody } from '../reply';
 
@@ -81,7 +82,7 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
         id: row.id,
         token,
         // The IM signature belongs to this session and ends with it.
-        userSign: signImUser(api.secrets.imSignKey, `${row.id}_1`, IM_SIG_TTL_S, Date.now(), sigId),
+        userSign: signImUser(api.secrets.imSignKey, staffImId(row.id), IM_SIG_TTL_S, Date.now(), sigId),
         nickName: row.nick_name,
         headImgUrl: row.head_img_url,
         sex: row.gender,
@@ -243,7 +244,7 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
         setPassword.run(hash, row.id);
         return api.sessions.endOthers(row.id, String(req.headers.token));
       })();
-      api.imHub.endSessions(`${row.id}_1`, kept);
+      api.imHub.endSessions(staffImId(row.id), kept);
       return ok(null, '修改成功');
     },
   );
