@@ -26,7 +26,8 @@ import { WebPhone } from './platform/phone';
 import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { webAppInfo, openWebUrl } from './platform/app';
-import { noImages, noKeyboard, noPlayer, noRecorder } from './platform/unavailable';
+import { WebImagePicker } from './platform/images';
+import { noKeyboard, noPlayer, noRecorder } from './platform/unavailable';
 import './styles.css';
 // Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too.
 import '@vant/touch-emulator';
@@ -82,7 +83,7 @@ async function start(): Promise<void> {
       phone: new WebPhone(),
       clipboard,
       share: new WebShare(clipboard),
-      images: noImages,
+      images: new WebImagePicker(),
       recorder: noRecorder,
       player: noPlayer,
       keyboard: noKeyboard,
