@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatImTime, imTimeMs } from './format';
+import { formatImDate, formatImTime, imTimeMs } from './format';
 
 describe('IM time', () => {
   it.each([
@@ -14,5 +14,12 @@ describe('IM time', () => {
     const ms = new Date(2024, 2, 5, 9, 7, 2).getTime();
     expect(formatImTime(ms)).toBe('2024-03-05 09:07:02');
     expect(formatImTime(ms / 1000)).toBe('2024-03-05 09:07:02');
+  });
+
+  it('shows the date of a conversation the same for seconds and milliseconds, and nothing for no time', () => {
+    const ms = new Date(2024, 2, 5, 23, 59, 59).getTime();
+    expect(formatImDate(ms)).toBe('2024-03-05');
+    expect(formatImDate(ms / 1000)).toBe('2024-03-05');
+    expect([formatImDate(NaN), formatImTime(1e300)]).toEqual(['', '']);
   });
 });
