@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import helmet from '@fastify/helmet';
@@ -11,6 +13,7 @@ import { loadSecrets, type Secrets } from './secrets';
 import { readSettings, type ServerSettings } from './settings';
 import { Sessions } from './sessions';
 import { fail, signedOut } from './reply';
+import { controlAt, wrongType } from './input';
 import { apiRoutes } from './routes/index';
 import { mediaRoutes } from './media';
 import { imRelay, RelayHub } from './im/relay';
@@ -39,6 +42,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] } : false,
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    clientErrorHandler,
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -83,11 +87,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) return reply.code(400).send(fail(`参数错误：${err.message}`));
+    if (err.validation) return reply.code(400).send(fail(`参数错误：${validationText(err)}`));
     const status = err.statusCode ?? 500;
-    if (status < 500) return reply.code(status).send(fail((err as { msg?: string }).msg ?? err.message));
+    if (status < 500) return reply.code(status).send(fail(clientErrorText(err, status)));
+    // Malformed multipart bodies surface as plain parser errors: still the client's fault.
+    if (/^(Multipart: Boundary not found|Unexpected end of (form|multipart data)|Malformed part header)/.test(err.message)) {
+      return reply.code(400).send(fail('上传内容格式错误'));
+    }
     req.log.error(err);
     return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+  });
+  // Under the API prefix every reply is an envelope, also for a GET that only the static files' catch-all matched.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${API_PREFIX}?`)) {
+      return reply.code(404).send(fail('接口不存在'));
+    }
+    return reply.code(404).send({ message: `Route ${req.method}:${req.url} not found`, error: 'Not Found', statusCode: 404 });
   });
 
   await app.register(
@@ -108,6 +123,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         req.staffId = staffId;
       });
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')));
+      // Body values of a wrong type are refused rather than coerced; no text may carry control characters.
+      api.addHook('preValidation', async (req, reply) => {
+        const control = controlAt(req.body) ?? controlAt(req.query);
+        if (control !== undefined) return reply.code(400).send(fail(`参数错误：字段 ${control || '内容'} 含有控制字符`));
+        const wrong = wrongType(req.routeOptions.schema?.body as Parameters<typeof wrongType>[0], req.body);
+        if (wrong !== undefined) return reply.code(400).send(fail(wrong ? `参数错误：字段 ${wrong} 类型不正确` : '参数错误：请求内容格式不正确'));
+      });
       // Every endpoint validates its input: a route without a schema does not start.
       api.addHook('onRoute', (route) => {
         if (!route.schema) throw new Error(`${route.method} ${route.url} has no schema`);
@@ -140,10 +162,74 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
+      // The build writes .br/.gz copies beside its files; the header below is the only cache rule.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
   return app;
+}
+
+/** A Chinese account of the first schema violation, naming the field. */
+function validationText(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return '请求内容格式不正确';
+  const params = v.params as Record<string, unknown>;
+  const field = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (v.keyword === 'required') return `缺少字段 ${[field, params.missingProperty].filter(Boolean).join('.')}`;
+  if (v.keyword === 'additionalProperties') return `含有未知字段 ${String(params.additionalProperty)}`;
+  if (!field) return '请求内容格式不正确';
+  const what: Record<string, string> = {
+    type: '类型不正确',
+    enum: '取值无效',
+    const: '取值无效',
+    pattern: '格式不正确',
+    format: '格式不正确',
+    minLength: '长度不符合要求',
+    maxLength: '长度不符合要求',
+    minItems: '数量不符合要求',
+    maxItems: '数量不符合要求',
+    minimum: '超出范围',
+    maximum: '超出范围',
+  };
+  return `字段 ${field} ${what[v.keyword] ?? '无效'}`;
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  406: '请求格式错误',
+  408: '请求超时',
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+  429: '请求过于频繁，请稍后再试',
+  431: '请求头过大',
+};
+
+/** Our own messages are Chinese; the framework's English ones are replaced by one for their kind. */
+function clientErrorText(err: FastifyError, status: number): string {
+  const own = (err as { msg?: string }).msg ?? err.message;
+  if (/[\u4e00-\u9fff]/.test(own)) return own;
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+    return '请求内容不是有效的JSON';
+  }
+  return CLIENT_ERRORS[status] ?? '请求无效';
+}
+
+/** Errors Node's HTTP parser raises before any route (an oversized header, say), answered as envelopes. */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(fail(CLIENT_ERRORS[status]));
+  if (!socket.writable) {
+    socket.destroy(err);
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

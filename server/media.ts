@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 /** Generated demo pictures, so the seed needs no download: /media/<kind>/<name>.svg. */
@@ -12,6 +14,29 @@ const KINDS: Record<string, { label: string; w: number; h: number }> = {
   around: { label: '周边配套', w: 750, h: 500 },
   comment: { label: '用户实拍', w: 400, h: 400 },
 };
+
+const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png|gif|webp)$/;
+const MEDIA_PATH = /^\/media\/([a-z]+)\/[a-z0-9-]{1,40}\.svg$/;
+
+/**
+ * A picture this server stores or draws: an http(s) address of its own origin naming an upload that
+ * exists, or a generated picture of one of `mediaKinds`; no query, fragment or credentials.
+ * Returns the normalised address, or undefined.
+ */
+export function ownPicture(address: string, publicUrl: string, uploadsDir: string, mediaKinds: readonly string[]): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.origin !== new URL(publicUrl).origin || url.username || url.password || url.search || url.hash) return undefined;
+  const media = MEDIA_PATH.exec(url.pathname);
+  if (media) return mediaKinds.includes(media[1]) ? url.href : undefined;
+  if (UPLOAD_PATH.test(url.pathname) && fs.existsSync(path.join(uploadsDir, path.basename(url.pathname)))) return url.href;
+  return undefined;
+}
 
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { kind: string; name: string } }>(

@@ -8,7 +8,7 @@ export class Sessions {
   constructor(
     db: Db,
     private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     db.exec('CREATE INDEX IF NOT EXISTS session_staff ON session(staff_id)');
     this.q = {

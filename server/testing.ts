@@ -15,7 +15,7 @@ export interface TestServer {
   call<D = unknown, R = unknown>(
     method: 'GET' | 'POST',
     path: string,
-    opts?: { token?: string; body?: unknown; city?: string; headers?: Record<string, string> },
+    opts?: { token?: string; body?: unknown; city?: string; headers?: Record<string, string>; address?: string },
   ): Promise<{ status: number; body: ApiEnvelope<D, R> }>;
   close(): Promise<void>;
 }
@@ -39,6 +39,7 @@ export async function testServer(dataDir = '/tmp/linvaro-test-data', settings: P
         ...opts.headers,
       },
       payload: opts.body === undefined ? '' : JSON.stringify(opts.body),
+      ...(opts.address ? { remoteAddress: opts.address } : {}),
     };
     const res = await app.inject(req);
     return { status: res.statusCode, body: res.json() };

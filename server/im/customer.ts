@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signImUser, verifyImUserSig, checkPassword } from '../auth';
 import { fail, ok, okRows } from '../reply';
+import { loginLimits } from '../limits';
 import {
   CARD_KINDS,
   CARD_SIG_HEADER,
@@ -25,15 +26,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     CUSTOMER_LOGIN_PATH,
     {
-      config: {
-        rateLimit: {
-          max: app.settings.loginRateMax,
-          timeWindow: '1 minute',
-          hook: 'preHandler',
-          keyGenerator: (req) => `customer-login:${(req.body as Partial<LoginBody> | undefined)?.phone ?? req.ip}`,
-          errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, ...fail(`登录尝试过于频繁，请${Math.ceil(ctx.ttl / 1000)}秒后再试`) }),
-        },
-      },
+      ...loginLimits(app, 'customer-login'),
       schema: {
         body: {
           type: 'object',

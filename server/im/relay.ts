@@ -97,7 +97,7 @@ class SendBudget {
   constructor(
     private readonly burst: number,
     private readonly perMinute: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   take(userId: string): boolean {

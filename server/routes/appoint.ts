@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppointLabel, AppointQuery, AppointRow, IdBody } from '../../contract/work';
 import { LOOK_STATUS } from '../../contract/work';
 import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
+import { idBodySchema, toId } from '../schemas';
+import { chinaTime } from '../china-time';
 
 interface AppointDbRow {
   id: number;
@@ -45,15 +47,6 @@ function appointRow(r: AppointDbRow): AppointRow {
   };
 }
 
-export const idBodySchema = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-
-/** "YYYY-MM-DD HH:MM:SS" in China time (UTC+8, no daylight saving), like the seeded times. */
-export const now = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-
 export async function appointRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
   // "All" means the appointments still to do and those done; cancelled ones only on request.
@@ -94,14 +87,14 @@ export async function appointRoutes(api: FastifyInstance): Promise<void> {
   };
 
   api.post<{ Body: IdBody }>('/appoint/look', { schema: { body: idBodySchema } }, async (req) => {
-    const id = Number(req.body.id);
-    if (finish.run(now(), id, req.staffId).changes === 1) return ok(1, '已完成带看');
+    const id = toId(req.body.id);
+    if (finish.run(chinaTime(), id, req.staffId).changes === 1) return ok(1, '已完成带看');
     return fail(refusal(id, req.staffId));
   });
 
   api.post<{ Body: IdBody }>('/appoint/cancel', { schema: { body: idBodySchema } }, async (req) => {
-    const id = Number(req.body.id);
-    if (cancel.run(now(), id, req.staffId).changes === 1) return ok(1, '处理成功');
+    const id = toId(req.body.id);
+    if (cancel.run(chinaTime(), id, req.staffId).changes === 1) return ok(1, '处理成功');
     return fail(refusal(id, req.staffId));
   });
 }

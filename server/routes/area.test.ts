@@ -48,14 +48,14 @@ describe('/area/getArea', () => {
     expect(names(res.data)).not.toContain(hasNot);
   });
 
-  it('lists the sub-areas of a district, id sent as text or number', async () => {
+  it('lists the sub-areas of a district, and refuses its id sent as a number', async () => {
     const districts = (await post<AreaEntry[]>('/area/getArea', {})).data!;
     const park = districts.find((d) => d.name === '工业园区')!;
     expect(park.id).toMatch(/^\d+$/);
     const asText = await post<AreaEntry[]>('/area/getArea', { name: '', id: park.id });
     expect(names(asText.data)).toEqual(expect.arrayContaining(['金鸡湖', '独墅湖', '湖东']));
     const asNumber = await post<AreaEntry[]>('/area/getArea', { id: Number(park.id) });
-    expect(asNumber.data).toEqual(asText.data);
+    expect(asNumber).toMatchObject({ code: 500, msg: expect.stringMatching(/参数错误/) });
   });
 
   it('gives no sub-areas of a district of another city', async () => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import type { BuildingComment } from '../../contract/detail';
-import { chinaTime } from './comment';
+import { chinaTime } from '../china-time';
 
 const DATA_DIR = '/tmp/linvaro-test-data';
 const ORIGIN = 'http://localhost:8080';
@@ -22,7 +22,8 @@ const written = () =>
   srv.app.db.prepare('SELECT (SELECT COUNT(*) FROM building_comment) || \'/\' || (SELECT COUNT(*) FROM building_comment_image)').pluck().get();
 
 beforeAll(async () => {
-  srv = await testServer(DATA_DIR);
+  // The refusal cases below must meet their own checks, not the posting limit (tested on its own).
+  srv = await testServer(DATA_DIR, { commentRateMax: 1000 });
   token = await srv.login('13800000001');
   buildingId = srv.app.db.prepare('SELECT id FROM building ORDER BY id LIMIT 1').pluck().get() as number;
   fs.writeFileSync(path.join(DATA_DIR, 'uploads', path.basename(uploaded)), Buffer.from('89504e470d0a1a0a', 'hex'));
@@ -143,6 +144,39 @@ describe('adding a comment', () => {
     const before = written();
     expect((await post('/buildingComments/add', { buildingId, content: '不错' }, 'stale')).code).toBe(110);
     expect(written()).toBe(before);
+  });
+});
+
+describe('load and limits', () => {
+  it('reads the pictures of a page of comments in one query, whatever the number of comments', async () => {
+    const statement = Object.getPrototypeOf(srv.app.db.prepare('SELECT 1')) as { all: (...a: unknown[]) => unknown };
+    const spy = vi.spyOn(statement, 'all');
+    try {
+      const rows = await list();
+      expect(rows.filter((c) => c.buildingCommentsImageVOS).length).toBeGreaterThan(1);
+      const pictureQueries = spy.mock.contexts.filter((s) => (s as { source: string }).source.includes('building_comment_image'));
+      expect(pictureQueries).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('limits posts per staff member, leaving others alone', async () => {
+    const limited = await testServer(DATA_DIR, { commentRateMax: 2 });
+    try {
+      const [mine, theirs] = [await limited.login('13800000001'), await limited.login('13900000002')];
+      const add = (tok: string) => limited.call('POST', '/buildingComments/add', { token: tok, body: { buildingId, content: '不错' } });
+      for (let i = 0; i < 2; i++) expect((await add(mine)).body.code).toBe(200);
+      const count = () => limited.app.db.prepare('SELECT COUNT(*) FROM building_comment').pluck().get();
+      const before = count();
+      const refused = await add(mine);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({ code: 500, msg: expect.stringMatching(/频繁/) });
+      expect(count()).toBe(before);
+      expect((await add(theirs)).body.code).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

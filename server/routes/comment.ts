@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -8,33 +7,14 @@ import {
   type BuildingComment,
 } from '../../contract/detail';
 import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
-import { idSchema } from './detail';
+import { idSchema, toId } from '../schemas';
+import { chinaTime } from '../china-time';
+import { isBlank } from '../text';
+import { limit } from '../limits';
+import { ownPicture } from '../media';
 
-/** "YYYY-MM-DD HH:MM:SS" in China time (UTC+8, no daylight saving), whatever the host's zone. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png|gif|webp)$/;
-const MEDIA_PATH = /^\/media\/(?:comment|building|apartment|room|plan|around)\/[a-z0-9-]{1,40}\.svg$/;
-
-/**
- * A comment picture must be a picture this server stores or draws: an upload that exists, or a
- * generated picture. Returns the normalised address, or undefined.
- */
-export function ownPicture(address: string, publicUrl: string, uploadsDir: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (url.origin !== new URL(publicUrl).origin || url.username || url.password || url.search || url.hash) return undefined;
-  if (MEDIA_PATH.test(url.pathname)) return url.href;
-  if (UPLOAD_PATH.test(url.pathname) && fs.existsSync(path.join(uploadsDir, path.basename(url.pathname)))) return url.href;
-  return undefined;
-}
+/** Generated pictures a comment may show. */
+const COMMENT_MEDIA = ['comment', 'building', 'apartment', 'room', 'plan', 'around'];
 
 interface CommentRow {
   id: number;
@@ -60,7 +40,11 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
       LIMIT ? OFFSET ?`,
   );
   const countOf = db.prepare('SELECT COUNT(*) FROM building_comment WHERE building_id = ?').pluck();
-  const imagesOf = db.prepare('SELECT image_url FROM building_comment_image WHERE comment_id = ? ORDER BY sort, id').pluck();
+  // The pictures of a whole page of comments in one query, the ids bound as one JSON array.
+  const imagesOf = db.prepare(
+    'SELECT comment_id, image_url FROM building_comment_image WHERE comment_id IN (SELECT value FROM json_each(?)) ORDER BY comment_id, sort, id',
+  );
+  const perStaff = limit(api, 'comment', api.settings.commentRateMax, (req) => String(req.staffId), (s) => `点评发布过于频繁，请${s}秒后再试`);
   const insertComment = db.prepare(
     "INSERT INTO building_comment (building_id, author_kind, author_id, content, create_time) VALUES (?, 'staff', ?, ?, ?)",
   );
@@ -72,15 +56,20 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
   });
 
   // Newest first; without paging the reply holds every comment, as the comments page expects.
-  api.post<{ Body: { id: number }; Querystring: { pageSize?: number; pageNum?: number } }>(
+  api.post<{ Body: { id: number | string }; Querystring: { pageSize?: number; pageNum?: number } }>(
     '/buildingComments/findBuildingComments',
     { schema: { querystring: pagingQuery, body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
-      const buildingId = req.body.id;
+      const buildingId = toId(req.body.id);
       if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
-      const { limit, offset } = limitOffset(req.query);
-      const rows = (commentsOf.all(buildingId, limit, offset) as CommentRow[]).map((r) => {
-        const images = imagesOf.all(r.id) as string[];
+      const { limit: count, offset } = limitOffset(req.query);
+      const page = commentsOf.all(buildingId, count, offset) as CommentRow[];
+      const pictures = new Map<number, string[]>();
+      for (const p of imagesOf.all(JSON.stringify(page.map((r) => r.id))) as { comment_id: number; image_url: string }[]) {
+        pictures.set(p.comment_id, [...(pictures.get(p.comment_id) ?? []), p.image_url]);
+      }
+      const rows = page.map((r) => {
+        const images = pictures.get(r.id) ?? [];
         const comment: BuildingComment = {
           id: r.id,
           buildingId: r.building_id,
@@ -96,9 +85,10 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: AddCommentBody & { buildingId: number } }>(
+  api.post<{ Body: AddCommentBody }>(
     '/buildingComments/add',
     {
+      preHandler: perStaff,
       schema: {
         body: {
           type: 'object',
@@ -121,14 +111,14 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { buildingId } = req.body;
+      const buildingId = toId(req.body.buildingId);
       const content = (req.body.content ?? '').trim();
-      if (content === '') return fail('请填写点评内容');
+      if (isBlank(content)) return fail('请填写点评内容');
       if ([...content].length > COMMENT_MAX_CHARS) return fail(`点评内容不能超过${COMMENT_MAX_CHARS}字`);
       if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
       const images: string[] = [];
       for (const { imageUrl } of req.body.buildingCommentsImageVOS ?? []) {
-        const own = ownPicture(imageUrl, api.settings.publicUrl, uploadsDir);
+        const own = ownPicture(imageUrl, api.settings.publicUrl, uploadsDir, COMMENT_MEDIA);
         if (!own) return fail('图片地址无效，请重新上传图片');
         images.push(own);
       }

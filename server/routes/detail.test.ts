@@ -201,7 +201,7 @@ describe('pictures', () => {
     }
   });
 
-  it.each([0, 1, 2, 3, '2'])('asked for kind %j, answers only pictures of that kind', async (kind) => {
+  it.each([0, 1, 2, 3])('asked for kind %j, answers only pictures of that kind', async (kind) => {
     const rows = (await post<never, ListingImage>('/image/list', { correlationCode: building.code, buildImgType: kind })).rows!;
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.buildImgType === Number(kind))).toBe(true);

@@ -15,14 +15,13 @@ import type {
   ProjectDetail,
 } from '../../contract/detail';
 import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
+import { idSchema, toId } from '../schemas';
 
 /** Search radius of "/building/aroundSearch", metres from the requested position. */
 export const AROUND_RADIUS_M = 3000;
 /** Entries per group when the call carries no paging. */
 export const AROUND_GROUP_MAX = 20;
 
-/** Ids arrive as numbers or as digit texts (route parameters); both are coerced to integers. */
-export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 const codeSchema = { type: 'string', minLength: 1, maxLength: 32 } as const;
 
 /** Group of a point of interest, by the leading digits of its type code. */
@@ -191,11 +190,11 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     'SELECT id, name, type_code, lng, lat, address FROM poi WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
   );
 
-  api.post<{ Body: { id: number } }>(
+  api.post<{ Body: { id: number | string } }>(
     '/building/buildDetails',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
-      const b = buildingById.get(req.body.id) as BuildingRow | undefined;
+      const b = buildingById.get(toId(req.body.id)) as BuildingRow | undefined;
       if (!b) return fail('楼盘不存在或已下架');
       const detail: ProjectDetail = {
         id: b.id,
@@ -241,11 +240,11 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { id: number } }>(
+  api.post<{ Body: { id: number | string } }>(
     '/apartment/detail',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
-      const a = apartmentById.get(req.body.id) as ApartmentRow | undefined;
+      const a = apartmentById.get(toId(req.body.id)) as ApartmentRow | undefined;
       if (!a) return fail('公寓不存在或已下架');
       const detail: ApartmentDetail = {
         id: a.id,
@@ -280,8 +279,8 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
           required: ['correlationCode'],
           properties: {
             correlationCode: codeSchema,
-            // Empty text for every kind, else the kind 0–3 (a number, or its digit).
-            buildImgType: { type: 'string', enum: ['', '0', '1', '2', '3'] },
+            // Empty text for every kind, else the kind 0–3.
+            buildImgType: { type: ['string', 'integer'], enum: ['', 0, 1, 2, 3] },
           },
         },
       },
@@ -296,12 +295,13 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { id: number } }>(
+  api.post<{ Body: { id: number | string } }>(
     '/buildingHouse/houseTypeAndCount',
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
-      if (!buildingExists.get(req.body.id)) return fail('楼盘不存在或已下架');
-      const rows = typeCounts.all(req.body.id) as { houseType: string; label: string | null; count: number }[];
+      const id = toId(req.body.id);
+      if (!buildingExists.get(id)) return fail('楼盘不存在或已下架');
+      const rows = typeCounts.all(id) as { houseType: string; label: string | null; count: number }[];
       // Labels come from the same dictionary as the list filter, so tabs and filter agree.
       const tabs: HouseTypeTab[] = rows.map((r) => ({
         houseType: r.houseType,
@@ -312,7 +312,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: HouseListBody & { buildingId: number }; Querystring: { pageSize?: number; pageNum?: number } }>(
+  api.post<{ Body: HouseListBody; Querystring: { pageSize?: number; pageNum?: number } }>(
     '/buildingHouse/findHouseList',
     {
       schema: {
@@ -328,7 +328,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { buildingId } = req.body;
+      const buildingId = toId(req.body.buildingId);
       if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
       const { limit, offset } = limitOffset(req.query);
       const houseType = req.body.houseType ?? '';
@@ -337,7 +337,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: AroundSearchBody & { typeCode: string }; Querystring: { pageSize?: number; pageNum?: number } }>(
+  api.post<{ Body: AroundSearchBody; Querystring: { pageSize?: number; pageNum?: number } }>(
     '/building/aroundSearch',
     {
       schema: {
@@ -347,8 +347,8 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
           required: ['startLonLat', 'typeCode'],
           properties: {
             startLonLat: { type: 'string', maxLength: 64 },
-            // A number (150500) is coerced to its text.
-            typeCode: { type: 'string', pattern: '^[0-9]{6}(\\|[0-9]{6}){0,19}$' },
+            // The map page sends one code as a number (150500).
+            typeCode: { type: ['string', 'integer'], pattern: '^[0-9]{6}(\\|[0-9]{6}){0,19}$', minimum: 0, maximum: 999999 },
           },
         },
       },
@@ -356,9 +356,10 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     async (req) => {
       const centre = parseLocation(req.body.startLonLat);
       if (!centre) return fail('位置参数无效，应为“经度,纬度”');
-      const prefixes = [...new Set(req.body.typeCode.split('|').map(typePrefix))];
+      const typeCode = typeof req.body.typeCode === 'number' ? String(req.body.typeCode).padStart(6, '0') : req.body.typeCode;
+      const prefixes = [...new Set(typeCode.split('|').map(typePrefix))];
       const unknown = prefixes.filter((p) => p === '' || !GROUP_PREFIXES.some(([g]) => g.startsWith(p) || p.startsWith(g)));
-      if (unknown.length > 0) return fail(`不支持的周边类型：${req.body.typeCode}`);
+      if (unknown.length > 0) return fail(`不支持的周边类型：${typeCode}`);
 
       // A box around the centre narrows the rows; the exact distance decides.
       const dLat = AROUND_RADIUS_M / 111320;

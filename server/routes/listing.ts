@@ -40,8 +40,8 @@ const listBody = {
     houseAgeStr: range,
     decorateLevel: oneId,
     buildingType: oneId,
-    orderFlag: { type: 'string', enum: ['', '0', '1', '2', '3', '4', '5'] },
-    apartmentType: { type: 'string', enum: ['', '0', '1'] },
+    orderFlag: { type: ['string', 'integer'], enum: ['', '0', '1', '2', '3', '4', '5', 0, 1, 2, 3, 4, 5] },
+    apartmentType: { type: ['string', 'integer'], enum: ['', '0', '1', 0, 1] },
   },
 } as const;
 
@@ -362,7 +362,7 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          properties: { buildingName: text(), type: { type: 'string', pattern: '^[0-9]{0,2}$' } },
+          properties: { buildingName: text(), type: { type: ['string', 'integer'], pattern: '^[0-9]{0,2}$', minimum: 0, maximum: 99 } },
         },
         querystring: pagingQuery,
       },

@@ -53,14 +53,10 @@ describe('notices', () => {
     expect(rows.some((r) => ownTo37.has(r.id))).toBe(false);
   });
 
-  it('answers a number as consumeType like its text', async () => {
-    const res = await page({ consumeType: 1 }, 'pageSize=10&pageNum=1', token37);
-    expect(res.rows!.length).toBe(10);
-  });
-
   it.each([
     ['a missing consumeType', {}, 'pageSize=10&pageNum=1'],
     ['a consumeType that is no number', { consumeType: "1' OR '1'='1" }, 'pageSize=10&pageNum=1'],
+    ['a consumeType sent as a number, not as its text', { consumeType: 1 }, 'pageSize=10&pageNum=1'],
     ['an absurd page size', { consumeType: '1' }, 'pageSize=1000000&pageNum=1'],
     ['a page size that is no number', { consumeType: '1' }, 'pageSize=ten&pageNum=1'],
   ])('answers %s with code 500', async (_case, body, paging) => {

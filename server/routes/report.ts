@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { IdBody, RejectBody, ReportRow, ReportSearchBody } from '../../contract/work';
 import { REFUSE_REASON_MAX } from '../../contract/work';
 import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
-import { idBodySchema, now } from './appoint';
+import { codeOf, idBodySchema, idSchema, toId } from '../schemas';
+import { chinaTime } from '../china-time';
+import { isBlank } from '../text';
 
 
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
@@ -34,8 +36,8 @@ export async function reportRoutes(api: FastifyInstance): Promise<void> {
           required: ['verifyStatus'],
           properties: {
             // The page passes its route parameter on, which is text and may be empty.
-            staffId: { type: 'string', pattern: '^\\d{0,12}$' },
-            verifyStatus: { type: 'integer', enum: [1, 2, 3, 4] },
+            staffId: { type: ['integer', 'string'], pattern: '^\\d{0,12}$', minimum: 0 },
+            verifyStatus: codeOf([1, 2, 3, 4]),
             buildingName: { type: 'string', maxLength: 50 },
           },
         },
@@ -58,8 +60,8 @@ export async function reportRoutes(api: FastifyInstance): Promise<void> {
   };
 
   api.post<{ Body: IdBody }>('/report/verifyReport', { schema: { body: idBodySchema } }, async (req) => {
-    const id = Number(req.body.id);
-    if (approve.run(now(), id, req.staffId).changes === 1) return ok(1, '操作成功');
+    const id = toId(req.body.id);
+    if (approve.run(chinaTime(), id, req.staffId).changes === 1) return ok(1, '操作成功');
     return fail(refusal(id, req.staffId));
   });
 
@@ -70,16 +72,16 @@ export async function reportRoutes(api: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['id', 'refuseReason'],
-          properties: { id: idBodySchema.properties.id, refuseReason: { type: 'string', maxLength: 1000 } },
+          properties: { id: idSchema, refuseReason: { type: 'string', maxLength: 1000 } },
         },
       },
     },
     async (req) => {
       const reason = req.body.refuseReason.trim();
-      if (reason === '') return fail('请填写驳回理由');
+      if (isBlank(reason)) return fail('请填写驳回理由');
       if ([...reason].length > REFUSE_REASON_MAX) return fail(`驳回理由不能超过${REFUSE_REASON_MAX}个字`);
-      const id = Number(req.body.id);
-      if (reject.run(reason, now(), id, req.staffId).changes === 1) return ok(1, '操作成功');
+      const id = toId(req.body.id);
+      if (reject.run(reason, chinaTime(), id, req.staffId).changes === 1) return ok(1, '操作成功');
       return fail(refusal(id, req.staffId));
     },
   );

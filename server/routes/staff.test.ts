@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_PASSWORD, testServer, type TestServer } from '../testing';
 import type { LoginData, StaffInfo } from '../../contract/api';
@@ -68,29 +71,55 @@ describe('sign-in', () => {
     expect(res.body.data).toMatchObject({ id: 38, phone: STAFF_38, nickName: '李思雨', gender: 0, birth: '1995-11-02' });
   });
 
-  it('limits login tries per phone, leaving other phones alone', async () => {
-    const max = Number(process.env.LOGIN_RATE_MAX ?? 10);
-    const attempt = (phone: string, password = 'wrong-pass') =>
-      srv.call('POST', '/appStaff/staffLogin', { body: { phone, password, loginIdentity: 1 } });
-    for (let i = 0; i < max; i++) expect((await attempt(STAFF_39)).body.code).toBe(500);
-    const blocked = await attempt(STAFF_39, TEST_PASSWORD);
+});
+
+describe('sign-in limits', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await testServer(undefined, { loginRateMax: 10, loginIpRateMax: 30, loginSlowMs: 200 });
+  });
+  afterAll(() => srv.close());
+  const attempt = (phone: string, address: string, password = 'wrong-pass') =>
+    srv.call('POST', '/appStaff/staffLogin', { body: { phone, password, loginIdentity: 1 }, address });
+
+  it('locks out the address that guessed a phone\'s password, not the owner signing in from another', async () => {
+    for (let i = 0; i < 10; i++) expect((await attempt(STAFF_39, '10.0.0.1')).body.code).toBe(500);
+    const blocked = await attempt(STAFF_39, '10.0.0.1', TEST_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toMatchObject({ code: 500, msg: expect.stringMatching(/频繁/) });
+    expect(blocked.body.data).toBeUndefined();
+    // The owner gets in from their own address, only slowed while the phone is under attack.
+    const t0 = Date.now();
+    expect((await attempt(STAFF_39, '10.0.0.2', TEST_PASSWORD)).body.code).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(190);
+    // Another phone from the guessing address is not slowed or refused.
+    expect((await attempt(STAFF_38, '10.0.0.1', TEST_PASSWORD)).body.code).toBe(200);
+  });
+
+  it('limits the tries of one address over made-up phones, leaving other addresses alone', async () => {
+    for (let i = 0; i < 30; i++) expect((await attempt(`1370000${String(i).padStart(4, '0')}`, '10.0.0.9')).status).toBe(200);
+    const blocked = await attempt('13799999999', '10.0.0.9');
     expect(blocked.status).toBe(429);
     expect(blocked.body.code).toBe(500);
-    expect(blocked.body.msg).toMatch(/频繁/);
-    expect(blocked.body.data).toBeUndefined();
-    const other = await attempt(STAFF_38, TEST_PASSWORD);
-    expect(other.body.code).toBe(200);
+    expect((await attempt(STAFF_37, '10.0.0.10', TEST_PASSWORD)).body.code).toBe(200);
   });
 });
 
 describe('profile update', () => {
   let srv: TestServer;
   let token: string;
+  // An avatar as the upload endpoint stores it.
+  const avatar = `http://localhost:8080/uploads/${randomUUID()}.png`;
+  const avatarFile = path.join('/tmp/linvaro-test-data/uploads', path.basename(avatar));
   beforeAll(async () => {
     srv = await testServer();
     token = await srv.login(STAFF_37);
+    fs.writeFileSync(avatarFile, Buffer.from('89504e470d0a1a0a', 'hex'));
   });
-  afterAll(() => srv.close());
+  afterAll(async () => {
+    fs.rmSync(avatarFile, { force: true });
+    await srv.close();
+  });
 
   const update = (body: unknown) => srv.call<StaffInfo>('POST', '/appStaff/updateAppStaff', { token, body });
 
@@ -102,12 +131,12 @@ describe('profile update', () => {
       id: 38,
       phone: '13000000000',
       nickName: ' 张晓明Leo ',
-      headImgUrl: 'http://localhost:8080/uploads/a.png',
+      headImgUrl: avatar,
       gender: '0',
       birth: '1993-01-31',
     });
     expect(res.body.code).toBe(200);
-    expect(res.body.data).toMatchObject({ id: 37, nickName: '张晓明Leo', headImgUrl: 'http://localhost:8080/uploads/a.png', gender: 0, birth: '1993-01-31' });
+    expect(res.body.data).toMatchObject({ id: 37, nickName: '张晓明Leo', headImgUrl: avatar, gender: 0, birth: '1993-01-31' });
     expect(staffRow(srv, 37)).toMatchObject({ nick_name: '张晓明Leo', gender: 0, birth: '1993-01-31', phone: STAFF_37 });
     expect(staffRow(srv, 38)).toEqual(before38);
   });
@@ -125,6 +154,10 @@ describe('profile update', () => {
     ['a name of 21 characters', { nickName: '名'.repeat(21) }],
     ['a script address as avatar', { headImgUrl: 'javascript:alert(1)' }],
     ['an avatar address with markup', { headImgUrl: 'http://x/"><script>' }],
+    ['an avatar of another host', { headImgUrl: 'https://evil.example/uploads/a.png' }],
+    ['an avatar upload that does not exist', { headImgUrl: `http://localhost:8080/uploads/${randomUUID()}.png` }],
+    ['a generated picture that is no avatar', { headImgUrl: 'http://localhost:8080/media/building/b-1.svg' }],
+    ['an avatar with a query', { headImgUrl: 'http://localhost:8080/media/avatar/staff-38.svg?x=1' }],
     ['a day that does not exist', { birth: '2001-02-30' }],
     ['a birthday after today', { birth: '2999-01-01' }],
     ['a birthday in another form', { birth: '01/02/1990' }],

@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { LoginBody, LoginData, StaffInfo } from '../../contract/api';
 import {
@@ -15,6 +16,11 @@ import {
 import { staffImId } from '../../contract/im';
 import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../auth';
 import { fail, ok, noBody } from '../reply';
+import { codeOf } from '../schemas';
+import { chinaDay } from '../china-time';
+import { isBlank } from '../text';
+import { loginLimits } from '../limits';
+import { ownPicture } from '../media';
 
 export interface StaffRow {
   id: number;
@@ -50,16 +56,8 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
   api.post<{ Body: LoginBody }>(
     '/appStaff/staffLogin',
     {
-      config: {
-        public: true,
-        rateLimit: {
-          max: api.settings.loginRateMax,
-          timeWindow: '1 minute',
-          hook: 'preHandler',
-          keyGenerator: (req) => `login:${(req.body as Partial<LoginBody> | undefined)?.phone ?? req.ip}`,
-          errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, ...fail(`登录尝试过于频繁，请${Math.ceil(ctx.ttl / 1000)}秒后再试`) }),
-        },
-      },
+      config: { public: true },
+      ...loginLimits(api, 'login'),
       schema: {
         body: {
           type: 'object',
@@ -111,21 +109,21 @@ export const smsOutbox = {
 const BIRTH = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A real calendar day from 1600-01-01 up to today in China (the client's picker offers no other). */
-function birthAcceptable(text: string, now = new Date(Date.now() + 8 * 3600_000)): boolean {
+function birthAcceptable(text: string, today = chinaDay()): boolean {
   const m = BIRTH.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const t = Date.UTC(y, mo - 1, d);
   const back = new Date(t);
   if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return false;
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  return y >= 1600 && t <= today;
+  return y >= 1600 && t <= Date.UTC(today.y, today.m - 1, today.d);
 }
 
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}\n${code}`).digest();
 
 function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow | undefined }): void {
   const db = api.db;
+  const uploadsDir = path.join(api.settings.dataDir, 'uploads');
   const update = db.prepare(
     'UPDATE staff SET head_img_url = ?, nick_name = ?, gender = ?, birth = ? WHERE id = ?',
   );
@@ -141,7 +139,7 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
           properties: {
             headImgUrl: { type: 'string', maxLength: 500 },
             nickName: { type: 'string', maxLength: 100 },
-            gender: { type: 'integer', enum: [0, 1, 2] },
+            gender: codeOf([0, 1, 2]),
             birth: { type: 'string', maxLength: 20 },
           },
         },
@@ -152,10 +150,12 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
       if (!row) return fail('员工不存在');
       const b = req.body;
       const nickName = b.nickName === undefined ? row.nick_name : b.nickName.trim();
-      if (nickName === '') return fail('请输入姓名');
+      if (isBlank(nickName)) return fail('请输入姓名');
       if ([...nickName].length > 20) return fail('姓名不能超过20个字');
-      const headImgUrl = b.headImgUrl === undefined ? row.head_img_url : b.headImgUrl.trim();
-      if (headImgUrl !== '' && !/^https?:\/\/[^\s"'<>]+$/i.test(headImgUrl)) return fail('头像地址无效');
+      // Only a picture of this server: an own upload or a generated avatar, never another host's address.
+      const asked = b.headImgUrl === undefined ? undefined : b.headImgUrl.trim();
+      const headImgUrl = asked === undefined || asked === row.head_img_url || asked === '' ? (asked ?? row.head_img_url) : ownPicture(asked, api.settings.publicUrl, uploadsDir, ['avatar']);
+      if (headImgUrl === undefined) return fail('头像地址无效，请重新上传头像');
       const birth = b.birth === undefined ? row.birth : b.birth.trim();
       if (birth !== '' && !birthAcceptable(birth)) return fail('生日无效');
       const gender = b.gender === undefined ? row.gender : Number(b.gender);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import { API_PREFIX } from '../../contract/api';
@@ -110,5 +111,75 @@ describe('upload', () => {
     const res = await upload(PNG, 'photo.png', { token: tok });
     expect(res.body.code).toBe(110);
     expect(storedFiles()).toEqual(before);
+  });
+});
+
+describe('upload streaming and limits', () => {
+  const visible = () => storedFiles().filter((f) => !f.startsWith('.'));
+
+  it('writes the file to disk while it arrives, not after holding it whole', async () => {
+    const boundary = '----linvaro-stream';
+    const body = new PassThrough();
+    const done = srv.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/appUser/upload`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      payload: body,
+    });
+    body.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`);
+    body.write(Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]));
+    // Half the file is sent: part of it must already be on disk.
+    let onDisk = 0;
+    for (let i = 0; i < 100 && onDisk === 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      const partial = storedFiles().filter((f) => f.endsWith('.part'));
+      onDisk = partial.reduce((n, f) => n + fs.statSync(path.join(dataDir, 'uploads', f)).size, 0);
+    }
+    expect(onDisk).toBeGreaterThan(0);
+    body.end(Buffer.concat([Buffer.alloc(2 * 1024 * 1024), Buffer.from(`\r\n--${boundary}--\r\n`)]));
+    const res = await done;
+    expect(res.json()).toMatchObject({ code: 200 });
+    expect(storedFiles().filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('leaves no partial file behind when the body is cut short', async () => {
+    const before = storedFiles();
+    const boundary = '----linvaro-cut';
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/appUser/upload`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+        PNG,
+        Buffer.alloc(100_000),
+      ]),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 500 });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('limits uploads per staff member, leaving others alone', async () => {
+    const limited = await testServer(dataDir, { uploadRateMax: 3 });
+    try {
+      const [mine, theirs] = [await limited.login('13800000001'), await limited.login('13900000002')];
+      const send = (tok: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}/appUser/upload`,
+          headers: { 'content-type': `multipart/form-data; boundary=${multipart(PNG, 'a.png').boundary}`, token: tok },
+          payload: multipart(PNG, 'a.png').payload,
+        });
+      for (let i = 0; i < 3; i++) expect((await send(mine)).json().code).toBe(200);
+      const before = visible();
+      const refused = await send(mine);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ code: 500, msg: expect.stringMatching(/频繁/) });
+      expect(visible()).toEqual(before);
+      expect((await send(theirs)).json().code).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

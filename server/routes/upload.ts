@@ -1,10 +1,12 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
+import { fileTypeFromFile } from 'file-type';
 import { fail, ok } from '../reply';
+import { limit } from '../limits';
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 
@@ -22,25 +24,42 @@ const uploadSchema = {
   headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } } },
 } as const;
 
+const tooLarge = (e: unknown) => (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+
 export async function uploadRoutes(api: FastifyInstance): Promise<void> {
   await api.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6 } });
   const dir = path.join(api.settings.dataDir, 'uploads');
+  const perStaff = limit(api, 'upload', api.settings.uploadRateMax, (req) => String(req.staffId), (s) => `上传过于频繁，请${s}秒后再试`);
 
-  api.post('/appUser/upload', { schema: uploadSchema }, async (req, reply) => {
+  api.post('/appUser/upload', { schema: uploadSchema, preHandler: perStaff }, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(fail('请以表单方式上传文件'));
     const part = await req.file();
-    if (!part || part.fieldname !== 'file') return reply.code(400).send(fail('缺少文件'));
-    let buffer: Buffer;
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      return reply.code(400).send(fail('缺少文件'));
+    }
+    // Streamed to a hidden file beside the uploads (never served: dot files are denied), so a file
+    // costs no memory of its size; it gets its public name only once its type is known.
+    const temp = path.join(dir, `.${randomUUID()}.part`);
     try {
-      buffer = await part.toBuffer();
-    } catch {
+      await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
+    } catch (e) {
+      await fs.promises.rm(temp, { force: true });
+      if (tooLarge(e)) return reply.code(413).send(fail('文件过大，最大10MB'));
+      return reply.code(400).send(fail('上传内容不完整'));
+    }
+    if (part.file.truncated) {
+      await fs.promises.rm(temp, { force: true });
       return reply.code(413).send(fail('文件过大，最大10MB'));
     }
-    const type = await fileTypeFromBuffer(buffer);
+    const type = await fileTypeFromFile(temp).catch(() => undefined);
     const ext = type && ALLOWED[type.mime];
-    if (!ext) return reply.code(415).send(fail('只能上传图片或MP3音频'));
+    if (!ext) {
+      await fs.promises.rm(temp, { force: true });
+      return reply.code(415).send(fail('只能上传图片或MP3音频'));
+    }
     const name = `${randomUUID()}.${ext}`;
-    await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' });
+    await fs.promises.rename(temp, path.join(dir, name));
     return ok(api.absUrl(`/uploads/${name}`), '上传成功');
   });
 }
