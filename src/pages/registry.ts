@@ -17,4 +17,5 @@ export const PAGES: Record<string, PageLoader> = {
   'pages/login/agreement': page(() => import('./login/agreement'), () => import('./login/agreement.vue'), (m, c) => new m.AgreementPage(c)),
   'pages/index/index': page(() => import('./index/index'), () => import('./index/index.vue'), (m, c) => new m.IndexPage(c)),
   'pages/index/subscribe/subscribe': page(() => import('./index/subscribe/subscribe'), () => import('./index/subscribe/subscribe.vue'), (m, c) => new m.SubscribePage(c)),
+  'pages/index/confirm/confirm': page(() => import('./index/confirm/confirm'), () => import('./index/confirm/confirm.vue'), (m, c) => new m.ConfirmPage(c)),
 };
