@@ -29,8 +29,8 @@ function iconFontFile(): Plugin {
         .replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("woff"\)/g, '')
         .replace(/url\(["']?data:font\/woff2;[^,]*base64,([^)"']+)["']?\)/g, (_m, data: string) => {
           const font = Buffer.from(data, 'base64');
-          const file = path.join(dir, `icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`);
-          mkdirSync(dir, { recursive: true });
+          const file = path.join(dir, createHash('sha256').update(font).digest('hex').slice(0, 12), 'vant-icon.woff2');
+          mkdirSync(path.dirname(file), { recursive: true });
           writeFileSync(file, font);
           return `url("${path.relative(path.dirname(id), file).split(path.sep).join('/')}")`;
         })

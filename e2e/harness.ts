@@ -28,8 +28,8 @@ async function freePort(): Promise<number> {
 }
 
 /** The demo server with the built client, on a free loopback port and a fresh data folder. */
-export async function startStack(): Promise<Stack> {
-  const clientDir = path.resolve('dist');
+export async function startStack(opts: { clientDir?: string } = {}): Promise<Stack> {
+  const clientDir = path.resolve(opts.clientDir ?? 'dist');
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;

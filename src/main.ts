@@ -1,7 +1,6 @@
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import App from './App.vue';
 import WLoading from './components/WLoading.vue';
-import ConfirmModal from './components/ConfirmModal.vue';
 import { loadSettings } from './config';
 import { ApiClient } from './core/api/client';
 import { LocalStore } from './core/store/local-store';
@@ -35,15 +34,11 @@ import '@vant/touch-emulator';
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
 
 async function start(): Promise<void> {
-  const settings = await loadSettings();
+  // The settings, preloaded beside the scripts, arrive while the app mounts.
+  const settingsReady = loadSettings();
   const store = new LocalStore(new WebStorage());
   const ui = new VantUi();
   const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
-  // 1–4: the IM client for every page, its handlers, and a sign-in with the stored record.
-  const im = new ImClient(new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }), { store, bus, ui, log });
-  const session = new Session({ store, im });
-  startSession({ session });
-
   const restore = AddressBar.initial();
   let address: AddressBar | null = null;
   const router = new Router({
@@ -55,6 +50,21 @@ async function start(): Promise<void> {
     onError: (e) => log.warn('页面错误', e),
   });
   address = new AddressBar(() => router.back());
+
+  // 5: app-wide components and the app, mounted while the settings arrive; the launch below opens its first page.
+  const app = createApp(App, { router: markRaw(router) });
+  app.component('w-loading', WLoading);
+  // The dialog and its styles load with the first page that draws one, not before the first screen.
+  app.component('hymodel', defineAsyncComponent(() => import('./components/ConfirmModal.vue')));
+  app.component('gpp-date-picker', defineAsyncComponent(() => import('./components/GppDatePicker.vue')));
+  app.config.errorHandler = (e) => log.warn('应用出错', e);
+  app.mount('#app');
+
+  const settings = await settingsReady;
+  // 1–4: the IM client for every page, its handlers, and a sign-in with the stored record.
+  const im = new ImClient(new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }), { store, bus, ui, log });
+  const session = new Session({ store, im });
+  startSession({ session });
 
   // 6: the API client, reading token and city afresh for every call.
   const api = new ApiClient({
@@ -96,12 +106,7 @@ async function start(): Promise<void> {
     },
   });
 
-  // 5, 7: app-wide components, then the app and its launch routing.
-  const app = createApp(App, { router: markRaw(router) });
-  app.component('w-loading', WLoading);
-  app.component('hymodel', ConfirmModal);
-  app.config.errorHandler = (e) => log.warn('应用出错', e);
-  app.mount('#app');
+  // 7: the launch routing.
   await launch(ctx, restore);
 }
 
