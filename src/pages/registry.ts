@@ -18,4 +18,6 @@ export const PAGES: Record<string, PageLoader> = {
   'pages/index/index': page(() => import('./index/index'), () => import('./index/index.vue'), (m, c) => new m.IndexPage(c)),
   'pages/index/subscribe/subscribe': page(() => import('./index/subscribe/subscribe'), () => import('./index/subscribe/subscribe.vue'), (m, c) => new m.SubscribePage(c)),
   'pages/index/confirm/confirm': page(() => import('./index/confirm/confirm'), () => import('./index/confirm/confirm.vue'), (m, c) => new m.ConfirmPage(c)),
+  'pages/index/deposit/deposit': page(() => import('./index/deposit/deposit'), () => import('./index/deposit/deposit.vue'), (m, c) => new m.DepositPage(c)),
+  'pages/index/finishOrder/finishOrder': page(() => import('./index/finishOrder/finishOrder'), () => import('./index/finishOrder/finishOrder.vue'), (m, c) => new m.FinishOrderPage(c)),
 };
