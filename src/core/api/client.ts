@@ -105,6 +105,29 @@ export class ApiClient {
     }
   }
 
+  /**
+   * An endpoint called outside the agency conventions (the chat's card picker): no page
+   * parameters, none of the four headers and none of the 500/110 handling. Resolves with the
+   * envelope, or null when no usable reply came (logged).
+   */
+  async bare<E extends AnyEndpoint>(endpoint: E, body: BodyOf<E>): Promise<ApiEnvelope<DataOf<E>, RowOf<E>> | null> {
+    try {
+      const reply = await this.deps.http.request({
+        method: endpoint.method,
+        url: this.url(callPath(endpoint)),
+        headers: {},
+        body: endpoint.method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
+      const env: unknown = JSON.parse(reply.text);
+      if (isEnvelope(env)) return env as ApiEnvelope<DataOf<E>, RowOf<E>>;
+      this.deps.log.warn('错误', 'reply is not an envelope');
+    } catch (e) {
+      this.deps.log.warn('错误', e);
+    }
+    return null;
+  }
+
   get<D = unknown, R = unknown>(path: string): Promise<ApiEnvelope<D, R>> {
     return this.send('GET', path);
   }

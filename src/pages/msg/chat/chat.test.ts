@@ -1,0 +1,445 @@
+import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../../../contract/endpoints';
+import type { ApartmentRow, ProjectRow } from '../../../../contract/listing';
+import type { HttpReply, HttpUpload } from '../../../core/api/http';
+import type { ImHistory, ImMessage } from '../../../core/im/service';
+import { formatImTime } from '../../../core/format';
+import { ROUTE } from '../../../core/router/routes';
+import { deferred, imMessage, pickedImage } from '../../../testing/fakes';
+import { flush, testContext } from '../../../testing/context';
+import { ChatPage, OVERLAY, VOICE_IDLE, VOICE_RECORDING, type ChatMessage } from './chat';
+
+const PEER = '501_0';
+const text = (over: Partial<ImMessage> = {}) => imMessage({ from: PEER, ...over });
+const custom = (payload: unknown, over: Partial<ImMessage> = {}) =>
+  imMessage({ from: PEER, kind: 'custom', text: undefined, data: typeof payload === 'string' ? payload : JSON.stringify(payload), description: '', extension: '', ...over });
+const pic = (url: string) => custom({ type: 1, pic: url });
+const voice = (url = 'https://h/v.mp3', contentDuration = 3) => custom({ type: 2, mp3: url, contentDuration, anmitionPlay: false });
+
+const project = (over: Partial<ProjectRow> = {}): ProjectRow =>
+  ({ id: 8, buildingCode: 'B8', location: '120.6,31.3', headImgUrl: 'https://h/b8.jpg', buildingName: '湖畔雅苑', presentPrice: 26800, originalPrice: 29800, status: 1, streetStr: '观前街', ...over }) as ProjectRow;
+const rental = (over: Partial<ApartmentRow> = {}): ApartmentRow =>
+  ({ id: 3, apartmentCode: 'A3', location: '120.6,31.3', headImgUrl: 'https://h/a3.jpg', buildingName: 'Linvaro公寓', houseTypeName: '一室一厅', apartmentArea: 45, presentPrice: 3200, originalPrice: 3600, leaseType: 0, streetStr: '观前街', ...over }) as ApartmentRow;
+
+/** A chat with `PEER`, loaded, its scrolling recorded; `history` answers the batches in order. */
+function chat(opts: { history?: Array<ImHistory | Error | Promise<ImHistory>>; query?: Record<string, string> } = {}) {
+  const ctx = testContext();
+  ctx.fakes.http.on(ENDPOINTS.searchBuilding, { code: 200, rows: [project()] });
+  ctx.fakes.http.on(ENDPOINTS.apartmentList, { code: 200, rows: [rental()] });
+  const history = opts.history ?? [];
+  ctx.fakes.im.loadMessages = async (conversationId, nextRequestId, count) => {
+    ctx.fakes.im.calls.push({ op: 'loadMessages', args: [conversationId, nextRequestId, count] });
+    const next = history.shift() ?? { messages: [], nextRequestId: '', completed: true };
+    if (next instanceof Error) throw next;
+    return next;
+  };
+  const p = new ChatPage(ctx);
+  const scrolls: string[] = [];
+  p.attach({ showMessage: (id, offset) => scrolls.push(`${id}@${offset}`), toEnd: (ms) => scrolls.push(`end/${ms}`) });
+  p.onLoad(opts.query ?? { id: PEER, nick: '陈女士' });
+  return { ctx, p, scrolls };
+}
+
+const ids = (list: ChatMessage[]) => list.map((m) => m.id);
+const batch = (n: number, cursor: string, completed: boolean): ImHistory => ({ messages: Array.from({ length: n }, () => text()), nextRequestId: cursor, completed });
+
+describe('history', () => {
+  it('40 messages come in batches of 15, 15 and 10, each put in front, the reading position kept; then nothing more', async () => {
+    const batches = [batch(15, 'c1', false), batch(15, 'c2', false), batch(10, '', true)];
+    const [newest, middle, oldest] = batches.map((b) => b.messages.map((m) => m.id));
+    const { ctx, p, scrolls } = chat({ history: [...batches] });
+    p.onScroll(0); // not ready yet: nothing
+    p.onReady();
+    await flush();
+    p.onScroll(50);
+    p.onScroll(10); // one batch in flight
+    await flush();
+    p.onScroll(300); // far from the top: nothing
+    p.onScroll(0);
+    await flush();
+    p.onScroll(0);
+    await flush();
+    expect(ctx.fakes.im.ops('loadMessages')).toEqual([
+      ['C2C501_0', '', 15],
+      ['C2C501_0', 'c1', 15],
+      ['C2C501_0', 'c2', 15],
+    ]);
+    expect(ids(p.messageList)).toEqual([...oldest, ...middle, ...newest]);
+    expect(p.completed).toBe(true);
+    // Each batch's newest message lands 40 px below the top.
+    expect(scrolls).toEqual([`${newest[14]}@40`, `${middle[14]}@40`, `${oldest[9]}@40`]);
+  });
+
+  it('a new conversation: an empty, completed first batch scrolls nowhere and asks for nothing more', async () => {
+    const { ctx, p, scrolls } = chat({ history: [{ messages: [], nextRequestId: '', completed: true }] });
+    p.onReady();
+    await flush();
+    p.onScroll(0);
+    await flush();
+    expect([ctx.fakes.im.ops('loadMessages').length, scrolls]).toEqual([1, []]);
+  });
+
+  it('a failed batch changes nothing and the next scroll to the top asks again', async () => {
+    const { ctx, p } = chat({ history: [new Error('not ready'), batch(2, '', true)] });
+    p.onReady();
+    await flush();
+    expect(ctx.fakes.log.has('获取历史消息失败')).toBe(true);
+    p.onScroll(0);
+    await flush();
+    expect(p.messageList).toHaveLength(2);
+    expect(ctx.fakes.im.ops('loadMessages').map((a) => a[1])).toEqual(['', '']);
+  });
+
+  it('labels the time above a message whose next one came more than 30 s later', async () => {
+    const t = 1709600822;
+    const { p } = chat({ history: [{ messages: [text({ time: t }), text({ time: t + 20 }), text({ time: t + 60 })], nextRequestId: '', completed: true }] });
+    p.onReady();
+    await flush();
+    expect(p.messageList.map((_, i) => p.timeLabel(i))).toEqual(['', formatImTime(t + 20), '']);
+  });
+});
+
+describe('receiving', () => {
+  it('shows what the peer sends, as it arrives, and nothing from anyone else or twice', async () => {
+    const { ctx, p, scrolls } = chat();
+    const mine = text({ text: '在吗' });
+    ctx.bus.emit('Msg', { data: mine });
+    ctx.bus.emit('Msg', { data: mine });
+    ctx.bus.emit('Msg', { data: text({ from: '502_0', text: '别的客户' }) });
+    ctx.bus.emit('Msg', { data: text({ from: '37_1', text: '我在另一台设备发的' }) });
+    ctx.bus.emit('Msg', { data: 'junk' });
+    ctx.bus.emit('Msg');
+    expect(p.messageList.map((m) => m.text)).toEqual(['在吗']);
+    expect(scrolls).toEqual(['end/100']);
+    expect(ctx.fakes.log.has('事件处理出错')).toBe(false);
+  });
+
+  it.each([
+    ['bad JSON', '{"type":1,'],
+    ['bad percent-encoding that is no JSON either', '%7B%22type%22%3A1%2C%22pic'],
+    ['a wrong type', { type: 1, pic: { url: 'https://h/p.jpg' } }],
+    ['a huge string', JSON.stringify({ type: 3, buildingName: 'x'.repeat(200000) })],
+    ['a javascript: picture', { type: 1, pic: 'javascript:alert(1)' }],
+    ['a data: voice', { type: 2, mp3: 'data:audio/mpeg;base64,AAAA', contentDuration: 2 }],
+    ['an unknown type', { type: 7 }],
+  ])('%s: the message shows with avatar and nickname only, and is left out of previews', async (_n, payload) => {
+    const { ctx, p } = chat();
+    ctx.bus.emit('Msg', { data: pic('https://h/1.jpg') });
+    ctx.bus.emit('Msg', { data: custom(payload) });
+    expect(p.messageList).toHaveLength(2);
+    expect(p.messageList[1].content).toBeNull();
+    p.previewImage(p.messageList[0]);
+    p.playVoice(p.messageList[1]);
+    p.openCard(p.messageList[1]);
+    expect([ctx.fakes.player.played, ctx.fakes.nav.calls]).toEqual([[], []]);
+  });
+
+  it('reads percent-encoded payloads as well as plain ones', () => {
+    const { ctx, p } = chat();
+    ctx.bus.emit('Msg', { data: custom(encodeURIComponent(JSON.stringify({ type: 1, pic: 'https://h/a%20b.jpg' }))) });
+    expect(p.messageList[0].content).toEqual({ kind: 'pic', pic: 'https://h/a%20b.jpg' });
+  });
+});
+
+describe('sending text', () => {
+  it('sends on the send key, appends the message, hides the keyboard, clears the field and closes the panel', async () => {
+    const { ctx, p, scrolls } = chat();
+    p.showFunBtn = true;
+    p.content = '周六上午可以';
+    void p.sendText();
+    void p.sendText(); // the key pressed again while it is on its way
+    p.content += '吗';
+    await flush();
+    expect(ctx.fakes.im.ops('sendText')).toEqual([[PEER, '周六上午可以']]);
+    expect([p.messageList.map((m) => [m.flow, m.text]), ctx.fakes.keyboard.hidden, p.content, p.showFunBtn, scrolls]).toEqual([[['out', '周六上午可以']], 1, '吗', false, ['end/100']]);
+  });
+
+  it('offers an empty text as well; a refusal (a blank text, too fast a sender) shows nothing and keeps the field', async () => {
+    const { ctx, p } = chat();
+    ctx.fakes.im.sendText = async () => Promise.reject({ code: 4290, message: 'too fast' });
+    p.content = '';
+    await p.sendText();
+    p.content = '您好';
+    await p.sendText();
+    expect([p.messageList, p.content, ctx.fakes.log.has('发送消息失败')]).toEqual([[], '您好', true]);
+  });
+});
+
+describe('pictures', () => {
+  it('sends each picked picture when its upload is back, in the order the uploads finish', async () => {
+    const { ctx, p } = chat();
+    const uploads: Array<{ req: HttpUpload; d: ReturnType<typeof deferred<HttpReply>> }> = [];
+    ctx.fakes.http.upload = (req) => {
+      const d = deferred<HttpReply>();
+      uploads.push({ req, d });
+      return d.promise;
+    };
+    ctx.fakes.images.picks.push([pickedImage('a.jpg'), pickedImage('b.jpg'), pickedImage('c.jpg')]);
+    p.showFunBtn = true;
+    void p.chooseImage('camera');
+    await flush();
+    expect(ctx.fakes.images.requests).toEqual([{ count: 9, sources: ['camera'], compressed: true }]);
+    expect([uploads.map((u) => u.req.fileName), p.showFunBtn]).toEqual([['a.jpg', 'b.jpg', 'c.jpg'], false]);
+    const reply = (url: string | null): HttpReply => ({ status: 200, text: JSON.stringify({ code: 200, data: url }) });
+    uploads[2].d.resolve(reply('https://h/c.jpg'));
+    await flush();
+    uploads[1].d.resolve(reply(null)); // no address: nothing sent
+    uploads[0].d.resolve(reply('https://h/a.jpg'));
+    await flush();
+    expect(ctx.fakes.im.ops('sendCustom')).toEqual([
+      [PEER, { data: '{"type":1,"pic":"https://h/c.jpg"}', description: 'pic', extension: '' }],
+      [PEER, { data: '{"type":1,"pic":"https://h/a.jpg"}', description: 'pic', extension: '' }],
+    ]);
+    expect(p.messageList.map((m) => m.content)).toEqual([
+      { kind: 'pic', pic: 'https://h/c.jpg' },
+      { kind: 'pic', pic: 'https://h/a.jpg' },
+    ]);
+  });
+
+  it('a cancelled pick leaves the panel open and sends nothing', async () => {
+    const { ctx, p } = chat();
+    p.showFunBtn = true;
+    await p.chooseImage('album');
+    expect([p.showFunBtn, ctx.fakes.http.uploads]).toEqual([true, []]);
+  });
+
+  it('previews every picture of the chat in order, from the last one with the tapped address', () => {
+    const { ctx, p } = chat();
+    const previews: Array<[string[], number]> = [];
+    ctx.ui.previewImages = (urls, start) => previews.push([urls, start]);
+    for (const m of [pic('https://h/1.jpg'), text(), pic('https://h/2.jpg'), pic('https://h/1.jpg'), pic('ftp://h/3.jpg')]) ctx.bus.emit('Msg', { data: m });
+    p.previewImage(p.messageList[0]);
+    p.previewImage(p.messageList[2]);
+    expect(previews).toEqual([
+      [['https://h/1.jpg', 'https://h/2.jpg', 'https://h/1.jpg'], 2],
+      [['https://h/1.jpg', 'https://h/2.jpg', 'https://h/1.jpg'], 1],
+    ]);
+  });
+});
+
+describe('recording voice', () => {
+  /** A chat whose screen is 375 px wide: 60 units are 30 px, 120 units 60 px. */
+  async function pressed(y = 500) {
+    const c = chat();
+    void c.p.pressVoice(y);
+    await flush();
+    return c;
+  }
+  const voiceSent = (ctx: ReturnType<typeof chat>['ctx']) => ctx.fakes.im.ops('sendCustom').map(([, body]) => body as { data: string; description: string; extension: string });
+
+  it.each([
+    ['a release after 0.4 s', 400, 1],
+    ['three ticks of the counter', 3000, 4],
+  ])('%s sends contentDuration %i', async (_n, ms, seconds) => {
+    const { ctx, p } = await pressed();
+    expect([p.recording, p.voiceTitle, p.voiceIconText]).toEqual([true, VOICE_RECORDING, OVERLAY.start]);
+    ctx.fakes.clock.tick(ms);
+    p.releaseVoice();
+    expect([p.recording, p.voiceTitle, p.voiceTime, ctx.fakes.clock.active]).toEqual([false, VOICE_IDLE, 0, 0]);
+    await flush();
+    expect(ctx.fakes.http.uploads.map((u) => u.fileName)).toEqual(['voice.mp3']);
+    expect(voiceSent(ctx)).toEqual([{ data: `{"type":2,"mp3":"http://x/uploads/a.png","contentDuration":${seconds},"anmitionPlay":false}`, description: 'Mp3', extension: '' }]);
+  });
+
+  it.each([
+    [29, OVERLAY.plain, true],
+    [31, OVERLAY.slide, true],
+    [60, OVERLAY.slide, true],
+    [61, OVERLAY.cancel, false],
+  ])('sliding up %i px shows %j and sends: %s', async (up, overlay, sends) => {
+    const { ctx, p } = await pressed(500);
+    p.moveVoice(500 - up);
+    expect(p.voiceIconText).toBe(overlay);
+    p.releaseVoice();
+    await flush();
+    expect(ctx.fakes.http.uploads).toHaveLength(1); // uploaded either way
+    expect(voiceSent(ctx)).toHaveLength(sends ? 1 : 0);
+  });
+
+  it('sliding back below 120 units after passing it sends again', async () => {
+    const { ctx, p } = await pressed(500);
+    p.moveVoice(400);
+    p.moveVoice(460);
+    p.releaseVoice();
+    await flush();
+    expect(voiceSent(ctx)).toHaveLength(1);
+  });
+
+  it('a cancelled recording is uploaded and not sent, also when a new press starts while its upload runs', async () => {
+    const { ctx, p } = await pressed(500);
+    let upload!: (r: HttpReply) => void;
+    ctx.fakes.http.upload = () => new Promise((r) => (upload = r));
+    p.moveVoice(400);
+    p.releaseVoice();
+    await flush();
+    void p.pressVoice(500); // canSend is set again for the new recording
+    await flush();
+    expect(p.canSend).toBe(true);
+    upload({ status: 200, text: '{"code":200,"data":"https://h/v1.mp3"}' });
+    await flush();
+    expect(voiceSent(ctx)).toEqual([]);
+    expect(p.recording).toBe(true);
+  });
+
+  it('a touch taken away by the system sends nothing', async () => {
+    const { ctx, p } = await pressed();
+    ctx.fakes.clock.tick(2000);
+    p.cancelVoice();
+    await flush();
+    expect([voiceSent(ctx), p.voiceTitle, p.voiceTime, ctx.fakes.clock.active]).toEqual([[], VOICE_IDLE, 0, 0]);
+  });
+
+  it('a finger lifted before the recorder came up stops it at once, with no counter left running', async () => {
+    const { ctx, p } = chat();
+    const started = deferred<boolean>();
+    ctx.fakes.recorder.start = () => started.promise;
+    void p.pressVoice(500);
+    p.releaseVoice();
+    started.resolve(true);
+    await flush();
+    expect([p.recording, p.voiceTitle, ctx.fakes.clock.active, voiceSent(ctx).length]).toEqual([false, VOICE_IDLE, 0, 1]);
+  });
+
+  it('a refused microphone closes the overlay with a toast; a recording that fails sends nothing', async () => {
+    const { ctx, p } = chat();
+    ctx.fakes.recorder.allow = false;
+    await p.pressVoice(500);
+    expect([p.recording, ctx.fakes.ui.titles()]).toEqual([false, ['无法使用麦克风']]);
+    ctx.fakes.recorder.allow = true;
+    ctx.fakes.recorder.result = { ok: false, reason: 'encoder failed' };
+    await p.pressVoice(500);
+    p.releaseVoice();
+    await flush();
+    expect([ctx.fakes.http.uploads, voiceSent(ctx)]).toEqual([[], []]);
+  });
+
+  it('stops by itself after 60 s', async () => {
+    const { ctx, p } = await pressed();
+    ctx.fakes.clock.tick(59000);
+    await flush();
+    p.releaseVoice(); // the finger comes up later: nothing more
+    await flush();
+    expect(voiceSent(ctx).map((b) => JSON.parse(b.data).contentDuration)).toEqual([60]);
+  });
+});
+
+describe('playing voice', () => {
+  it('plays one sound at a time: a tap while one plays only stops it; the next tap plays the tapped one', () => {
+    const { ctx, p } = chat();
+    ctx.bus.emit('Msg', { data: voice('https://h/1.mp3') });
+    ctx.bus.emit('Msg', { data: voice('https://h/2.mp3') });
+    const [a, b] = p.messageList;
+    const playing = () => p.messageList.map((m) => m.anmitionPlay);
+    p.playVoice(a);
+    expect([ctx.fakes.player.played, playing()]).toEqual([['https://h/1.mp3'], [true, false]]);
+    p.playVoice(b);
+    expect([ctx.fakes.player.played, ctx.fakes.player.stopped, playing(), p.AudioExam]).toEqual([['https://h/1.mp3'], 1, [false, false], b.id]);
+    p.playVoice(b);
+    expect(playing()).toEqual([false, true]);
+    ctx.fakes.player.end();
+    expect(playing()).toEqual([false, false]);
+    p.playVoice(a);
+    expect(ctx.fakes.player.played).toEqual(['https://h/1.mp3', 'https://h/2.mp3', 'https://h/1.mp3']);
+  });
+
+  it('a press on the talk bar stops what plays; the bubble grows with the length', async () => {
+    const { ctx, p } = chat();
+    ctx.bus.emit('Msg', { data: voice('https://h/1.mp3', 10) });
+    ctx.bus.emit('Msg', { data: voice('https://h/1.mp3', 1e9) });
+    p.playVoice(p.messageList[0]);
+    void p.pressVoice(500);
+    await flush();
+    expect([ctx.fakes.player.stopped, p.messageList[0].anmitionPlay]).toEqual([1, false]);
+    expect(p.messageList.map((m) => p.voiceWidth(m))).toEqual([150, 370]);
+  });
+});
+
+describe('listing cards', () => {
+  it('asks for the project rows at load without the API headers, and the rental rows on "租房"; only the latest reply fills the list', async () => {
+    const { ctx, p } = chat();
+    await flush();
+    expect(p.louList.map((r) => r.buildingName)).toEqual(['湖畔雅苑']);
+    const [first] = ctx.fakes.http.sentTo(ENDPOINTS.searchBuilding);
+    expect([first.headers, first.json, first.path]).toEqual([{}, {}, '/building/searchBuilding']);
+    ctx.fakes.http.on(ENDPOINTS.searchBuilding, () => new Promise(() => {}));
+    p.chooseTab(0);
+    p.chooseTab(1);
+    expect(p.louList).toEqual([]);
+    await flush();
+    expect([p.homeId, p.louList.map((r) => r.buildingName)]).toEqual([1, ['Linvaro公寓']]);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.apartmentList)[0].headers).toEqual({});
+  });
+
+  it.each([
+    ['no reply', new Error('offline')],
+    ['an HTML page', { raw: '<html>' }],
+  ])('%s leaves the picker empty', async (_n, bad) => {
+    const ctx = testContext();
+    ctx.fakes.http.on(ENDPOINTS.searchBuilding, bad as never);
+    const p = new ChatPage(ctx);
+    p.onLoad({ id: PEER });
+    await flush();
+    expect([p.louList, ctx.fakes.ui.toasts]).toEqual([[], []]);
+  });
+
+  it.each([
+    [0, '{"type":3,"id":8,"headImgUrl":"https://h/b8.jpg","buildingName":"湖畔雅苑","presentPrice":26800,"originalPrice":29800,"location":"120.6,31.3","buildingCode":"B8"}'],
+    [1, '{"type":4,"id":3,"headImgUrl":"https://h/a3.jpg","buildingName":"Linvaro公寓","houseTypeName":"一室一厅","apartmentArea":45,"presentPrice":3200,"streetStr":"观前街","apartmentCode":"A3","location":"120.6,31.3"}'],
+  ] as const)('tab %i sends its card as "loupan", then closes picker and panel and switches to voice', async (tab, data) => {
+    const { ctx, p } = chat();
+    p.chooseTab(tab);
+    await flush();
+    p.togglePanel();
+    p.openPicker();
+    await p.sendLouPan(p.louList[0]);
+    expect(ctx.fakes.im.ops('sendCustom')).toEqual([[PEER, { data, description: 'loupan', extension: '' }]]);
+    expect([p.inputMode, p.showFunBtn, p.homeShow, ctx.fakes.keyboard.hidden, p.messageList.length]).toEqual(['voice', false, false, 2, 1]);
+  });
+
+  it('a card opens its detail page with exactly its three values, which cannot add parameters', () => {
+    const { ctx, p } = chat();
+    ctx.bus.emit('Msg', { data: custom({ type: 3, id: 8, buildingCode: 'B8', location: '120.6,31.3' }) });
+    ctx.bus.emit('Msg', { data: custom({ type: 4, id: '3&id=9', apartmentCode: 'A3', location: '120.6,31.3' }) });
+    p.messageList.forEach((m) => p.openCard(m));
+    expect(ctx.fakes.nav.calls).toEqual([
+      { op: 'open', url: ROUTE.homeDetail, query: { id: '8', buildingCode: 'B8', location: '120.6,31.3' } },
+      { op: 'open', url: ROUTE.apartmentDetail, query: { id: '3&id=9', apartmentCode: 'A3', location: '120.6,31.3' } },
+    ]);
+  });
+});
+
+describe('input row, keyboard and closing', () => {
+  it('switches modes, opens and closes the panel, and a keyboard coming up after ready closes it', () => {
+    const { ctx, p } = chat();
+    p.togglePanel();
+    expect([p.inputMode, p.showFunBtn, ctx.fakes.keyboard.hidden]).toEqual(['voice', true, 1]);
+    p.toggleMode();
+    expect([p.inputMode, p.showFunBtn]).toEqual(['text', false]);
+    p.showFunBtn = true;
+    ctx.fakes.keyboard.emit(300); // not ready yet
+    expect(p.showFunBtn).toBe(true);
+    p.onReady();
+    ctx.fakes.keyboard.emit(0);
+    expect(p.showFunBtn).toBe(true);
+    ctx.fakes.keyboard.emit(300);
+    expect([p.showFunBtn, p.keyboardInset]).toEqual([false, 300]);
+    p.touchArea();
+    expect(ctx.fakes.keyboard.hidden).toBe(2);
+  });
+
+  it('on close marks the conversation read and removes only its own listeners, stopping what plays or records', async () => {
+    const { ctx, p } = chat({ query: { id: PEER } });
+    expect(p.name).toBe('');
+    const other: unknown[] = [];
+    ctx.bus.on('Msg', (e) => other.push(e));
+    p.onReady();
+    ctx.bus.emit('Msg', { data: voice() });
+    p.playVoice(p.messageList[0]);
+    void p.pressVoice(500);
+    await flush();
+    p.onUnload();
+    ctx.bus.emit('Msg', { data: text() });
+    expect(ctx.fakes.im.ops('markRead')).toEqual([['C2C501_0']]);
+    expect([p.messageList.length, other.length, ctx.fakes.keyboard.listening, ctx.fakes.clock.active, ctx.fakes.recorder.cancelled, ctx.fakes.player.stopped]).toEqual([1, 2, 0, 0, 1, 1]);
+  });
+});

@@ -1,0 +1,467 @@
+import { ENDPOINTS } from '../../../../contract/endpoints';
+import type { ApartmentRow, ProjectRow } from '../../../../contract/listing';
+import type { TimerId } from '../../../core/clock';
+import type { ImageSource, PickedImage } from '../../../core/device';
+import { imTimeMs, formatImTime } from '../../../core/format';
+import { conversationId } from '../../../core/im/identity';
+import {
+  apartmentCard,
+  chatContent,
+  customBody,
+  httpUrl,
+  picturePayload,
+  projectCard,
+  readPayload,
+  voicePayload,
+  type ChatContent,
+  type ChatPayload,
+  type PayloadValues,
+} from '../../../core/im/payload';
+import type { ImMessage } from '../../../core/im/service';
+import { Page } from '../../../core/page';
+import type { Query } from '../../../core/router/url';
+import { findRoute, ROUTE, to } from '../../../core/router/routes';
+
+export const HISTORY_COUNT = 15;
+/** A label goes above a message whose next one came more than this later. */
+export const TIME_GAP_S = 30;
+/** A loaded batch's newest message lands this far below the top of the visible area. */
+export const BATCH_TOP_PX = 40;
+/** Scrolling this close to the top asks for the next older batch. */
+export const NEAR_TOP_PX = 50;
+export const SCROLL_END_MS = 100;
+/** Layout units across the screen; the slide-up thresholds are in these. */
+export const SCREEN_UNITS = 750;
+export const SLIDE_UNITS = 60;
+export const CANCEL_UNITS = 120;
+/** A recording stops by itself after this many seconds. */
+export const MAX_RECORD_S = 60;
+/** Pictures one pick may return. */
+export const PICK_COUNT = 9;
+
+export const VOICE_IDLE = '按住 说话';
+export const VOICE_RECORDING = '松开 结束';
+export const OVERLAY = { start: '正在录音...', plain: '正在录音... ', slide: '手指上滑 取消发送 ', cancel: '松开手指 取消发送 ' } as const;
+
+/** A message as the chat draws it. */
+export interface ChatMessage extends ImMessage {
+  /** The parsed payload of a custom message; null for texts and unreadable payloads. */
+  payloadValues: PayloadValues | null;
+  /** What the payload draws, every peer value checked. */
+  content: ChatContent | null;
+  /** This message is playing. */
+  anmitionPlay: boolean;
+}
+
+export type PickerRow = ProjectRow | ApartmentRow;
+
+/** What the view does for the page: scrolling its message area after the next redraw. */
+export interface ChatScroller {
+  /** Brings message `id`'s top edge `offsetPx` below the top of the visible area, without animation. */
+  showMessage(id: string, offsetPx: number): void;
+  /** Scrolls to the end over `ms`. */
+  toEnd(ms: number): void;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** A message from the IM service as the chat keeps it; null for one without an id. */
+export function chatMessage(m: ImMessage): ChatMessage | null {
+  if (!m || typeof m !== 'object' || !str(m.id)) return null;
+  const custom = m.kind === 'custom';
+  const payloadValues = custom ? readPayload(m.data) : null;
+  return {
+    ...m,
+    id: str(m.id),
+    kind: custom ? 'custom' : 'text',
+    from: str(m.from),
+    time: Number(m.time),
+    senderNick: str(m.senderNick),
+    senderAvatar: httpUrl(m.senderAvatar) ?? '',
+    text: custom ? undefined : str(m.text),
+    payloadValues,
+    content: chatContent(payloadValues),
+    anmitionPlay: false,
+  };
+}
+
+/** The tag beside a project's name in the picker. */
+export function saleTag(status: unknown): string {
+  return status === 0 ? '待售' : status === 1 ? '在售' : '售罄';
+}
+
+/** One-to-one chat with `fromUserId`: history, texts, voice, pictures and listing cards. */
+export class ChatPage extends Page {
+  fromUserId = '';
+  name = '';
+  messageList: ChatMessage[] = [];
+  private cursor = '';
+  completed = false;
+  private historyInFlight = false;
+  private readyForHistory = false;
+
+  inputMode: 'text' | 'voice' = 'text';
+  content = '';
+  private sendingText = false;
+  showFunBtn = false;
+  keyboardHeight = 0;
+  /** The route lets the keyboard shrink the page instead of covering it. */
+  readonly keyboardResize = findRoute(ROUTE.chat)?.keyboardResize === true;
+
+  homeShow = false;
+  homeId: 0 | 1 = 0;
+  louList: PickerRow[] = [];
+  private pickerSeq = 0;
+
+  recording = false;
+  isStopVoice = false;
+  voiceTime = 0;
+  canSend = true;
+  PointY = 0;
+  voiceTitle: string = VOICE_IDLE;
+  voiceIconText: string = OVERLAY.start;
+  private recorder: 'idle' | 'starting' | 'recording' = 'idle';
+  private voiceTimer: TimerId | null = null;
+
+  /** The voice message last tapped, and the one playing. */
+  AudioExam: string | null = null;
+  private playingId: string | null = null;
+
+  private scroller: ChatScroller | null = null;
+  private stopKeyboard: (() => void) | null = null;
+  private unloaded = false;
+  private readonly onMsg = (event?: unknown): void => this.receive(event);
+
+  onLoad(query: Query): void {
+    this.fromUserId = query.id ?? '';
+    this.name = query.nick ?? '';
+    void this.getLouList();
+    this.ctx.bus.on('Msg', this.onMsg);
+  }
+
+  onReady(): void {
+    this.readyForHistory = true;
+    void this.loadHistory();
+    this.stopKeyboard = this.ctx.device.keyboard.onHeight((h) => {
+      this.keyboardHeight = h;
+      if (h !== 0) this.showFunBtn = false;
+    });
+  }
+
+  onUnload(): void {
+    this.unloaded = true;
+    const { im, bus, device, clock } = this.ctx;
+    void im.markRead(conversationId(this.fromUserId));
+    bus.off('Msg', this.onMsg);
+    this.stopKeyboard?.();
+    this.stopKeyboard = null;
+    if (this.voiceTimer !== null) clock.clearInterval(this.voiceTimer);
+    this.voiceTimer = null;
+    if (this.recorder !== 'idle') device.recorder.cancel();
+    this.recorder = 'idle';
+    if (this.playingId !== null) this.stopPlayer();
+  }
+
+  /** The view hands over its scrolling once it is drawn. */
+  attach(scroller: ChatScroller | null): void {
+    this.scroller = scroller;
+  }
+
+  back(): void {
+    void this.ctx.router.back();
+  }
+
+  // History
+
+  /** The message area was scrolled to `top` px from its top. */
+  onScroll(top: number): void {
+    if (top <= NEAR_TOP_PX) void this.loadHistory();
+  }
+
+  async loadHistory(): Promise<void> {
+    if (!this.readyForHistory || this.historyInFlight || this.completed) return;
+    this.historyInFlight = true;
+    try {
+      const batch = await this.ctx.im.loadMessages(conversationId(this.fromUserId), this.cursor, HISTORY_COUNT);
+      if (!batch || !Array.isArray(batch.messages)) throw new Error('no history batch');
+      const shown = new Set(this.messageList.map((m) => m.id));
+      const older = batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id));
+      this.messageList = [...older, ...this.messageList];
+      this.cursor = str(batch.nextRequestId);
+      this.completed = batch.completed === true;
+      if (older.length) this.scroller?.showMessage(older[older.length - 1].id, BATCH_TOP_PX);
+    } catch (e) {
+      this.ctx.log.warn('获取历史消息失败', e);
+    } finally {
+      this.historyInFlight = false;
+    }
+  }
+
+  /** The time shown above message `i`: when the next one came more than 30 s later. */
+  timeLabel(i: number): string {
+    const m = this.messageList[i];
+    const next = this.messageList[i + 1];
+    if (!m || !next) return '';
+    return imTimeMs(next.time) - imTimeMs(m.time) > TIME_GAP_S * 1000 ? formatImTime(m.time) : '';
+  }
+
+  // Receiving
+
+  private receive(event: unknown): void {
+    const data = event && typeof event === 'object' ? (event as { data?: unknown }).data : undefined;
+    if (!data || typeof data !== 'object' || (data as ImMessage).from !== this.fromUserId || !this.fromUserId) return;
+    const m = chatMessage(data as ImMessage);
+    if (!m || this.messageList.some((x) => x.id === m.id)) return;
+    this.messageList.push(m);
+    this.scroller?.toEnd(SCROLL_END_MS);
+  }
+
+  // Sending
+
+  private append(sent: ImMessage): void {
+    const m = chatMessage(sent);
+    if (!m || this.messageList.some((x) => x.id === m.id)) return;
+    this.messageList.push(m);
+    this.scroller?.toEnd(SCROLL_END_MS);
+  }
+
+  /** The keyboard's send key. An empty text is offered to the IM service as well. */
+  async sendText(): Promise<void> {
+    if (this.sendingText) return;
+    const text = this.content;
+    this.sendingText = true;
+    try {
+      const sent = await this.ctx.im.sendText(this.fromUserId, text);
+      this.append(sent);
+      this.ctx.device.keyboard.hide();
+      // What was typed while the message was on its way stays.
+      this.content = this.content.startsWith(text) ? this.content.slice(text.length) : this.content;
+      this.showFunBtn = false;
+    } catch (e) {
+      this.ctx.log.warn('发送消息失败', e);
+    } finally {
+      this.sendingText = false;
+    }
+  }
+
+  private async sendPayload(payload: ChatPayload): Promise<boolean> {
+    try {
+      const sent = await this.ctx.im.sendCustom(this.fromUserId, customBody(payload));
+      this.append(sent);
+      return true;
+    } catch (e) {
+      this.ctx.log.warn('发送消息失败', e);
+      return false;
+    }
+  }
+
+  // Input row and function panel
+
+  toggleMode(): void {
+    this.inputMode = this.inputMode === 'text' ? 'voice' : 'text';
+    this.showFunBtn = false;
+  }
+
+  togglePanel(): void {
+    this.inputMode = 'voice';
+    this.showFunBtn = !this.showFunBtn;
+    this.ctx.device.keyboard.hide();
+  }
+
+  /** A touch on the message area. */
+  touchArea(): void {
+    this.ctx.device.keyboard.hide();
+  }
+
+  /** The bottom inset the keyboard takes, when the route lets it shrink the page. */
+  get keyboardInset(): number {
+    return this.keyboardResize ? this.keyboardHeight : 0;
+  }
+
+  // Pictures
+
+  async chooseImage(source: ImageSource): Promise<void> {
+    const picked = await this.ctx.device.images.pick({ count: PICK_COUNT, sources: [source], compressed: true });
+    if (!Array.isArray(picked) || !picked.length) return;
+    this.showFunBtn = false;
+    // In parallel: each picture goes out as soon as its own upload is back.
+    await Promise.all(picked.map((p) => this.sendPicture(p)));
+  }
+
+  private async sendPicture(p: PickedImage): Promise<void> {
+    const url = await this.ctx.api.uploadForData(p.file, p.name);
+    if (url) await this.sendPayload(picturePayload(url));
+  }
+
+  /** A tap on a picture: every picture of the chat, from the last one with this address. */
+  previewImage(m: ChatMessage): void {
+    if (m.content?.kind !== 'pic') return;
+    const urls = this.messageList.flatMap((x) => (x.content?.kind === 'pic' ? [x.content.pic] : []));
+    this.ctx.ui.previewImages(urls, urls.lastIndexOf(m.content.pic));
+  }
+
+  // Voice
+
+  /** Layout units as px on this screen. */
+  private px(units: number): number {
+    return (units * this.ctx.device.appInfo().windowWidth) / SCREEN_UNITS;
+  }
+
+  /** Width of a voice bubble in layout units; very long claims from a peer stop growing it. */
+  voiceWidth(m: ChatMessage): number {
+    return m.content?.kind === 'voice' ? 130 + 2 * Math.min(m.content.seconds, 2 * MAX_RECORD_S) : 0;
+  }
+
+  async pressVoice(y: number): Promise<void> {
+    if (this.recorder !== 'idle') return;
+    if (this.playingId !== null) this.stopPlayer();
+    this.recording = true;
+    this.isStopVoice = false;
+    this.canSend = true;
+    this.voiceIconText = OVERLAY.start;
+    this.PointY = y;
+    this.recorder = 'starting';
+    const started = await this.ctx.device.recorder.start();
+    if (this.recorder !== 'starting') return; // closed meanwhile
+    if (!started) {
+      this.recorder = 'idle';
+      this.recording = false;
+      this.voiceTitle = VOICE_IDLE;
+      this.ctx.ui.toast({ title: '无法使用麦克风', icon: 'none' });
+      return;
+    }
+    this.recorder = 'recording';
+    if (this.isStopVoice) {
+      // The finger was lifted before the recorder came up.
+      void this.stopRecording();
+      return;
+    }
+    this.voiceTitle = VOICE_RECORDING;
+    this.voiceTimer = this.ctx.clock.setInterval(() => {
+      this.voiceTime++;
+      if (this.voiceTime + 1 >= MAX_RECORD_S) this.releaseVoice();
+    }, 1000);
+  }
+
+  moveVoice(y: number): void {
+    if (this.recorder === 'idle') return;
+    const d = this.PointY - y;
+    if (d > this.px(CANCEL_UNITS)) {
+      this.canSend = false;
+      this.voiceIconText = OVERLAY.cancel;
+    } else if (d > this.px(SLIDE_UNITS)) {
+      this.canSend = true;
+      this.voiceIconText = OVERLAY.slide;
+    } else {
+      this.voiceIconText = OVERLAY.plain;
+    }
+  }
+
+  releaseVoice(): void {
+    if (this.recorder === 'idle') return;
+    this.isStopVoice = true;
+    this.voiceTitle = VOICE_IDLE;
+    if (this.recorder === 'recording') void this.stopRecording();
+  }
+
+  /** The system took the touch away: the recording is not sent. */
+  cancelVoice(): void {
+    this.voiceTime = 0;
+    this.voiceTitle = VOICE_IDLE;
+    this.canSend = false;
+    if (this.recorder === 'idle') return;
+    this.isStopVoice = true;
+    if (this.recorder === 'recording') void this.stopRecording();
+  }
+
+  /**
+   * Stops the recorder. Length and send decision are fixed here, so a later press cannot change
+   * them while this recording is still being encoded or uploaded.
+   */
+  private async stopRecording(): Promise<void> {
+    this.recorder = 'idle';
+    if (this.voiceTimer !== null) this.ctx.clock.clearInterval(this.voiceTimer);
+    this.voiceTimer = null;
+    const seconds = this.voiceTime + 1;
+    const send = this.canSend;
+    this.voiceTime = 0;
+    this.recording = false;
+    const result = await this.ctx.device.recorder.stop();
+    if (!result.ok) {
+      this.ctx.log.warn('录音失败', result.reason);
+      return;
+    }
+    // A recording not to be sent is still uploaded, and nothing else happens.
+    const url = await this.ctx.api.uploadForData(result.file, result.name);
+    if (url && send) await this.sendPayload(voicePayload(url, seconds));
+  }
+
+  /** A tap on a voice bubble: plays it when nothing plays, otherwise only stops what plays. */
+  playVoice(m: ChatMessage): void {
+    this.AudioExam = m.id;
+    if (this.playingId !== null) {
+      m.anmitionPlay = false;
+      this.stopPlayer();
+      return;
+    }
+    if (m.content?.kind !== 'voice') return;
+    const id = m.id;
+    if (!this.ctx.device.player.play(m.content.mp3, () => this.playerStopped(id))) return;
+    this.playingId = id;
+    m.anmitionPlay = true;
+  }
+
+  private stopPlayer(): void {
+    const id = this.playingId;
+    this.ctx.device.player.stop();
+    if (id !== null) this.playerStopped(id);
+  }
+
+  private playerStopped(id: string): void {
+    if (this.playingId !== id) return;
+    this.playingId = null;
+    const m = this.messageList.find((x) => x.id === id);
+    if (m) m.anmitionPlay = false;
+  }
+
+  // Listing cards
+
+  openPicker(): void {
+    this.homeShow = true;
+  }
+
+  closePicker(): void {
+    this.homeShow = false;
+  }
+
+  chooseTab(homeId: 0 | 1): void {
+    this.homeId = homeId;
+    this.louList = [];
+    void this.getLouList();
+  }
+
+  /** The picker's rows of the current tab; only the latest request fills the list. */
+  async getLouList(): Promise<void> {
+    const seq = ++this.pickerSeq;
+    const homeId = this.homeId;
+    const res = homeId === 0 ? await this.ctx.api.bare(ENDPOINTS.searchBuilding, {}) : await this.ctx.api.bare(ENDPOINTS.apartmentList, {});
+    if (seq !== this.pickerSeq || this.unloaded) return;
+    if (res && Array.isArray(res.rows)) this.louList = res.rows.filter((r): r is PickerRow => !!r && typeof r === 'object');
+  }
+
+  async sendLouPan(row: PickerRow): Promise<void> {
+    const payload = this.homeId === 0 ? projectCard(row as ProjectRow) : apartmentCard(row as ApartmentRow);
+    if (!(await this.sendPayload(payload))) return;
+    this.inputMode = 'voice';
+    this.showFunBtn = !this.showFunBtn;
+    this.ctx.device.keyboard.hide();
+    this.homeShow = false;
+  }
+
+  /** A tap on a card: its detail page, the card's values carried as route values. */
+  openCard(m: ChatMessage): void {
+    const c = m.content;
+    if (c?.kind === 'project') void this.ctx.router.open(...to.homeDetail({ id: c.id, buildingCode: c.buildingCode, location: c.location }));
+    else if (c?.kind === 'apartment') void this.ctx.router.open(...to.apartmentDetail({ id: c.id, apartmentCode: c.apartmentCode, location: c.location }));
+  }
+}

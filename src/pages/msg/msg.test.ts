@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { ImConversation } from '../../core/im/service';
+import { flush, testContext } from '../../testing/context';
+import { ROUTE } from '../../core/router/routes';
+import { MsgPage } from './msg';
+
+const T = 1709600822; // 2024-03-05, seconds
+function conversation(peer: string, last: ImConversation['lastMessage'], nick = '陈女士'): ImConversation {
+  return { conversationId: `C2C${peer}`, peer: { userId: peer, nick, avatar: 'https://h/a.png' }, lastMessage: last, unread: 0 };
+}
+const custom = (payload: unknown, time = T) => ({ kind: 'custom' as const, text: '', data: JSON.stringify(payload), time });
+
+function tab(answers: Array<ImConversation[] | Error>) {
+  const ctx = testContext();
+  ctx.fakes.im.listConversations = async () => {
+    const a = answers.shift() ?? [];
+    if (a instanceof Error) throw a;
+    return a;
+  };
+  return { ctx, p: new MsgPage(ctx) };
+}
+
+describe('conversation list', () => {
+  it('shows each conversation with its date and preview line, customer service too', async () => {
+    const { p } = tab([
+      [
+        conversation('501_0', { kind: 'text', text: '您好', data: '', time: T }),
+        conversation('502_0', custom({ type: 1, pic: 'https://h/p.jpg' }, T * 1000)),
+        conversation('503_0', custom({ type: 2, mp3: 'https://h/v.mp3', contentDuration: 3 })),
+        conversation('504_0', custom({ type: 4 })),
+        conversation('2', custom({ type: 3 }), 'Linvaro客服'),
+        conversation('505_0', { kind: 'custom', text: '', data: '%E0%A4%A', time: T }),
+        conversation('506_0', null),
+      ],
+    ]);
+    p.onLoad();
+    await flush();
+    expect(p.imList.map((r) => [r.peerId, r.date, r.preview])).toEqual([
+      ['501_0', '2024-03-05', '您好'],
+      ['502_0', '2024-03-05', '【图片】'],
+      ['503_0', '2024-03-05', '【语音】'],
+      ['504_0', '2024-03-05', '【房源链接】'],
+      ['2', '2024-03-05', '【房源链接】'],
+      ['505_0', '2024-03-05', ''],
+      ['506_0', '', ''],
+    ]);
+  });
+
+  it('leaves out what cannot be opened and avatars that are not http(s)', async () => {
+    const bad = { ...conversation('501_0', null), peer: { userId: '501_0', nick: { x: 1 }, avatar: 'javascript:alert(1)' } } as unknown as ImConversation;
+    const { p } = tab([[null as unknown as ImConversation, { conversationId: 'x' } as ImConversation, bad]]);
+    p.onLoad();
+    await flush();
+    expect(p.imList).toEqual([{ key: 'C2C501_0', peerId: '501_0', nick: '', avatar: '', date: '', preview: '' }]);
+  });
+
+  it('a failed load keeps the list and stops the indicator; a pull-down tries again', async () => {
+    const first = [conversation('501_0', null)];
+    const { ctx, p } = tab([first, new Error('not ready'), [conversation('502_0', null)]]);
+    p.onLoad();
+    await flush();
+    p.refreshing = true;
+    p.onPullDownRefresh();
+    await flush();
+    expect([p.imList.map((r) => r.peerId), p.refreshing, ctx.fakes.log.has('获取会话列表失败')]).toEqual([['501_0'], false, true]);
+    p.refreshing = true;
+    p.onPullDownRefresh();
+    await flush();
+    expect([p.imList.map((r) => r.peerId), p.refreshing]).toEqual([['502_0'], false]);
+  });
+
+  it('signs in with the stored record when ready, and not without one', async () => {
+    const { ctx, p } = tab([]);
+    p.onReady();
+    await flush();
+    expect(ctx.fakes.im.ops('signIn')).toEqual([]);
+    ctx.store.set('userInfo', { id: '37_1', userSign: 'sig' } as never);
+    p.onReady();
+    await flush();
+    expect(ctx.fakes.im.ops('signIn')).toEqual([['37_1', 'sig']]);
+  });
+
+  it('opens the notices, customer service, and a conversation with its peer and nickname', async () => {
+    const { ctx, p } = tab([[conversation('501_0', null, '陈&id=2')]]);
+    p.onLoad();
+    await flush();
+    p.openNotices();
+    p.openService();
+    p.openChat(p.imList[0]);
+    expect(ctx.fakes.nav.calls).toEqual([
+      { op: 'open', url: ROUTE.systemNews, query: undefined },
+      { op: 'open', url: ROUTE.chat, query: { id: '2', nick: '客服' } },
+      { op: 'open', url: ROUTE.chat, query: { id: '501_0', nick: '陈&id=2' } },
+    ]);
+  });
+});

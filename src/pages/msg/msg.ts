@@ -1,0 +1,78 @@
+import { formatImDate } from '../../core/format';
+import type { ImConversation } from '../../core/im/service';
+import { CUSTOMER_SERVICE_ID } from '../../core/im/identity';
+import { httpUrl, previewLine } from '../../core/im/payload';
+import { Page } from '../../core/page';
+import { ROUTE, to } from '../../core/router/routes';
+
+/** One conversation as the list draws it. */
+export interface ConversationRow {
+  key: string;
+  peerId: string;
+  nick: string;
+  avatar: string;
+  date: string;
+  preview: string;
+}
+
+export const SERVICE_ENTRY = { title: '平台客服', date: '2020-08-20', line: '你收到了一条新的系统消息~' } as const;
+export const NOTICE_ENTRY = { title: '系统消息', line: '系统消息' } as const;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** A conversation from the IM service as a row; null for one without a peer to open. */
+export function conversationRow(c: ImConversation): ConversationRow | null {
+  const peerId = str(c?.peer?.userId);
+  if (!peerId) return null;
+  const last = c.lastMessage && typeof c.lastMessage === 'object' ? c.lastMessage : null;
+  return {
+    key: str(c.conversationId) || peerId,
+    peerId,
+    nick: str(c.peer.nick),
+    avatar: httpUrl(c.peer.avatar) ?? '',
+    date: last ? formatImDate(Number(last.time)) : '',
+    preview: last ? previewLine({ kind: last.kind === 'text' ? 'text' : 'custom', text: str(last.text), data: str(last.data) }) : '',
+  };
+}
+
+/** The "消息" tab: notices, customer service, then the IM service's conversations in its order. */
+export class MsgPage extends Page {
+  imList: ConversationRow[] = [];
+  readonly notice = NOTICE_ENTRY;
+  readonly service = SERVICE_ENTRY;
+
+  onLoad(): void {
+    void this.getList();
+  }
+
+  onReady(): void {
+    void this.ctx.session.resume();
+  }
+
+  onPullDownRefresh(): void {
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    try {
+      const list = await this.ctx.im.listConversations();
+      if (Array.isArray(list)) this.imList = list.map(conversationRow).filter((r): r is ConversationRow => r !== null);
+    } catch (e) {
+      // Before the IM session is ready this fails; a pull-down tries again.
+      this.ctx.log.warn('获取会话列表失败', e);
+    }
+    this.refreshing = false;
+  }
+
+  openNotices(): void {
+    void this.ctx.router.open(ROUTE.systemNews);
+  }
+
+  openService(): void {
+    void this.ctx.router.open(...to.chat({ id: CUSTOMER_SERVICE_ID, nick: '客服' }));
+  }
+
+  openChat(row: ConversationRow): void {
+    void this.ctx.router.open(...to.chat({ id: row.peerId, nick: row.nick }));
+  }
+}
