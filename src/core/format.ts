@@ -28,3 +28,20 @@ export function formatImDate(t: number): string {
   const d = imDate(t);
   return d ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` : '';
 }
+
+const KB = 1024;
+const MB = 1024 * 1024;
+
+/** `n / unit` cut down (not rounded) to two decimals, without trailing zeros. */
+function cut2(n: number, unit: number): string {
+  // n × 100 and the division by a power of two are exact, so the floor never falls a cent short.
+  return String(Math.floor((n * 100) / unit) / 100);
+}
+
+/** A stored-data size: "512 B", "1.07 KB", "4.76 M". */
+export function formatStorageSize(bytes: number): string {
+  const n = Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes) : 0;
+  if (n < KB) return `${n} B`;
+  if (n < MB) return `${cut2(n, KB)} KB`;
+  return `${cut2(n, MB)} M`;
+}
