@@ -1,0 +1,80 @@
+import type { ApartmentRow, ListBody } from '../../../contract/listing';
+import { BANNER_TYPE } from '../../../contract/listing';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import type { TimerId } from '../../core/clock';
+import { CatalogPage } from '../../core/listing/catalog-page';
+import { APARTMENT_RULES } from '../../core/listing/filter';
+import { PULL_STOP_MS, type PageContext } from '../../core/page';
+import { ROUTE, to } from '../../core/router/routes';
+
+export const APARTMENT_TABS = ['智能优选', '特惠房源'] as const;
+
+/** Card badge of the lease type. */
+export function leaseBadge(leaseType: unknown): { text: string; tone: 'gold' | 'blue' | 'plain' } {
+  if (leaseType === 0) return { text: '整租', tone: 'gold' };
+  return { text: '合租', tone: leaseType === 1 ? 'blue' : 'plain' };
+}
+
+/** The "Linvaro公寓" tab: banners, the filter bar, two selection tabs and the grid of apartments. */
+export class ApartmentPage extends CatalogPage<ApartmentRow> {
+  readonly tabs = APARTMENT_TABS;
+  /** The selected tab, sent as `apartmentType`: the text "0" until the first tap. */
+  isNum: string | number = '0';
+  private firstPending = false;
+  private readonly timers = new Set<TimerId>();
+
+  constructor(ctx: PageContext) {
+    super(ctx, APARTMENT_RULES, BANNER_TYPE.apartment, ROUTE.apartmentSearch);
+  }
+
+  onLoad(): void {
+    super.onLoad();
+    this.firstPending = true;
+    this.started = true;
+    this.sent();
+    void this.feed.query().then(() => (this.firstPending = false));
+  }
+
+  /** The overlay covers the first display until the first list reply, unless it came already. */
+  onReady(): void {
+    if (this.firstPending) this.openLoading();
+  }
+
+  onUnload(): void {
+    super.onUnload();
+    for (const t of this.timers) this.ctx.clock.clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** Also a tap on the selected tab: page 1 of that tab, from an empty grid. */
+  selectTab(i: number): void {
+    this.isNum = i;
+    this.openLoading();
+    this.started = true;
+    this.sent();
+    void this.feed.query(true);
+  }
+
+  openRow(row: ApartmentRow): void {
+    void this.ctx.router.open(
+      ...to.apartmentDetail({ id: String(row.id), apartmentCode: String(row.apartmentCode ?? ''), location: String(row.location ?? '') }),
+    );
+  }
+
+  protected extraBody(): Partial<ListBody> {
+    return { apartmentType: this.isNum };
+  }
+
+  protected sent(): void {
+    const t = this.ctx.clock.setTimeout(() => {
+      this.timers.delete(t);
+      this.refreshing = false;
+    }, PULL_STOP_MS);
+    this.timers.add(t);
+  }
+
+  protected async requestPage(body: ListBody, pageNum: number, pageSize: number): Promise<unknown[] | null> {
+    const res = await this.ctx.api.call(ENDPOINTS.apartmentList, { body, query: { pageSize, pageNum } });
+    return res.code === 200 && Array.isArray(res.rows) ? res.rows : null;
+  }
+}

@@ -1,0 +1,9 @@
+import { ListingResultsPage } from '../../../../core/listing/search-pages';
+import type { PageContext } from '../../../../core/page';
+import { APARTMENT_SEARCH } from '../side';
+
+export class ApartmentSearchContentPage extends ListingResultsPage {
+  constructor(ctx: PageContext) {
+    super(ctx, APARTMENT_SEARCH);
+  }
+}

@@ -1,0 +1,9 @@
+import { ListingSearchPage } from '../../../core/listing/search-pages';
+import type { PageContext } from '../../../core/page';
+import { PROJECT_SEARCH } from './side';
+
+export class StoreySearchPage extends ListingSearchPage {
+  constructor(ctx: PageContext) {
+    super(ctx, PROJECT_SEARCH);
+  }
+}

@@ -1,0 +1,9 @@
+import { ListingResultsPage } from '../../../../core/listing/search-pages';
+import type { PageContext } from '../../../../core/page';
+import { PROJECT_SEARCH } from '../side';
+
+export class StoreySearchContentPage extends ListingResultsPage {
+  constructor(ctx: PageContext) {
+    super(ctx, PROJECT_SEARCH);
+  }
+}

@@ -1,0 +1,37 @@
+import type { ListBody, ProjectRow } from '../../../contract/listing';
+import { BANNER_TYPE } from '../../../contract/listing';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { CatalogPage } from '../../core/listing/catalog-page';
+import { STOREY_RULES } from '../../core/listing/filter';
+import type { PageContext } from '../../core/page';
+import { ROUTE, to } from '../../core/router/routes';
+
+/** Card badge of a project's sales state. */
+export function projectBadge(status: unknown): { text: string; tone: 'gold' | 'blue' | 'plain' } {
+  if (status === 1) return { text: '在售', tone: 'gold' };
+  if (status === 2) return { text: '售罄', tone: 'blue' };
+  return { text: '待售', tone: status === 0 ? 'gold' : 'plain' };
+}
+
+export const useTypeText = (useType: unknown): string => (useType === 0 ? '住宅' : '商用');
+
+/** The "楼盘" tab: banners, the filter bar and the grid of projects. */
+export class StoreyPage extends CatalogPage<ProjectRow> {
+  constructor(ctx: PageContext) {
+    super(ctx, STOREY_RULES, BANNER_TYPE.project, ROUTE.storeySearch);
+  }
+
+  /** First display: page 1 with the empty filter, under the overlay. */
+  onReady(): void {
+    this.query({ overlay: true });
+  }
+
+  openRow(row: ProjectRow): void {
+    void this.ctx.router.open(...to.homeDetail({ id: String(row.id), buildingCode: String(row.buildingCode ?? ''), location: String(row.location ?? '') }));
+  }
+
+  protected async requestPage(body: ListBody, pageNum: number, pageSize: number): Promise<unknown[] | null> {
+    const res = await this.ctx.api.call(ENDPOINTS.searchBuilding, { body, query: { pageSize, pageNum } });
+    return res.code === 200 && Array.isArray(res.rows) ? res.rows : null;
+  }
+}
