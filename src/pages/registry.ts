@@ -23,4 +23,5 @@ export const PAGES: Record<string, PageLoader> = {
   'pages/index/confirm/confirm': page(() => import('./index/confirm/confirm'), () => import('./index/confirm/confirm.vue'), (m, c) => new m.ConfirmPage(c)),
   'pages/index/deposit/deposit': page(() => import('./index/deposit/deposit'), () => import('./index/deposit/deposit.vue'), (m, c) => new m.DepositPage(c)),
   'pages/index/finishOrder/finishOrder': page(() => import('./index/finishOrder/finishOrder'), () => import('./index/finishOrder/finishOrder.vue'), (m, c) => new m.FinishOrderPage(c)),
+  'pages/index/selectCity/selectCity': page(() => import('./index/selectCity/selectCity'), () => import('./index/selectCity/selectCity.vue'), (m, c) => new m.SelectCityPage(c)),
 };
