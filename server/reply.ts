@@ -1,6 +1,6 @@
 import { CODE_FAIL, CODE_OK, CODE_SIGNED_OUT, type ApiEnvelope } from '../contract/api';
 
-export const ok = <D>(data?: D, msg = '操作成功'): ApiEnvelope<D> => ({ code: CODE_OK, msg, data });
+export const ok = <D>(data?: D, msg = '操作成功'): ApiEnvelope<D, never> => ({ code: CODE_OK, msg, data });
 
 export const okRows = <R>(rows: R[], total = rows.length, msg = '查询成功'): ApiEnvelope<never, R> => ({
   code: CODE_OK,
@@ -9,9 +9,9 @@ export const okRows = <R>(rows: R[], total = rows.length, msg = '查询成功'):
   total,
 });
 
-export const fail = (msg: string): ApiEnvelope => ({ code: CODE_FAIL, msg });
+export const fail = (msg: string): ApiEnvelope<never, never> => ({ code: CODE_FAIL, msg });
 
-export const signedOut = (): ApiEnvelope => ({ code: CODE_SIGNED_OUT, msg: '登录状态已过期，请重新登录' });
+export const signedOut = (): ApiEnvelope<never, never> => ({ code: CODE_SIGNED_OUT, msg: '登录状态已过期，请重新登录' });
 
 /** Paging from "?pageSize=&pageNum=", shared by every paged endpoint. */
 export const pagingQuery = {

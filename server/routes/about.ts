@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AboutRow } from '../../contract/api';
 import { noBody, okRows } from '../reply';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 
 export async function aboutRoutes(api: FastifyInstance): Promise<void> {
   const select = api.db.prepare('SELECT user_agree AS userAgree, privacy_agree AS privacyAgree FROM about ORDER BY id LIMIT 1');
   // Read before sign-in (login page, first start), so it needs no token.
-  api.post('/appAbout/searchAbout', { config: { public: true }, schema: noBody }, async () => okRows(select.all() as AboutRow[]));
+  route(api, ENDPOINTS.searchAbout, { schema: noBody }, async () => okRows(select.all() as AboutRow[]));
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppointLabel, AppointQuery, AppointRow, IdBody } from '../../contract/work';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
+import type { AppointLabel, AppointRow } from '../../contract/work';
 import { LOOK_STATUS } from '../../contract/work';
 import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
 import { idBodySchema, toId } from '../schemas';
@@ -62,8 +64,11 @@ export async function appointRoutes(api: FastifyInstance): Promise<void> {
   const finish = db.prepare('UPDATE appointment SET look_status = 1, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0');
   const cancel = db.prepare('UPDATE appointment SET look_status = 2, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0');
 
-  api.get<{ Querystring: AppointQuery }>(
-    '/appoint/subscribe',
+  route(
+
+    api,
+
+    ENDPOINTS.subscribe,
     {
       schema: {
         querystring: {
@@ -86,13 +91,13 @@ export async function appointRoutes(api: FastifyInstance): Promise<void> {
     return r.look_status === LOOK_STATUS.viewed ? '该预约已完成带看' : '该预约已取消';
   };
 
-  api.post<{ Body: IdBody }>('/appoint/look', { schema: { body: idBodySchema } }, async (req) => {
+  route(api, ENDPOINTS.appointLook, { schema: { body: idBodySchema } }, async (req) => {
     const id = toId(req.body.id);
     if (finish.run(chinaTime(), id, req.staffId).changes === 1) return ok(1, '已完成带看');
     return fail(refusal(id, req.staffId));
   });
 
-  api.post<{ Body: IdBody }>('/appoint/cancel', { schema: { body: idBodySchema } }, async (req) => {
+  route(api, ENDPOINTS.appointCancel, { schema: { body: idBodySchema } }, async (req) => {
     const id = toId(req.body.id);
     if (cancel.run(chinaTime(), id, req.staffId).changes === 1) return ok(1, '处理成功');
     return fail(refusal(id, req.staffId));

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AreaEntry, AreaQuery, CityIndex, CityRecord } from '../../contract/listing';
+import type { AreaEntry, CityIndex, CityRecord } from '../../contract/listing';
 import { noBody, ok } from '../reply';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 
 /** An id as digits; a number is read as its text. */
 const idField = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
@@ -22,7 +24,7 @@ export async function areaRoutes(api: FastifyInstance): Promise<void> {
      WHERE s.line_id = ? AND l.city = ? ORDER BY s.sort, s.id`,
   );
 
-  api.post('/area/chooseCity', { schema: noBody }, async () => {
+  route(api, ENDPOINTS.chooseCity, { schema: noBody }, async () => {
     const index: CityIndex = {};
     for (const c of cities.all() as { id: number; name: string; initial: string }[]) {
       (index[c.initial] ??= []).push({ id: String(c.id), name: c.name } satisfies CityRecord);
@@ -30,17 +32,17 @@ export async function areaRoutes(api: FastifyInstance): Promise<void> {
     return ok(index);
   });
 
-  api.post('/area/hotCity', { schema: noBody }, async () => ok((hotCities.all() as { id: number; name: string }[]).map(entry)));
+  route(api, ENDPOINTS.hotCity, { schema: noBody }, async () => ok((hotCities.all() as { id: number; name: string }[]).map(entry)));
 
   // Empty id: districts of the working city; a district id: its sub-areas.
-  api.post<{ Body: AreaQuery }>('/area/getArea', { schema: { body: areaBody } }, async (req) => {
+  route(api, ENDPOINTS.getArea, { schema: { body: areaBody } }, async (req) => {
     const id = String(req.body.id ?? '');
     const rows = id === '' ? districts.all(req.city) : subAreas.all(Number(id), req.city);
     return ok((rows as { id: number; name: string }[]).map(entry));
   });
 
   // Empty id: metro lines of the working city; a line id: its stations.
-  api.post<{ Body: AreaQuery }>('/metroStep/list', { schema: { body: areaBody } }, async (req) => {
+  route(api, ENDPOINTS.metroList, { schema: { body: areaBody } }, async (req) => {
     const id = String(req.body.id ?? '');
     const rows = id === '' ? lines.all(req.city) : stations.all(Number(id), req.city);
     return ok((rows as { id: number; name: string }[]).map(entry));

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 import {
   COMMENT_MAX_CHARS,
   COMMENT_MAX_IMAGES,
-  type AddCommentBody,
   type BuildingComment,
 } from '../../contract/detail';
 import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
@@ -56,8 +57,9 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
   });
 
   // Newest first; without paging the reply holds every comment, as the comments page expects.
-  api.post<{ Body: { id: number | string }; Querystring: { pageSize?: number; pageNum?: number } }>(
-    '/buildingComments/findBuildingComments',
+  route(
+    api,
+    ENDPOINTS.findBuildingComments,
     { schema: { querystring: pagingQuery, body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const buildingId = toId(req.body.id);
@@ -85,8 +87,11 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: AddCommentBody }>(
-    '/buildingComments/add',
+  route(
+
+    api,
+
+    ENDPOINTS.addComment,
     {
       preHandler: perStaff,
       schema: {

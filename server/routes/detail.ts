@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type {
   AroundResult,
-  AroundSearchBody,
   ApartmentDetail,
   BuildingNews,
   HouseCard,
-  HouseListBody,
   HouseTypeTab,
-  ImageListBody,
   LabelVO,
   ListingImage,
   PoiGroup,
@@ -16,6 +13,8 @@ import type {
 } from '../../contract/detail';
 import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
 import { idSchema, toId } from '../schemas';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 
 /** Search radius of "/building/aroundSearch", metres from the requested position. */
 export const AROUND_RADIUS_M = 3000;
@@ -190,8 +189,11 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     'SELECT id, name, type_code, lng, lat, address FROM poi WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
   );
 
-  api.post<{ Body: { id: number | string } }>(
-    '/building/buildDetails',
+  route(
+
+    api,
+
+    ENDPOINTS.buildDetails,
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const b = buildingById.get(toId(req.body.id)) as BuildingRow | undefined;
@@ -240,8 +242,11 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { id: number | string } }>(
-    '/apartment/detail',
+  route(
+
+    api,
+
+    ENDPOINTS.apartmentDetail,
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const a = apartmentById.get(toId(req.body.id)) as ApartmentRow | undefined;
@@ -269,8 +274,11 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: ImageListBody; Querystring: { pageSize?: number; pageNum?: number } }>(
-    '/image/list',
+  route(
+
+    api,
+
+    ENDPOINTS.imageList,
     {
       schema: {
         querystring: pagingQuery,
@@ -295,8 +303,11 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: { id: number | string } }>(
-    '/buildingHouse/houseTypeAndCount',
+  route(
+
+    api,
+
+    ENDPOINTS.houseTypeAndCount,
     { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (req) => {
       const id = toId(req.body.id);
@@ -312,8 +323,11 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: HouseListBody; Querystring: { pageSize?: number; pageNum?: number } }>(
-    '/buildingHouse/findHouseList',
+  route(
+
+    api,
+
+    ENDPOINTS.findHouseList,
     {
       schema: {
         querystring: pagingQuery,
@@ -337,8 +351,11 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post<{ Body: AroundSearchBody; Querystring: { pageSize?: number; pageNum?: number } }>(
-    '/building/aroundSearch',
+  route(
+
+    api,
+
+    ENDPOINTS.aroundSearch,
     {
       schema: {
         querystring: pagingQuery,

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DictEntry } from '../../contract/listing';
 import { ok } from '../reply';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 
 interface DictRow {
   dict_label: string;
@@ -14,8 +16,9 @@ export async function dictRoutes(api: FastifyInstance): Promise<void> {
   );
 
   // An unknown dictionary is simply empty: the panel then shows no options.
-  api.get<{ Querystring: { dictType: string } }>(
-    '/dict/data/type',
+  route(
+    api,
+    ENDPOINTS.dictData,
     {
       schema: {
         querystring: {

@@ -6,10 +6,11 @@ import type {
   LabelVO,
   ListBody,
   ProjectRow,
-  SearchBody,
   SearchRow,
 } from '../../contract/listing';
 import { limitOffset, ok, okRows, pagingQuery, noBody } from '../reply';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 
 type Kind = 'building' | 'apartment';
 
@@ -299,8 +300,11 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
     return { rows: rows as T[], total };
   }
 
-  api.post<{ Body: { bannerType: number } }>(
-    '/banner/list',
+  route(
+
+    api,
+
+    ENDPOINTS.bannerList,
     {
       schema: {
         body: { type: 'object', required: ['bannerType'], properties: { bannerType: { type: 'integer', minimum: 0, maximum: 99 } } },
@@ -318,21 +322,17 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
   );
 
   // The chat's card picker posts here without any header, so the two catalogues answer without a sign-in.
-  for (const [path, kind] of [
-    ['/building/searchBuilding', 'building'],
-    ['/apartment/list', 'apartment'],
-  ] as const) {
-    api.post<{ Body: ListBody; Querystring: Paging }>(
-      path,
-      { config: { public: true }, schema: { body: listBody, querystring: pagingQuery } },
-      async (req) => {
-        const { rows, total } = list<ProjectRow | ApartmentRow>(kind, req.body ?? {}, req.city, req.query);
-        return okRows(rows, total);
-      },
-    );
-  }
+  const catalogue = { schema: { body: listBody, querystring: pagingQuery } };
+  route(api, ENDPOINTS.searchBuilding, catalogue, async (req) => {
+    const { rows, total } = list<ProjectRow>('building', req.body ?? {}, req.city, req.query);
+    return okRows(rows, total);
+  });
+  route(api, ENDPOINTS.apartmentList, catalogue, async (req) => {
+    const { rows, total } = list<ApartmentRow>('apartment', req.body ?? {}, req.city, req.query);
+    return okRows(rows, total);
+  });
 
-  api.post('/hotSearch/list', { schema: noBody }, async (req) => {
+  route(api, ENDPOINTS.hotSearchList, { schema: noBody }, async (req) => {
     const rows = hot.all(req.city) as { id: number; search_title: string }[];
     return ok(rows.map((r): HotSearch => ({ id: r.id, searchTitle: r.search_title })));
   });
@@ -356,8 +356,11 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
   const searchBuilding = search('building');
   const searchApartment = search('apartment');
 
-  api.post<{ Body: SearchBody; Querystring: Paging }>(
-    '/search/list',
+  route(
+
+    api,
+
+    ENDPOINTS.searchList,
     {
       schema: {
         body: {

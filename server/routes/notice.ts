@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { NoticeBody, NoticeRow } from '../../contract/work';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
+import type { NoticeRow } from '../../contract/work';
 import { limitOffset, okRows, pagingQuery } from '../reply';
 
 export async function noticeRoutes(api: FastifyInstance): Promise<void> {
@@ -11,8 +13,11 @@ export async function noticeRoutes(api: FastifyInstance): Promise<void> {
   );
   const count = api.db.prepare(`SELECT COUNT(*) AS n FROM notice WHERE ${where}`);
 
-  api.post<{ Body: NoticeBody; Querystring: { pageSize?: number; pageNum?: number } }>(
-    '/consume/list',
+  route(
+
+    api,
+
+    ENDPOINTS.consumeList,
     {
       schema: {
         querystring: pagingQuery,

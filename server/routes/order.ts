@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { OrderDetail, OrderLabel, OrderQuery, OrderRow } from '../../contract/work';
+import type { OrderDetail, OrderLabel, OrderRow } from '../../contract/work';
 import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 
 interface OrderDbRow {
   id: number;
@@ -86,8 +88,9 @@ export async function orderRoutes(api: FastifyInstance): Promise<void> {
   const one = db.prepare('SELECT * FROM rent_order WHERE id = ? AND staff_id = ?');
 
   // The completed-orders page asks without paging and gets the whole list.
-  api.get<{ Querystring: OrderQuery }>(
-    '/order/subscription/staff',
+  route(
+    api,
+    ENDPOINTS.orderList,
     {
       schema: {
         querystring: {
@@ -104,12 +107,15 @@ export async function orderRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.get<{ Params: { id: number } }>(
-    '/order/details/id/:id',
+  route(
+
+    api,
+
+    ENDPOINTS.orderDetails,
     { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
     async (req) => {
       // Another staff member's order reads as missing, so ids reveal nothing.
-      const r = one.get(req.params.id, req.staffId) as OrderDbRow | undefined;
+      const r = one.get(Number(req.params.id), req.staffId) as OrderDbRow | undefined;
       return r ? ok(orderDetail(r)) : fail('订单不存在');
     },
   );

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { IdBody, RejectBody, ReportRow, ReportSearchBody } from '../../contract/work';
+import type { ReportRow } from '../../contract/work';
 import { REFUSE_REASON_MAX } from '../../contract/work';
 import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
 import { codeOf, idBodySchema, idSchema, toId } from '../schemas';
 import { chinaTime } from '../china-time';
 import { isBlank } from '../text';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 
 
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
@@ -26,8 +28,11 @@ export async function reportRoutes(api: FastifyInstance): Promise<void> {
     'UPDATE report SET verify_status = 4, refuse_reason = ?, verify_time = ? WHERE id = ? AND staff_id = ? AND verify_status = 1',
   );
 
-  api.post<{ Body: ReportSearchBody; Querystring: { pageSize?: number; pageNum?: number } }>(
-    '/report/searchAppReport',
+  route(
+
+    api,
+
+    ENDPOINTS.searchAppReport,
     {
       schema: {
         querystring: pagingQuery,
@@ -59,14 +64,17 @@ export async function reportRoutes(api: FastifyInstance): Promise<void> {
     return `该报备${STATUS_WORD[r.verify_status] ?? '已处理'}，不能再审核`;
   };
 
-  api.post<{ Body: IdBody }>('/report/verifyReport', { schema: { body: idBodySchema } }, async (req) => {
+  route(api, ENDPOINTS.verifyReport, { schema: { body: idBodySchema } }, async (req) => {
     const id = toId(req.body.id);
     if (approve.run(chinaTime(), id, req.staffId).changes === 1) return ok(1, '操作成功');
     return fail(refusal(id, req.staffId));
   });
 
-  api.post<{ Body: RejectBody }>(
-    '/report/verifyNoReport',
+  route(
+
+    api,
+
+    ENDPOINTS.verifyNoReport,
     {
       schema: {
         body: {

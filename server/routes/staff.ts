@@ -1,16 +1,12 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { LoginBody, LoginData, StaffInfo } from '../../contract/api';
+import type { LoginData, StaffInfo } from '../../contract/api';
 import {
   SMS_CODE_TTL_S,
   SMS_MAX_TRIES,
   SMS_RESEND_S,
   passwordAcceptable,
-  type CheckVersionBody,
-  type RetrievePasswordBody,
-  type SendSmsBody,
-  type UpdateStaffBody,
   type VersionInfo,
 } from '../../contract/staff';
 import { staffImId } from '../../contract/im';
@@ -21,6 +17,8 @@ import { chinaDay } from '../china-time';
 import { isBlank } from '../text';
 import { loginLimits } from '../limits';
 import { ownPicture } from '../media';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 
 export interface StaffRow {
   id: number;
@@ -53,10 +51,12 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
   const byPhone = api.db.prepare('SELECT * FROM staff WHERE phone = ?');
   const byId = api.db.prepare('SELECT * FROM staff WHERE id = ?');
 
-  api.post<{ Body: LoginBody }>(
-    '/appStaff/staffLogin',
+  route(
+
+    api,
+
+    ENDPOINTS.staffLogin,
     {
-      config: { public: true },
       ...loginLimits(api, 'login'),
       schema: {
         body: {
@@ -90,7 +90,7 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  api.post('/appStaff/personalShow', { schema: noBody }, async (req) => {
+  route(api, ENDPOINTS.personalShow, { schema: noBody }, async (req) => {
     const row = byId.get(req.staffId) as StaffRow | undefined;
     return row ? ok(staffInfo(row)) : fail('员工不存在');
   });
@@ -130,8 +130,9 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
 
   // The client sends the whole profile back; only the four editable fields are read, and the
   // record written is always the signed-in staff member's own, whatever `id` the body carries.
-  api.post<{ Body: UpdateStaffBody }>(
-    '/appStaff/updateAppStaff',
+  route(
+    api,
+    ENDPOINTS.updateAppStaff,
     {
       schema: {
         body: {
@@ -178,8 +179,9 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
 
   // Codes go only to the signed-in staff member's own number: a code for any other number
   // would let one account reset another's password, and the send endpoint become an SMS cannon.
-  api.post<{ Body: SendSmsBody }>(
-    '/appStaff/sendSms',
+  route(
+    api,
+    ENDPOINTS.sendSms,
     {
       schema: {
         body: {
@@ -205,8 +207,11 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
     },
   );
 
-  api.post<{ Body: RetrievePasswordBody }>(
-    '/appStaff/retrievePassword',
+  route(
+
+    api,
+
+    ENDPOINTS.retrievePassword,
     {
       schema: {
         body: {
@@ -277,10 +282,10 @@ function versionRoutes(api: FastifyInstance): void {
        publish_time AS publishTime FROM app_version WHERE app_type = ? AND file_type = ?`,
   );
   // Version information is not private, and an app that cannot sign in may still need an update.
-  api.post<{ Body: CheckVersionBody }>(
-    '/appUser/checkVersion',
+  route(
+    api,
+    ENDPOINTS.checkVersion,
     {
-      config: { public: true },
       schema: {
         body: {
           type: 'object',

@@ -3,6 +3,8 @@ import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { route } from '../endpoint';
 import multipart from '@fastify/multipart';
 import { fileTypeFromFile } from 'file-type';
 import { fail, ok } from '../reply';
@@ -31,7 +33,7 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
   const dir = path.join(api.settings.dataDir, 'uploads');
   const perStaff = limit(api, 'upload', api.settings.uploadRateMax, (req) => String(req.staffId), (s) => `上传过于频繁，请${s}秒后再试`);
 
-  api.post('/appUser/upload', { schema: uploadSchema, preHandler: perStaff }, async (req, reply) => {
+  route(api, ENDPOINTS.upload, { schema: uploadSchema, preHandler: perStaff }, async (req, reply) => {
     if (!req.isMultipart()) return reply.code(400).send(fail('请以表单方式上传文件'));
     const part = await req.file();
     if (!part || part.fieldname !== 'file') {
