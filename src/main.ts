@@ -24,9 +24,13 @@ import { createGeocoder } from './platform/geocoder/index';
 import { WebPhone } from './platform/phone';
 import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
+import { LeafletMaps } from './platform/map';
+import { MAP_PORT } from './components/map-port';
 import { webAppInfo, openWebUrl } from './platform/app';
 import { WebImagePicker } from './platform/images';
-import { noKeyboard, noPlayer, noRecorder } from './platform/unavailable';
+import { WebRecorder } from './platform/recorder';
+import { WebPlayer } from './platform/player';
+import { WebKeyboard } from './platform/keyboard';
 import './styles.css';
 // Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too.
 import '@vant/touch-emulator';
@@ -54,6 +58,9 @@ async function start(): Promise<void> {
   // 5: app-wide components and the app, mounted while the settings arrive; the launch below opens its first page.
   const app = createApp(App, { router: markRaw(router) });
   app.component('w-loading', WLoading);
+  // The tile address is set once the settings are read, before any page draws a map.
+  const maps = new LeafletMaps();
+  app.provide(MAP_PORT, maps);
   // The dialog and its styles load with the first page that draws one, not before the first screen.
   app.component('hymodel', defineAsyncComponent(() => import('./components/ConfirmModal.vue')));
   app.component('gpp-date-picker', defineAsyncComponent(() => import('./components/GppDatePicker.vue')));
@@ -61,6 +68,7 @@ async function start(): Promise<void> {
   app.mount('#app');
 
   const settings = await settingsReady;
+  maps.tileUrl = settings.tileUrl;
   // 1–4: the IM client for every page, its handlers, and a sign-in with the stored record.
   const im = new ImClient(new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }), { store, bus, ui, log });
   const session = new Session({ store, im });
@@ -94,9 +102,9 @@ async function start(): Promise<void> {
       clipboard,
       share: new WebShare(clipboard),
       images: new WebImagePicker(),
-      recorder: noRecorder,
-      player: noPlayer,
-      keyboard: noKeyboard,
+      recorder: new WebRecorder(),
+      player: new WebPlayer(),
+      keyboard: new WebKeyboard(),
       appInfo: webAppInfo,
       openUrl: openWebUrl,
       exit: () => {

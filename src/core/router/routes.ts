@@ -129,6 +129,8 @@ export const to = {
   information: target<{ id: string }>('information'),
   album: target<{ buildingCode: string }>('album'),
   apartmentImg: target<{ apartmentCode: string }>('apartmentImg'),
+  /** `images`: the pictures' addresses as a JSON list; `current`: the index to start at. */
+  fullScreen: target<{ images: string; current: string }>('fullScreen'),
   maps: target<{ item: string }>('maps'),
 } as const;
 

@@ -1,0 +1,2 @@
+/** Key under which main.ts provides the map adapter to the map views. */
+export const MAP_PORT = 'mapPort';
