@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FOCUS_GRACE_MS, WebImagePicker, fitWithin, inputChooser, type ChooserHost, type Compressor, type FileChooser } from './images';
+import { WebImagePicker, fitWithin, inputChooser, type ChooserHost, type Compressor, type FileChooser } from './images';
 
 const file = (name: string, type = 'image/jpeg', size = 1000) => new File([new Uint8Array(size)], name, { type });
 
@@ -89,11 +89,9 @@ describe('compression', () => {
   });
 });
 
-/** A file input and window made of EventTargets, enough to drive the chooser. */
+/** A file input made of an EventTarget, enough to drive the chooser. */
 function fakeHost() {
   const inputs: Array<EventTarget & { type: string; accept: string; multiple: boolean; files: File[] | null; attrs: Record<string, string>; removed: boolean; clicks: number }> = [];
-  const win = new EventTarget();
-  const timers: Array<() => void> = [];
   const host: ChooserHost = {
     createInput: () => {
       const el = Object.assign(new EventTarget(), {
@@ -119,17 +117,8 @@ function fakeHost() {
       return el as unknown as HTMLInputElement;
     },
     body: { appendChild: () => undefined },
-    window: {
-      addEventListener: win.addEventListener.bind(win),
-      removeEventListener: win.removeEventListener.bind(win),
-      setTimeout: ((fn: () => void, ms: number) => {
-        expect(ms).toBe(FOCUS_GRACE_MS);
-        return timers.push(fn);
-      }) as unknown as Window['setTimeout'],
-      clearTimeout: ((id: number) => (timers[id - 1] = () => {})) as Window['clearTimeout'],
-    },
   };
-  return { host: () => host, inputs, win, runTimers: () => timers.splice(0).forEach((t) => t()) };
+  return { host: () => host, inputs };
 }
 
 describe('file input chooser', () => {
@@ -158,23 +147,7 @@ describe('file input chooser', () => {
     expect(await pending).toEqual([]);
   });
 
-  it('without a cancel event, calls it a cancel a moment after the window has its focus back, unless a late change came', async () => {
-    const h = fakeHost();
-    const choose = inputChooser(h.host);
-    const first = choose({ multiple: false, camera: false });
-    h.win.dispatchEvent(new Event('focus'));
-    h.runTimers();
-    expect(await first).toEqual([]);
-
-    const second = choose({ multiple: false, camera: false });
-    h.win.dispatchEvent(new Event('focus'));
-    h.inputs[1].files = [file('late.jpg')];
-    h.inputs[1].dispatchEvent(new Event('change'));
-    h.runTimers();
-    expect((await second).map((f) => f.name)).toEqual(['late.jpg']);
-  });
-
-  it('a new pick ends one still open, whose late events are then ignored', async () => {
+  it('a new pick ends one still open (a browser without the cancel event), whose late events are then ignored', async () => {
     const h = fakeHost();
     const choose = inputChooser(h.host);
     const first = choose({ multiple: false, camera: false });

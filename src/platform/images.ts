@@ -4,12 +4,6 @@ import type { ImagePickerPort, ImageSource, PickedImage } from '../core/device';
 export const COMPRESS_MAX_SIDE = 1600;
 export const COMPRESS_QUALITY = 0.82;
 
-/**
- * How long a chooser waits, after the window gets its focus back, for a late "change" before it
- * calls the pick a cancel. Only browsers without the input's "cancel" event need it.
- */
-export const FOCUS_GRACE_MS = 1500;
-
 /** Opens the system's file chooser; resolves with the chosen files, an empty list on cancel. */
 export type FileChooser = (opts: { multiple: boolean; camera: boolean }) => Promise<File[]>;
 /** Re-encodes a picture as JPEG; null when the browser cannot decode it. */
@@ -74,22 +68,22 @@ export class WebImagePicker implements ImagePickerPort {
   }
 }
 
-/** Minimal shape of the document and window the chooser uses, so it can be driven in tests. */
+/** Minimal shape of the document the chooser uses, so it can be driven in tests. */
 export interface ChooserHost {
   createInput(): HTMLInputElement;
   body: { appendChild(n: HTMLInputElement): unknown };
-  window: Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout' | 'clearTimeout'>;
 }
 
 const browserHost = (): ChooserHost => ({
   createInput: () => document.createElement('input'),
   body: document.body,
-  window,
 });
 
 /**
- * A hidden `<input type="file">`, clicked from the user's tap. A second pick while a chooser is
- * still counted as open ends the first with an empty list, so a lost "cancel" never blocks picking.
+ * A hidden `<input type="file">`, clicked from the user's tap; its "cancel" event is the cancel.
+ * Browsers without that event (before Chrome 113, Safari 16.4) never report one, and guessing it
+ * from the window's focus would drop a slow pick (a photo still downloading from the cloud), so
+ * instead the next pick ends a chooser still open with an empty list.
  */
 export function inputChooser(host: () => ChooserHost = browserHost): FileChooser {
   let open: ((files: File[]) => void) | null = null;
@@ -103,17 +97,11 @@ export function inputChooser(host: () => ChooserHost = browserHost): FileChooser
       input.multiple = multiple;
       if (camera) input.setAttribute('capture', 'environment');
       input.style.display = 'none';
-      let grace: number | undefined;
       const finish = (files: File[]): void => {
         if (open !== finish) return;
         open = null;
-        if (grace !== undefined) h.window.clearTimeout(grace);
-        h.window.removeEventListener('focus', onFocus);
         input.remove();
         resolve(files);
-      };
-      const onFocus = (): void => {
-        if (grace === undefined) grace = h.window.setTimeout(() => finish(Array.from(input.files ?? [])), FOCUS_GRACE_MS);
       };
       open = finish;
       input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
@@ -123,9 +111,7 @@ export function inputChooser(host: () => ChooserHost = browserHost): FileChooser
         input.click();
       } catch {
         finish([]);
-        return;
       }
-      h.window.addEventListener('focus', onFocus);
     });
 }
 
