@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, phonePage, startStack, PASSWORD, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+/** Set SHOTS to a folder to keep screenshots of the pages along the way. */
+const SHOTS = process.env.SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+beforeAll(async () => {
+  stack = await startStack({ clientDir: process.env.CLIENT_DIR });
+  // Chromium's fake microphone answers getUserMedia with a tone, without a prompt.
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  });
+  if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function staffSignIn(page: Page): Promise<void> {
+  await page.goto(`${stack.url}/`);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByPlaceholder('请输入手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByText('张晓明').waitFor();
+}
+
+async function customerSignIn(page: Page): Promise<void> {
+  await page.goto(`${stack.url}/customer/`);
+  await page.getByPlaceholder('请输入手机号').fill('13600000501');
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('#me-nick', { hasText: '陈女士' }).waitFor();
+  await page.locator('[data-peer="37_1"]').first().click();
+  await page.locator('#chat-title', { hasText: '张晓明' }).waitFor();
+}
+
+/** Holds a finger on `selector` for `ms`, as a phone's touch screen would. */
+async function hold(page: Page, selector: string, ms: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger drags down from the top of the page body: the pull-down refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.locator('.page-body:visible').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+  for (let y = 40; y <= 260; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('chat between a staff member and a customer', () => {
+  it('texts both ways, a card, a picture and a voice message, and the conversation list preview', async () => {
+    const customer = await phonePage(browser);
+    const staff = await phonePage(browser);
+    await staff.context.grantPermissions(['microphone'], { origin: stack.url });
+    await staffSignIn(staff.page);
+    await customerSignIn(customer.page);
+
+    // The customer writes first: a text and a project card.
+    await customer.page.getByPlaceholder('请输入您的聊天内容').fill('请问这周末可以看房吗？');
+    await customer.page.getByRole('button', { name: '发送' }).click();
+    await customer.page.locator('.msg.out .bubble', { hasText: '这周末' }).waitFor();
+    await customer.page.getByRole('button', { name: '房源' }).click();
+    const row = customer.page.locator('.card-row').first();
+    await row.waitFor();
+    const cardName = (await row.locator('.card-name').evaluate((e) => e.firstChild?.textContent ?? '')).trim();
+    await row.getByRole('button', { name: '发送楼盘' }).click();
+    await customer.page.locator('.msg.out .card', { hasText: cardName }).waitFor();
+
+    // The staff member finds the conversation under "消息", its last message a card.
+    const { page } = staff;
+    await page.locator('.tab-bar').getByText('消息', { exact: true }).click();
+    await page.getByText('系统消息').first().waitFor();
+    await page.getByText('2020-08-20').waitFor();
+    const conversation = page.locator('[data-peer="501_0"]');
+    await conversation.waitFor();
+    await expect(conversation.textContent()).resolves.toContain('【房源链接】');
+    await shot(page, 'msg-list');
+
+    // The chat shows both, the card with its price.
+    await conversation.click();
+    await page.locator('.chat .van-nav-bar__title', { hasText: '陈女士' }).waitFor();
+    await page.locator('.msg.in .bubble', { hasText: '请问这周末可以看房吗？' }).waitFor();
+    const card = page.locator('.msg.in .card', { hasText: cardName });
+    await card.waitFor();
+    await expect(card.textContent()).resolves.toMatch(/￥\d+\/m²/);
+
+    // Text back, sent with the keyboard's send key.
+    await page.getByPlaceholder('请输入您的聊天内容').fill('可以的，周六上午十点见');
+    await page.getByPlaceholder('请输入您的聊天内容').press('Enter');
+    await page.locator('.msg.out .bubble', { hasText: '周六上午十点见' }).waitFor();
+    await expect(page.getByPlaceholder('请输入您的聊天内容').inputValue()).resolves.toBe('');
+    await customer.page.locator('.msg.in .bubble', { hasText: '周六上午十点见' }).waitFor();
+
+    // A picture from the album.
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByText('打开图库').waitFor();
+    await shot(page, 'chat-panel');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('打开图库').click();
+    await (await chooser).setFiles(await pictureFile());
+    await page.locator('.msg.out img.pic').waitFor();
+    await customer.page.locator('.msg.in img.pic').waitFor();
+
+    // A voice message, held for a little over a second on the fake microphone.
+    await page.locator('.talk').waitFor();
+    await hold(page, '.talk', 1300);
+    const bubble = page.locator('.msg.out .voice');
+    await bubble.waitFor();
+    await expect(bubble.textContent()).resolves.toMatch(/^\s*[12]''\s*$/);
+    await customer.page.locator('.msg.in .voice audio').waitFor();
+    const voiceSrc = await customer.page.locator('.msg.in .voice audio').getAttribute('src');
+    expect(voiceSrc).toMatch(new RegExp(`^${stack.url}/uploads/.+`));
+    const mp3 = await (await fetch(voiceSrc!)).arrayBuffer();
+    // An MP3 frame sync or an ID3 tag.
+    const head = new Uint8Array(mp3.slice(0, 3));
+    expect(head[0] === 0xff || String.fromCharCode(...head) === 'ID3').toBe(true);
+    await shot(page, 'chat');
+
+    // A tap on the voice bubble plays it, a second one stops it.
+    await bubble.click();
+    await page.locator('.msg.out .voice.playing').waitFor();
+    await bubble.click();
+    await expect(page.locator('.msg.out .voice.playing').count()).resolves.toBe(0);
+
+    // The card picker sends a rental card to the customer.
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.locator('.fun', { hasText: '房源链接' }).click();
+    await page.getByRole('tab', { name: '租房' }).click();
+    const rental = page.locator('.pick-row').first();
+    await rental.locator('.pick-line').waitFor();
+    await shot(page, 'chat-picker');
+    const rentalName = (await rental.locator('.pick-title').textContent())!.trim();
+    await rental.getByRole('button', { name: '发送楼盘' }).click();
+    await page.locator('.msg.out .card', { hasText: rentalName }).waitFor();
+    await customer.page.locator('.msg.in .card', { hasText: rentalName }).waitFor();
+    await shot(customer.page, 'customer');
+
+    // A tap on the customer's card opens the project's detail page with the card's values.
+    await card.click();
+    await expect.poll(() => decodeURIComponent(page.url())).toMatch(/#\/pages\/storey\/homeDetail\/homeDetail\?id=\d+&buildingCode=[^&]+&location=[\d.]+,[\d.]+$/);
+    await page.goBack();
+    await page.locator('.chat .van-nav-bar__title', { hasText: '陈女士' }).waitFor();
+
+    // Back on the list, a pull-down brings the latest preview.
+    await page.locator('.chat .van-nav-bar__left').click();
+    await conversation.waitFor();
+    await pullDown(page);
+    await expect.poll(() => conversation.textContent()).toContain('【房源链接】');
+    await customer.page.getByPlaceholder('请输入您的聊天内容').fill('好的，谢谢');
+    await customer.page.getByRole('button', { name: '发送' }).click();
+    await customer.page.locator('.msg.out .bubble', { hasText: '好的，谢谢' }).waitFor();
+    await page.waitForTimeout(300);
+    await pullDown(page);
+    await expect.poll(() => conversation.textContent()).toContain('好的，谢谢');
+
+    expect(staff.errors).toEqual([]);
+    expect(customer.errors).toEqual([]);
+    await staff.context.close();
+    await customer.context.close();
+  });
+});
+
+/** A small PNG the upload accepts (its type is read from its bytes). */
+async function pictureFile(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const page = await browser.newPage();
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 160;
+    c.height = 120;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e7513d';
+    g.fillRect(0, 0, 160, 120);
+    g.fillStyle = '#fff';
+    g.fillRect(30, 30, 100, 60);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await page.close();
+  return { name: 'room.png', mimeType: 'image/png', buffer: Buffer.from(data, 'base64') };
+}
