@@ -1,5 +1,6 @@
 /** Time of one filtered page of projects, through the whole request path (routing, validation, SQL, JSON). */
-import { testServer } from '../server/testing';
+import { at as withQuery, testServer } from '../server/testing';
+import { ENDPOINTS } from '../contract/endpoints';
 
 const RUNS = 500;
 
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
     distance: '3000', houseType: '2,3,4', areaStr: '70-144', priceStr: '100-', houseOrientation: '', houseAgeStr: '',
     decorateLevel: '', buildingType: '', orderFlag: 4,
   };
-  const page = (n: number) => srv.call('POST', `/building/searchBuilding?pageSize=10&pageNum=${n}`, { token, body });
+  const page = (n: number) => srv.call(withQuery(ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${n}`), { token, body });
   for (let i = 0; i < 50; i++) await page(1); // warm-up
   const times: number[] = [];
   let rows = 0;

@@ -3,7 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testServer, type TestServer } from './testing';
+import { ENDPOINTS } from '../contract/endpoints';
+import { testServer, type TestServer, at, apiUrl } from './testing';
 import { API_PREFIX } from '../contract/api';
 
 // The rules every endpoint follows: input types and texts, envelopes for every reply, session lifetime.
@@ -27,49 +28,57 @@ afterAll(async () => {
   fs.rmSync(clientDir, { recursive: true, force: true });
 });
 
+describe('routes from the endpoint table', () => {
+  it.each(Object.entries(ENDPOINTS))('%s is served at the address the client calls, asking for a sign-in as the table says', async (_name, e) => {
+    const res = await srv.app.inject({ method: e.method, url: apiUrl(e, 1), headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.statusCode).not.toBe(404);
+    expect(res.json().code === 110).toBe(e.signIn);
+  });
+});
+
 describe('input types', () => {
   it.each([
-    ['a boolean gender', '/appStaff/updateAppStaff', { gender: true }],
-    ['a number as name', '/appStaff/updateAppStaff', { nickName: 12345 }],
-    ['an object as avatar', '/appStaff/updateAppStaff', { headImgUrl: { href: 'http://x' } }],
-    ['a boolean id', '/report/verifyReport', { id: true }],
-    ['an id in a list', '/report/verifyNoReport', { id: [1], refuseReason: '信息不符' }],
-    ['a number as comment text', '/buildingComments/add', { buildingId: 1, content: 42 }],
-    ['a boolean project id', '/buildingComments/add', { buildingId: true, content: '不错' }],
-    ['a number as notice type', '/consume/list', { consumeType: 1 }],
-    ['a JSON array as body', '/appStaff/updateAppStaff', [1, 2]],
+    ['a boolean gender', ENDPOINTS.updateAppStaff, { gender: true }],
+    ['a number as name', ENDPOINTS.updateAppStaff, { nickName: 12345 }],
+    ['an object as avatar', ENDPOINTS.updateAppStaff, { headImgUrl: { href: 'http://x' } }],
+    ['a boolean id', ENDPOINTS.verifyReport, { id: true }],
+    ['an id in a list', ENDPOINTS.verifyNoReport, { id: [1], refuseReason: '信息不符' }],
+    ['a number as comment text', ENDPOINTS.addComment, { buildingId: 1, content: 42 }],
+    ['a boolean project id', ENDPOINTS.addComment, { buildingId: true, content: '不错' }],
+    ['a number as notice type', ENDPOINTS.consumeList, { consumeType: 1 }],
+    ['a JSON array as body', ENDPOINTS.updateAppStaff, [1, 2]],
   ])('refuses %s with code 500 and writes nothing', async (_case, p, body) => {
     const before = [staffRow(), counts()];
-    const res = await srv.call('POST', p, { token, body });
+    const res = await srv.call(p, { token, body });
     expect(res.body).toMatchObject({ code: 500, msg: expect.stringMatching(/^参数错误/) });
     expect([staffRow(), counts()]).toEqual(before);
   });
 
   it.each([
-    ['a project id as its digits (a route parameter)', '/building/buildDetails', (id: number) => ({ id: String(id) })],
-    ['a project id as a number', '/building/buildDetails', (id: number) => ({ id })],
-    ['a comment list for an id as text', '/buildingComments/findBuildingComments', (id: number) => ({ id: String(id) })],
+    ['a project id as its digits (a route parameter)', ENDPOINTS.buildDetails, (id: number) => ({ id: String(id) })],
+    ['a project id as a number', ENDPOINTS.buildDetails, (id: number) => ({ id })],
+    ['a comment list for an id as text', ENDPOINTS.findBuildingComments, (id: number) => ({ id: String(id) })],
   ])('accepts %s', async (_case, p, body) => {
     const id = srv.app.db.prepare('SELECT id FROM building ORDER BY id LIMIT 1').pluck().get() as number;
-    expect((await srv.call('POST', p, { token, body: body(id) })).body.code).toBe(200);
+    expect((await srv.call(p, { token, body: body(id) })).body.code).toBe(200);
   });
 });
 
 describe('texts', () => {
   it.each([
-    ['a NUL in a search term', '/search/list', { buildingName: '\u0000zzzz', type: '0' }],
-    ['a control character in a name', '/appStaff/updateAppStaff', { nickName: '张\u0007三' }],
-    ['a NUL in a comment', '/buildingComments/add', { buildingId: 1, content: '好\u0000' }],
-    ['a C1 control in a reason', '/report/verifyNoReport', { id: 1, refuseReason: 'x\u0085' }],
+    ['a NUL in a search term', ENDPOINTS.searchList, { buildingName: '\u0000zzzz', type: '0' }],
+    ['a control character in a name', ENDPOINTS.updateAppStaff, { nickName: '张\u0007三' }],
+    ['a NUL in a comment', ENDPOINTS.addComment, { buildingId: 1, content: '好\u0000' }],
+    ['a C1 control in a reason', ENDPOINTS.verifyNoReport, { id: 1, refuseReason: 'x\u0085' }],
   ])('refuses %s', async (_case, p, body) => {
     const before = [staffRow(), counts()];
-    const res = await srv.call('POST', p, { token, body });
+    const res = await srv.call(p, { token, body });
     expect(res.body).toMatchObject({ code: 500, msg: expect.stringContaining('控制字符') });
     expect([staffRow(), counts()]).toEqual(before);
   });
 
   it('refuses a control character in the query as well', async () => {
-    const res = await srv.call('GET', '/appoint/subscribe?lookStatus=%00', { token });
+    const res = await srv.call(at(ENDPOINTS.subscribe, 'lookStatus=%00'), { token });
     expect(res.body.code).toBe(500);
   });
 
@@ -81,17 +90,17 @@ describe('texts', () => {
   ])('takes a text of only %s as blank', async (_case, text) => {
     const id = srv.app.db.prepare('SELECT id FROM building ORDER BY id LIMIT 1').pluck().get() as number;
     const before = [staffRow(), counts()];
-    expect((await srv.call('POST', '/buildingComments/add', { token, body: { buildingId: id, content: text } })).body).toMatchObject({
+    expect((await srv.call(ENDPOINTS.addComment, { token, body: { buildingId: id, content: text } })).body).toMatchObject({
       code: 500,
       msg: '请填写点评内容',
     });
-    expect((await srv.call('POST', '/appStaff/updateAppStaff', { token, body: { nickName: text } })).body).toMatchObject({ code: 500, msg: '请输入姓名' });
+    expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName: text } })).body).toMatchObject({ code: 500, msg: '请输入姓名' });
     expect([staffRow(), counts()]).toEqual(before);
   });
 
   it('keeps line breaks in a comment', async () => {
     const id = srv.app.db.prepare('SELECT id FROM building ORDER BY id LIMIT 1').pluck().get() as number;
-    expect((await srv.call('POST', '/buildingComments/add', { token, body: { buildingId: id, content: '第一行\n第二行' } })).body.code).toBe(200);
+    expect((await srv.call(ENDPOINTS.addComment, { token, body: { buildingId: id, content: '第一行\n第二行' } })).body.code).toBe(200);
   });
 });
 
@@ -99,12 +108,12 @@ describe('every reply under the prefix is an envelope', () => {
   const envelope = { code: 500, msg: expect.stringMatching(/[\u4e00-\u9fff]/) };
 
   it.each([
-    ['a GET of an unknown path', 'GET', '/no/such/endpoint', undefined],
-    ['a GET of a POST-only path', 'GET', '/appStaff/personalShow', undefined],
-    ['a POST of an unknown path', 'POST', '/no/such/endpoint', '{}'],
-    ['malformed JSON', 'POST', '/appStaff/personalShow', '{"a":'],
-  ] as const)('answers %s', async (_case, method, p, payload) => {
-    const res = await srv.app.inject({ method, url: `${API_PREFIX}${p}`, headers: { token, 'content-type': 'application/json' }, payload });
+    ['a GET of an unknown path', 'GET', `${API_PREFIX}/no/such/endpoint`, undefined],
+    ['a GET of a POST-only path', 'GET', apiUrl(ENDPOINTS.personalShow), undefined],
+    ['a POST of an unknown path', 'POST', `${API_PREFIX}/no/such/endpoint`, '{}'],
+    ['malformed JSON', 'POST', apiUrl(ENDPOINTS.personalShow), '{"a":'],
+  ] as const)('answers %s', async (_case, method, url, payload) => {
+    const res = await srv.app.inject({ method, url, headers: { token, 'content-type': 'application/json' }, payload });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json()).toEqual(envelope);
   });
@@ -118,7 +127,7 @@ describe('every reply under the prefix is an envelope', () => {
     ['without a boundary', 'multipart/form-data', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--${b}--\r\n`],
     ['cut short', 'multipart/form-data; boundary=----b', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabcdef`],
   ])('answers a multipart body %s with 400', async (_case, type, body) => {
-    const res = await srv.app.inject({ method: 'POST', url: `${API_PREFIX}/appUser/upload`, headers: { token, 'content-type': type }, payload: body('----b') });
+    const res = await srv.app.inject({ method: 'POST', url: apiUrl(ENDPOINTS.upload), headers: { token, 'content-type': type }, payload: body('----b') });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(envelope);
   });
@@ -126,7 +135,7 @@ describe('every reply under the prefix is an envelope', () => {
   it('answers an oversized header with 431 and an envelope', async () => {
     const address = await srv.app.listen({ port: 0, host: '127.0.0.1' });
     const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request(`${address}${API_PREFIX}/appStaff/personalShow`, { method: 'POST', headers: { token, 'x-big': 'x'.repeat(20_000) } }, (res) => {
+      const req = http.request(`${address}${apiUrl(ENDPOINTS.personalShow)}`, { method: 'POST', headers: { token, 'x-big': 'x'.repeat(20_000) } }, (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
@@ -147,9 +156,9 @@ describe('session lifetime', () => {
       const t0 = Date.now();
       const tok = await short.login();
       vi.setSystemTime(t0 + 2 * 86400_000 - 1000);
-      expect((await short.call('POST', '/appStaff/personalShow', { token: tok })).body.code).toBe(200);
+      expect((await short.call(ENDPOINTS.personalShow, { token: tok })).body.code).toBe(200);
       vi.setSystemTime(t0 + 2 * 86400_000 + 1000);
-      expect((await short.call('POST', '/appStaff/personalShow', { token: tok })).body.code).toBe(110);
+      expect((await short.call(ENDPOINTS.personalShow, { token: tok })).body.code).toBe(110);
     } finally {
       vi.useRealTimers();
       await short.close();

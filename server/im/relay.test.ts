@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../contract/endpoints';
 import WebSocket from 'ws';
 import { testServer, TEST_PASSWORD, TEST_SIGN_KEY, type TestServer } from '../testing';
 import { signImUser } from '../auth';
@@ -509,7 +510,7 @@ describe('signatures', () => {
     smsOutbox.send = (_log, _phone, t) => void (text = t);
     try {
       const login = async () => {
-        const res = await server.call<{ token: string; userSign: string }>('POST', '/appStaff/staffLogin', {
+        const res = await server.call(ENDPOINTS.staffLogin, {
           body: { phone: '13900000002', password: TEST_PASSWORD, loginIdentity: 1 },
         });
         return res.body.data!;
@@ -519,9 +520,9 @@ describe('signatures', () => {
       const thief = await peer();
       await thief.result('login', { userId: '38_1', userSig: stolen.userSign });
 
-      await server.call('POST', '/appStaff/sendSms', { token: mine.token, body: { phone: '13900000002', smsUseFlag: '1' } });
+      await server.call(ENDPOINTS.sendSms, { token: mine.token, body: { phone: '13900000002', smsUseFlag: '1' } });
       const code = /验证码是(\d{6})/.exec(text)![1];
-      const reset = await server.call('POST', '/appStaff/retrievePassword', {
+      const reset = await server.call(ENDPOINTS.retrievePassword, {
         token: mine.token,
         body: { phone: '13900000002', verificationCode: code, password: 'newPass9', passwordAgin: 'newPass9' },
       });

@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
-import type { AppointRow } from '../../contract/work';
+import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { twoSignIns, at, type Target } from '../testing';
+import type { AnyEndpoint } from '../endpoint';
 
-let srv: TestServer;
-let token37: string;
-let token38: string;
+const signedIn = twoSignIns();
 
-beforeAll(async () => {
-  srv = await testServer();
-  token37 = await srv.login('13800000001');
-  token38 = await srv.login('13900000002');
-});
-afterAll(() => srv.close());
-
-const list = (query: string, token: string | undefined = token37) =>
-  srv.call<never, AppointRow>('GET', `/appoint/subscribe?${query}`, { token }).then((r) => r.body);
-const post = (path: string, body: unknown, token: string | undefined = token37) =>
-  srv.call<number>('POST', path, { token, body }).then((r) => r.body);
-const statuses = () => srv.app.db.prepare('SELECT id, look_status FROM appointment ORDER BY id').all();
+const list = (query: string, token: string | undefined = signedIn.token37) =>
+  signedIn.srv.call(at(ENDPOINTS.subscribe, `${query}`), { token }).then((r) => r.body);
+const post = <E extends AnyEndpoint>(path: E | Target<E>, body: unknown, token: string | undefined = signedIn.token37) =>
+  signedIn.srv.call(path, { token, body }).then((r) => r.body);
+const statuses = () => signedIn.srv.app.db.prepare('SELECT id, look_status FROM appointment ORDER BY id').all();
 const idOf = (staff: number, status: number) =>
-  (srv.app.db.prepare('SELECT id FROM appointment WHERE staff_id = ? AND look_status = ? ORDER BY id LIMIT 1').get(staff, status) as { id: number }).id;
-const statusOf = (id: number) => (srv.app.db.prepare('SELECT look_status AS s FROM appointment WHERE id = ?').get(id) as { s: number }).s;
+  (signedIn.srv.app.db.prepare('SELECT id FROM appointment WHERE staff_id = ? AND look_status = ? ORDER BY id LIMIT 1').get(staff, status) as { id: number }).id;
+const statusOf = (id: number) => (signedIn.srv.app.db.prepare('SELECT look_status AS s FROM appointment WHERE id = ?').get(id) as { s: number }).s;
 const countOf = (staff: number, where: string) =>
-  (srv.app.db.prepare(`SELECT COUNT(*) AS n FROM appointment WHERE staff_id = ? AND ${where}`).get(staff) as { n: number }).n;
+  (signedIn.srv.app.db.prepare(`SELECT COUNT(*) AS n FROM appointment WHERE staff_id = ? AND ${where}`).get(staff) as { n: number }).n;
 
 describe('appointment list', () => {
   it('gives every field the page reads, in its form', async () => {
@@ -75,7 +67,7 @@ describe('appointment list', () => {
   });
 
   it('lists only the signed-in staff member\'s appointments', async () => {
-    const mine = (await list('lookStatus=&pageNum=1&pageSize=100', token38)).rows!;
+    const mine = (await list('lookStatus=&pageNum=1&pageSize=100', signedIn.token38)).rows!;
     expect(mine.length).toBe(countOf(38, 'look_status IN (0, 1)'));
     const of37 = new Set((await list('lookStatus=&pageNum=1&pageSize=100')).rows!.map((r) => r.id));
     expect(mine.some((r) => of37.has(r.id))).toBe(false);
@@ -98,14 +90,14 @@ describe('appointment list', () => {
 describe('finishing and cancelling', () => {
   it('marks an own awaiting appointment as viewed, with a message for the toast', async () => {
     const id = idOf(37, 0);
-    const res = await post('/appoint/look', { id });
+    const res = await post(ENDPOINTS.appointLook, { id });
     expect(res).toMatchObject({ code: 200, msg: expect.stringMatching(/.+/) });
     expect(statusOf(id)).toBe(1);
   });
 
   it('cancels an own awaiting appointment with data 1, and then lists it only as cancelled', async () => {
     const id = idOf(37, 0);
-    const res = await post('/appoint/cancel', { id: String(id) });
+    const res = await post(ENDPOINTS.appointCancel, { id: String(id) });
     expect(res).toMatchObject({ code: 200, data: 1 });
     expect(statusOf(id)).toBe(2);
     expect((await list('lookStatus=&pageNum=1&pageSize=100')).rows!.some((r) => r.id === id)).toBe(false);
@@ -113,16 +105,16 @@ describe('finishing and cancelling', () => {
   });
 
   it.each([
-    ['finishing a viewed one', '/appoint/look', () => ({ id: idOf(37, 1) }), token37, /已完成带看/],
-    ['cancelling a viewed one', '/appoint/cancel', () => ({ id: idOf(37, 1) }), token37, /已完成带看/],
-    ['finishing a cancelled one', '/appoint/look', () => ({ id: idOf(37, 2) }), token37, /已取消/],
-    ['cancelling a cancelled one', '/appoint/cancel', () => ({ id: idOf(37, 2) }), token37, /已取消/],
-    ['finishing another staff member\'s', '/appoint/look', () => ({ id: idOf(37, 0) }), () => token38, /不存在/],
-    ['cancelling another staff member\'s', '/appoint/cancel', () => ({ id: idOf(37, 0) }), () => token38, /不存在/],
-    ['an unknown id', '/appoint/look', () => ({ id: 999999 }), token37, /不存在/],
-    ['a missing id', '/appoint/cancel', () => ({}), token37, /.+/],
-    ['an id that is no number', '/appoint/look', () => ({ id: 'abc' }), token37, /.+/],
-    ['a negative id', '/appoint/cancel', () => ({ id: -1 }), token37, /.+/],
+    ['finishing a viewed one', ENDPOINTS.appointLook, () => ({ id: idOf(37, 1) }), signedIn.token37, /已完成带看/],
+    ['cancelling a viewed one', ENDPOINTS.appointCancel, () => ({ id: idOf(37, 1) }), signedIn.token37, /已完成带看/],
+    ['finishing a cancelled one', ENDPOINTS.appointLook, () => ({ id: idOf(37, 2) }), signedIn.token37, /已取消/],
+    ['cancelling a cancelled one', ENDPOINTS.appointCancel, () => ({ id: idOf(37, 2) }), signedIn.token37, /已取消/],
+    ['finishing another staff member\'s', ENDPOINTS.appointLook, () => ({ id: idOf(37, 0) }), () => signedIn.token38, /不存在/],
+    ['cancelling another staff member\'s', ENDPOINTS.appointCancel, () => ({ id: idOf(37, 0) }), () => signedIn.token38, /不存在/],
+    ['an unknown id', ENDPOINTS.appointLook, () => ({ id: 999999 }), signedIn.token37, /不存在/],
+    ['a missing id', ENDPOINTS.appointCancel, () => ({}), signedIn.token37, /.+/],
+    ['an id that is no number', ENDPOINTS.appointLook, () => ({ id: 'abc' }), signedIn.token37, /.+/],
+    ['a negative id', ENDPOINTS.appointCancel, () => ({ id: -1 }), signedIn.token37, /.+/],
   ])('refuses %s with code 500 and writes nothing', async (_case, path, body, token, msg) => {
     const before = statuses();
     const res = await post(path, body(), typeof token === 'function' ? token() : token);
@@ -132,13 +124,13 @@ describe('finishing and cancelling', () => {
   });
 
   it.each([
-    ['the list', 'GET', '/appoint/subscribe?lookStatus=&pageNum=1&pageSize=10'],
-    ['finishing', 'POST', '/appoint/look'],
-    ['cancelling', 'POST', '/appoint/cancel'],
+    ['the list', 'GET', at(ENDPOINTS.subscribe, 'lookStatus=&pageNum=1&pageSize=10')],
+    ['finishing', 'POST', ENDPOINTS.appointLook],
+    ['cancelling', 'POST', ENDPOINTS.appointCancel],
   ] as const)('answers code 110 to %s without a valid token, and writes nothing', async (_case, method, path) => {
     const before = statuses();
     for (const token of [undefined, 'unknown-token']) {
-      const res = await srv.call(method, path, { token, body: method === 'POST' ? { id: idOf(37, 0) } : undefined });
+      const res = await signedIn.srv.call(path, { token, body: method === 'POST' ? { id: idOf(37, 0) } : undefined });
       expect(res.body.code).toBe(110);
     }
     expect(statuses()).toEqual(before);

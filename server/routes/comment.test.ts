@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testServer, type TestServer } from '../testing';
-import type { BuildingComment } from '../../contract/detail';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { testServer, type TestServer, at, type Target } from '../testing';
+import type { AnyEndpoint } from '../endpoint';
 import { chinaTime } from '../china-time';
 
 const DATA_DIR = '/tmp/linvaro-test-data';
@@ -15,9 +16,9 @@ let buildingId: number;
 // A picture as the upload endpoint stores it: a random name under the uploads folder.
 const uploaded = `${ORIGIN}/uploads/${randomUUID()}.png`;
 
-const post = <D = unknown, R = unknown>(p: string, body: unknown, tok: string | undefined = token) =>
-  srv.call<D, R>('POST', p, { token: tok, body }).then((r) => r.body);
-const list = async (id: number = buildingId) => (await post<never, BuildingComment>('/buildingComments/findBuildingComments', { id })).rows!;
+const post = <E extends AnyEndpoint>(p: E | Target<E>, body: unknown, tok: string | undefined = token) =>
+  srv.call(p, { token: tok, body }).then((r) => r.body);
+const list = async (id: number = buildingId) => (await post(ENDPOINTS.findBuildingComments, { id })).rows!;
 const written = () =>
   srv.app.db.prepare('SELECT (SELECT COUNT(*) FROM building_comment) || \'/\' || (SELECT COUNT(*) FROM building_comment_image)').pluck().get();
 
@@ -56,7 +57,7 @@ describe('comment list', () => {
 
   it('pages when asked and reports the whole count', async () => {
     const all = await list();
-    const res = await srv.call<never, BuildingComment>('POST', '/buildingComments/findBuildingComments?pageSize=2&pageNum=2', {
+    const res = await srv.call(at(ENDPOINTS.findBuildingComments, 'pageSize=2&pageNum=2'), {
       token,
       body: { id: buildingId },
     });
@@ -69,20 +70,20 @@ describe('comment list', () => {
     [{}, /参数错误/],
     [{ id: 'abc' }, /参数错误/],
   ])('refuses %j with code 500', async (body, msg) => {
-    const res = await post('/buildingComments/findBuildingComments', body);
+    const res = await post(ENDPOINTS.findBuildingComments, body);
     expect(res.code).toBe(500);
     expect(res.msg).toMatch(msg);
   });
 
   it('answers 110 without a valid token', async () => {
-    expect((await post('/buildingComments/findBuildingComments', { id: buildingId }, '')).code).toBe(110);
+    expect((await post(ENDPOINTS.findBuildingComments, { id: buildingId }, '')).code).toBe(110);
   });
 });
 
 describe('adding a comment', () => {
   it('writes it as the signed-in staff member, with its pictures in order, first in the list', async () => {
     const media = `${ORIGIN}/media/comment/mine-1.svg`;
-    const res = await post<{ id: number }>('/buildingComments/add', {
+    const res = await post(ENDPOINTS.addComment, {
       buildingId: String(buildingId),
       content: '  户型方正，采光很好。  ',
       buildingCommentsImageVOS: [{ imageUrl: uploaded }, { imageUrl: media }],
@@ -99,15 +100,15 @@ describe('adding a comment', () => {
   });
 
   it('puts a comment added within the same second before the earlier one', async () => {
-    const a = await post<{ id: number }>('/buildingComments/add', { buildingId, content: '第一条' });
-    const b = await post<{ id: number }>('/buildingComments/add', { buildingId, content: '第二条' });
+    const a = await post(ENDPOINTS.addComment, { buildingId, content: '第一条' });
+    const b = await post(ENDPOINTS.addComment, { buildingId, content: '第二条' });
     const ids = (await list()).map((c) => c.id);
     expect(ids.indexOf(b.data!.id)).toBeLessThan(ids.indexOf(a.data!.id));
     expect(ids[0]).toBe(b.data!.id);
   });
 
   it('counts the length in characters, so 500 characters outside the basic plane pass', async () => {
-    expect((await post('/buildingComments/add', { buildingId, content: '🏠'.repeat(500) })).code).toBe(200);
+    expect((await post(ENDPOINTS.addComment, { buildingId, content: '🏠'.repeat(500) })).code).toBe(200);
   });
 
   const tooMany = Array.from({ length: 28 }, (_, i) => ({ imageUrl: `${ORIGIN}/media/comment/x-${i}.svg` }));
@@ -134,7 +135,7 @@ describe('adding a comment', () => {
     ['more than 27 pictures', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: tooMany })],
   ])('refuses %s with code 500 and writes nothing', async (_case, body) => {
     const before = written();
-    const res = await post('/buildingComments/add', body());
+    const res = await post(ENDPOINTS.addComment, body());
     expect(res.code).toBe(500);
     expect(res.msg).toBeTruthy();
     expect(written()).toBe(before);
@@ -142,7 +143,7 @@ describe('adding a comment', () => {
 
   it('answers 110 without a valid token and writes nothing', async () => {
     const before = written();
-    expect((await post('/buildingComments/add', { buildingId, content: '不错' }, 'stale')).code).toBe(110);
+    expect((await post(ENDPOINTS.addComment, { buildingId, content: '不错' }, 'stale')).code).toBe(110);
     expect(written()).toBe(before);
   });
 });
@@ -165,7 +166,7 @@ describe('load and limits', () => {
     const limited = await testServer(DATA_DIR, { commentRateMax: 2 });
     try {
       const [mine, theirs] = [await limited.login('13800000001'), await limited.login('13900000002')];
-      const add = (tok: string) => limited.call('POST', '/buildingComments/add', { token: tok, body: { buildingId, content: '不错' } });
+      const add = (tok: string) => limited.call(ENDPOINTS.addComment, { token: tok, body: { buildingId, content: '不错' } });
       for (let i = 0; i < 2; i++) expect((await add(mine)).body.code).toBe(200);
       const count = () => limited.app.db.prepare('SELECT COUNT(*) FROM building_comment').pluck().get();
       const before = count();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
-import type { AroundResult, ApartmentDetail, HouseCard, HouseTypeTab, ListingImage, PoiItem, ProjectDetail } from '../../contract/detail';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { testServer, type TestServer, type Target, at as withQuery } from '../testing';
+import type { AnyEndpoint } from '../endpoint';
+import type { AroundResult, PoiItem } from '../../contract/detail';
 import { ALL_POI_TYPES } from '../../contract/detail';
 
 let srv: TestServer;
@@ -8,8 +10,8 @@ let token: string;
 let building: { id: number; code: string; location: string };
 let apartment: { id: number; code: string; location: string };
 
-const post = <D = unknown, R = unknown>(path: string, body: unknown, tok: string | undefined = token) =>
-  srv.call<D, R>('POST', path, { token: tok, body }).then((r) => r.body);
+const post = <E extends AnyEndpoint>(path: E | Target<E>, body: unknown, tok: string | undefined = token) =>
+  srv.call(path, { token: tok, body }).then((r) => r.body);
 
 beforeAll(async () => {
   srv = await testServer();
@@ -39,7 +41,7 @@ const PROJECT_TEXT_FACTS = [
 
 describe('reply forms the client reads', () => {
   it('project detail carries every summary and information field', async () => {
-    const res = await post<ProjectDetail>('/building/buildDetails', { id: String(building.id) });
+    const res = await post(ENDPOINTS.buildDetails, { id: String(building.id) });
     expect(res.code).toBe(200);
     const d = res.data!;
     expectForm(d, {
@@ -53,7 +55,7 @@ describe('reply forms the client reads', () => {
   });
 
   it('apartment detail carries its summary, description and eight flags per facility group', async () => {
-    const res = await post<ApartmentDetail>('/apartment/detail', { id: apartment.id });
+    const res = await post(ENDPOINTS.apartmentDetail, { id: apartment.id });
     expect(res.code).toBe(200);
     expectForm(res.data, {
       id: 'number', apartmentCode: 'string', location: 'string', buildingName: 'string', leaseType: 'number',
@@ -68,21 +70,21 @@ describe('reply forms the client reads', () => {
   });
 
   it('pictures, house types, houses and surroundings come in their fields', async () => {
-    const images = await post<never, ListingImage>('/image/list', { correlationCode: building.code });
+    const images = await post(ENDPOINTS.imageList, { correlationCode: building.code });
     expect(images.rows!.length).toBeGreaterThan(0);
     for (const img of images.rows!) expect(img.imgUrl).toMatch(/^http:\/\/localhost:8080\/media\/[a-z]+\/[a-z0-9-]{1,40}\.svg$/);
 
-    const tabs = await post<HouseTypeTab[]>('/buildingHouse/houseTypeAndCount', { id: building.id });
+    const tabs = await post(ENDPOINTS.houseTypeAndCount, { id: building.id });
     expect(tabs.data!.length).toBeGreaterThan(0);
     for (const t of tabs.data!) expectForm(t, { houseType: 'string', houseTypeChinese: 'string', count: 'number' });
 
-    const houses = await post<HouseCard[]>('/buildingHouse/findHouseList', { buildingId: building.id, houseType: '' });
+    const houses = await post(ENDPOINTS.findHouseList, { buildingId: building.id, houseType: '' });
     expect(houses.data!.length).toBeGreaterThan(0);
     for (const h of houses.data!) {
       expectForm(h, { headImgUrl: 'string', houseName: 'string', houseArea: 'number', houseOrientation: 'number', averagePrice: 'number' });
     }
 
-    const around = await post<AroundResult>('/building/aroundSearch', { startLonLat: building.location, typeCode: ALL_POI_TYPES });
+    const around = await post(ENDPOINTS.aroundSearch, { startLonLat: building.location, typeCode: ALL_POI_TYPES });
     expectForm(around.data, { busSubway: 'array', school: 'array', hospital: 'array', bank: 'array', shoppingMall: 'array' });
     const all = Object.values(around.data!).flat() as PoiItem[];
     expect(all.length).toBeGreaterThan(0);
@@ -93,27 +95,27 @@ describe('reply forms the client reads', () => {
   });
 });
 
-const ENDPOINTS: [string, () => unknown][] = [
-  ['/building/buildDetails', () => ({ id: building.id })],
-  ['/apartment/detail', () => ({ id: apartment.id })],
-  ['/image/list', () => ({ correlationCode: building.code })],
-  ['/buildingHouse/houseTypeAndCount', () => ({ id: building.id })],
-  ['/buildingHouse/findHouseList', () => ({ buildingId: building.id, houseType: '' })],
-  ['/building/aroundSearch', () => ({ startLonLat: building.location, typeCode: ALL_POI_TYPES })],
+const CALLS: [AnyEndpoint, () => unknown][] = [
+  [ENDPOINTS.buildDetails, () => ({ id: building.id })],
+  [ENDPOINTS.apartmentDetail, () => ({ id: apartment.id })],
+  [ENDPOINTS.imageList, () => ({ correlationCode: building.code })],
+  [ENDPOINTS.houseTypeAndCount, () => ({ id: building.id })],
+  [ENDPOINTS.findHouseList, () => ({ buildingId: building.id, houseType: '' })],
+  [ENDPOINTS.aroundSearch, () => ({ startLonLat: building.location, typeCode: ALL_POI_TYPES })],
 ];
 
 describe('failures', () => {
-  it.each(ENDPOINTS)('%s answers 110 without a valid token', async (path, body) => {
+  it.each(CALLS)('%s answers 110 without a valid token', async (path, body) => {
     expect((await post(path, body(), '')).code).toBe(110);
     expect((await post(path, body(), 'not-a-session')).code).toBe(110);
   });
 
   it.each([
-    ['/building/buildDetails', { id: 999999 }, /楼盘不存在/],
-    ['/apartment/detail', { id: 999999 }, /公寓不存在/],
-    ['/image/list', { correlationCode: 'LP9999' }, /房源不存在/],
-    ['/buildingHouse/houseTypeAndCount', { id: 999999 }, /楼盘不存在/],
-    ['/buildingHouse/findHouseList', { buildingId: 999999, houseType: '' }, /楼盘不存在/],
+    [ENDPOINTS.buildDetails, { id: 999999 }, /楼盘不存在/],
+    [ENDPOINTS.apartmentDetail, { id: 999999 }, /公寓不存在/],
+    [ENDPOINTS.imageList, { correlationCode: 'LP9999' }, /房源不存在/],
+    [ENDPOINTS.houseTypeAndCount, { id: 999999 }, /楼盘不存在/],
+    [ENDPOINTS.findHouseList, { buildingId: 999999, houseType: '' }, /楼盘不存在/],
   ])('%s names the unknown listing', async (path, body, msg) => {
     const res = await post(path, body);
     expect(res.code).toBe(500);
@@ -121,28 +123,28 @@ describe('failures', () => {
   });
 
   it.each([
-    ['/building/buildDetails', {}],
-    ['/building/buildDetails', { id: 'abc' }],
-    ['/building/buildDetails', { id: { id: 1 } }],
-    ['/building/buildDetails', { id: 0 }],
-    ['/apartment/detail', { id: 1.5 }],
-    ['/image/list', {}],
-    ['/image/list', { correlationCode: '' }],
-    ['/image/list', { correlationCode: 'LP0001', buildImgType: 4 }],
-    ['/image/list', { correlationCode: 'LP0001', buildImgType: 'all' }],
-    ['/buildingHouse/houseTypeAndCount', { id: [] }],
-    ['/buildingHouse/findHouseList', { houseType: '' }],
-    ['/buildingHouse/findHouseList', { buildingId: 1, houseType: "1' OR '1'='1" }],
-    ['/building/aroundSearch', { typeCode: '150500' }],
-    ['/building/aroundSearch', { startLonLat: '120.58,31.30' }],
-    ['/building/aroundSearch', { startLonLat: '', typeCode: '150500' }],
-    ['/building/aroundSearch', { startLonLat: 'abc', typeCode: '150500' }],
-    ['/building/aroundSearch', { startLonLat: '200,31.3', typeCode: '150500' }],
-    ['/building/aroundSearch', { startLonLat: '120.58;31.30', typeCode: '150500' }],
-    ['/building/aroundSearch', { startLonLat: '120.58,31.30', typeCode: '15050' }],
-    ['/building/aroundSearch', { startLonLat: '120.58,31.30', typeCode: '150500,150700' }],
-    ['/building/aroundSearch', { startLonLat: '120.58,31.30', typeCode: '000000' }],
-    ['/building/aroundSearch', { startLonLat: '120.58,31.30', typeCode: '050000' }],
+    [ENDPOINTS.buildDetails, {}],
+    [ENDPOINTS.buildDetails, { id: 'abc' }],
+    [ENDPOINTS.buildDetails, { id: { id: 1 } }],
+    [ENDPOINTS.buildDetails, { id: 0 }],
+    [ENDPOINTS.apartmentDetail, { id: 1.5 }],
+    [ENDPOINTS.imageList, {}],
+    [ENDPOINTS.imageList, { correlationCode: '' }],
+    [ENDPOINTS.imageList, { correlationCode: 'LP0001', buildImgType: 4 }],
+    [ENDPOINTS.imageList, { correlationCode: 'LP0001', buildImgType: 'all' }],
+    [ENDPOINTS.houseTypeAndCount, { id: [] }],
+    [ENDPOINTS.findHouseList, { houseType: '' }],
+    [ENDPOINTS.findHouseList, { buildingId: 1, houseType: "1' OR '1'='1" }],
+    [ENDPOINTS.aroundSearch, { typeCode: '150500' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: '120.58,31.30' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: '', typeCode: '150500' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: 'abc', typeCode: '150500' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: '200,31.3', typeCode: '150500' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: '120.58;31.30', typeCode: '150500' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: '120.58,31.30', typeCode: '15050' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: '120.58,31.30', typeCode: '150500,150700' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: '120.58,31.30', typeCode: '000000' }],
+    [ENDPOINTS.aroundSearch, { startLonLat: '120.58,31.30', typeCode: '050000' }],
   ])('%s rejects the body %j with code 500', async (path, body) => {
     const res = await post(path, body);
     expect(res.code).toBe(500);
@@ -153,7 +155,7 @@ describe('failures', () => {
 describe('project and apartment detail', () => {
   it('answers the stored project with its labels, its district and readable sales facts', async () => {
     const row = srv.app.db.prepare('SELECT * FROM building WHERE id = ?').get(building.id) as Record<string, unknown>;
-    const d = (await post<ProjectDetail>('/building/buildDetails', { id: building.id })).data!;
+    const d = (await post(ENDPOINTS.buildDetails, { id: building.id })).data!;
     expect(d).toMatchObject({
       id: building.id,
       buildingCode: row.building_code,
@@ -181,7 +183,7 @@ describe('project and apartment detail', () => {
     const before = db.prepare('SELECT room_facilities, communal_facilities FROM apartment WHERE id = ?').get(apartment.id) as Record<string, string>;
     db.prepare('UPDATE apartment SET room_facilities = ?, communal_facilities = ? WHERE id = ?').run(stored, stored, apartment.id);
     try {
-      const d = (await post<ApartmentDetail>('/apartment/detail', { id: apartment.id })).data!;
+      const d = (await post(ENDPOINTS.apartmentDetail, { id: apartment.id })).data!;
       expect(d.roomFacilities).toEqual(flags);
       expect(d.communalFacilities).toEqual(flags);
     } finally {
@@ -194,7 +196,7 @@ describe('project and apartment detail', () => {
 describe('pictures', () => {
   it('lists every kind, kind by kind, when no kind is asked for', async () => {
     for (const code of [building.code, apartment.code]) {
-      const rows = (await post<never, ListingImage>('/image/list', { correlationCode: code, buildImgType: '' })).rows!;
+      const rows = (await post(ENDPOINTS.imageList, { correlationCode: code, buildImgType: '' })).rows!;
       const kinds = rows.map((r) => r.buildImgType);
       expect(new Set(kinds)).toEqual(new Set([0, 1, 2, 3]));
       expect(kinds).toEqual([...kinds].sort());
@@ -202,7 +204,7 @@ describe('pictures', () => {
   });
 
   it.each([0, 1, 2, 3])('asked for kind %j, answers only pictures of that kind', async (kind) => {
-    const rows = (await post<never, ListingImage>('/image/list', { correlationCode: building.code, buildImgType: kind })).rows!;
+    const rows = (await post(ENDPOINTS.imageList, { correlationCode: building.code, buildImgType: kind })).rows!;
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.buildImgType === Number(kind))).toBe(true);
   });
@@ -210,23 +212,23 @@ describe('pictures', () => {
 
 describe('house types and houses', () => {
   it('counts each type as many houses as the house list gives for it, and all of them together', async () => {
-    const tabs = (await post<HouseTypeTab[]>('/buildingHouse/houseTypeAndCount', { id: building.id })).data!;
-    const all = (await post<HouseCard[]>('/buildingHouse/findHouseList', { buildingId: building.id, houseType: '' })).data!;
+    const tabs = (await post(ENDPOINTS.houseTypeAndCount, { id: building.id })).data!;
+    const all = (await post(ENDPOINTS.findHouseList, { buildingId: building.id, houseType: '' })).data!;
     expect(all.length).toBe(tabs.reduce((n, t) => n + t.count, 0));
     for (const tab of tabs) {
-      const houses = (await post<HouseCard[]>('/buildingHouse/findHouseList', { buildingId: building.id, houseType: tab.houseType })).data!;
+      const houses = (await post(ENDPOINTS.findHouseList, { buildingId: building.id, houseType: tab.houseType })).data!;
       expect(houses).toHaveLength(tab.count);
       expect(houses.every((h) => h.houseType === tab.houseType)).toBe(true);
     }
   });
 
   it('labels the tabs with the room counts of the list filter', async () => {
-    const tabs = (await post<HouseTypeTab[]>('/buildingHouse/houseTypeAndCount', { id: building.id })).data!;
+    const tabs = (await post(ENDPOINTS.houseTypeAndCount, { id: building.id })).data!;
     for (const t of tabs) expect(t.houseTypeChinese).toMatch(/^[一二三四五]室/);
   });
 
   it('answers an empty list for a type the project does not have', async () => {
-    const res = await post<HouseCard[]>('/buildingHouse/findHouseList', { buildingId: building.id, houseType: '99' });
+    const res = await post(ENDPOINTS.findHouseList, { buildingId: building.id, houseType: '99' });
     expect(res).toMatchObject({ code: 200, data: [] });
   });
 });
@@ -246,7 +248,7 @@ describe('surroundings', () => {
   const at = (northMetres: number, eastMetres = 0) =>
     `${ORIGIN.lng + eastMetres / (111195 * Math.cos((ORIGIN.lat * Math.PI) / 180))},${ORIGIN.lat + (northMetres / 1000) * NORTH_1000M}`;
   const search = async (startLonLat: string, typeCode: string | number, query = '') =>
-    (await srv.call<AroundResult>('POST', `/building/aroundSearch${query}`, { token, body: { startLonLat, typeCode } })).body.data!;
+    (await srv.call(withQuery(ENDPOINTS.aroundSearch, query), { token, body: { startLonLat, typeCode } })).body.data!;
 
   it.each([
     [at(0), 1000],
@@ -292,8 +294,8 @@ describe('surroundings', () => {
 
   it('pages each group on its own', async () => {
     const whole = await search(building.location, ALL_POI_TYPES);
-    const first = await search(building.location, ALL_POI_TYPES, '?pageNum=1&pageSize=3');
-    const second = await search(building.location, ALL_POI_TYPES, '?pageNum=2&pageSize=3');
+    const first = await search(building.location, ALL_POI_TYPES, 'pageNum=1&pageSize=3');
+    const second = await search(building.location, ALL_POI_TYPES, 'pageNum=2&pageSize=3');
     for (const g of Object.keys(whole) as (keyof AroundResult)[]) {
       expect(first[g]).toEqual(whole[g].slice(0, 3));
       expect(second[g]).toEqual(whole[g].slice(3, 6));

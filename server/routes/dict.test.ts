@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
-import { DICT_TYPES, type DictEntry, type ListBody } from '../../contract/listing';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { testServer, type TestServer, at } from '../testing';
+import type { AnyEndpoint } from '../endpoint';
+import { DICT_TYPES, type ListBody } from '../../contract/listing';
 
 let srv: TestServer;
 let token: string;
 
 const dict = (type: string, tok: string | undefined = token) =>
-  srv.call<DictEntry[]>('GET', `/dict/data/type?dictType=${type}`, { token: tok }).then((r) => r.body);
+  srv.call(at(ENDPOINTS.dictData, `dictType=${type}`), { token: tok }).then((r) => r.body);
 
 beforeAll(async () => {
   srv = await testServer();
@@ -17,19 +19,19 @@ afterAll(() => srv.close());
 const RANGE = /^(\d+(\.\d+)?)?-(\d+(\.\d+)?)?$/;
 
 /** The list body field each dictionary's value is sent back in, and the list it is sent to. */
-const SENT_AS: Record<(typeof DICT_TYPES)[number], [keyof ListBody, string]> = {
-  building_price: ['priceStr', '/building/searchBuilding'],
-  apartment_price: ['priceStr', '/apartment/list'],
-  house_type: ['houseType', '/building/searchBuilding'],
-  house_area: ['areaStr', '/apartment/list'],
-  building_toward: ['houseOrientation', '/apartment/list'],
-  building_age: ['houseAgeStr', '/building/searchBuilding'],
-  decorate_level: ['decorateLevel', '/building/searchBuilding'],
-  build_type: ['buildingType', '/building/searchBuilding'],
-  area_distance: ['distance', '/building/searchBuilding'],
+const SENT_AS: Record<(typeof DICT_TYPES)[number], [keyof ListBody, AnyEndpoint]> = {
+  building_price: ['priceStr', ENDPOINTS.searchBuilding],
+  apartment_price: ['priceStr', ENDPOINTS.apartmentList],
+  house_type: ['houseType', ENDPOINTS.searchBuilding],
+  house_area: ['areaStr', ENDPOINTS.apartmentList],
+  building_toward: ['houseOrientation', ENDPOINTS.apartmentList],
+  building_age: ['houseAgeStr', ENDPOINTS.searchBuilding],
+  decorate_level: ['decorateLevel', ENDPOINTS.searchBuilding],
+  build_type: ['buildingType', ENDPOINTS.searchBuilding],
+  area_distance: ['distance', ENDPOINTS.searchBuilding],
 };
 
-describe('/dict/data/type', () => {
+describe(ENDPOINTS.dictData.path, () => {
   it.each(DICT_TYPES)('%s has labelled entries whose values the list endpoint accepts', async (type) => {
     const res = await dict(type);
     expect(res.code).toBe(200);
@@ -39,7 +41,7 @@ describe('/dict/data/type', () => {
       expect(typeof e.dictLabel).toBe('string');
       expect(e.dictLabel).not.toBe('');
       expect(typeof e.dictValue).toBe('string');
-      const list = await srv.call('POST', path, { token, body: { [field]: e.dictValue } });
+      const list = await srv.call(path, { token, body: { [field]: e.dictValue } });
       expect(list.body.code, `${type} ${e.dictValue}`).toBe(200);
     }
     expect(new Set(res.data!.map((e) => e.dictValue)).size).toBe(res.data!.length);
@@ -69,8 +71,8 @@ describe('/dict/data/type', () => {
   });
 
   it('refuses a call without dictType and a signed-out call', async () => {
-    expect((await srv.call('GET', '/dict/data/type', { token })).body.code).toBe(500);
-    expect((await srv.call('GET', '/dict/data/type?dictType=house_type')).body.code).toBe(110);
+    expect((await srv.call(ENDPOINTS.dictData, { token })).body.code).toBe(500);
+    expect((await srv.call(at(ENDPOINTS.dictData, 'dictType=house_type'))).body.code).toBe(110);
     expect((await dict('house_type', 'stale')).code).toBe(110);
   });
 });

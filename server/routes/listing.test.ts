@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
-import type { ApartmentRow, BannerRecord, HotSearch, ListBody, ProjectRow, SearchRow } from '../../contract/listing';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { testServer, type TestServer, at, apiUrl, type Target } from '../testing';
+import type { AnyEndpoint } from '../endpoint';
+import type { ListBody, ProjectRow, SearchRow } from '../../contract/listing';
 
 let srv: TestServer;
 let token: string;
@@ -42,8 +44,8 @@ let buildings: B[];
 let apartments: A[];
 let lineOf: Map<number, number>;
 
-const post = <D = unknown, R = unknown>(path: string, body?: unknown, opts: { tok?: string; city?: string } = {}) =>
-  srv.call<D, R>('POST', path, { token: 'tok' in opts ? opts.tok : token, body, city: opts.city }).then((r) => r.body);
+const post = <E extends AnyEndpoint>(path: E | Target<E>, body?: unknown, opts: { tok?: string; city?: string } = {}) =>
+  srv.call(path, { token: 'tok' in opts ? opts.tok : token, body, city: opts.city }).then((r) => r.body);
 const ids = (rows: { id: number }[] | undefined) => (rows ?? []).map((r) => r.id);
 const year = new Date().getFullYear();
 
@@ -59,7 +61,7 @@ afterAll(() => srv.close());
 
 const LOCATION = /^\d{2,3}\.\d+,\d{1,2}\.\d+$/;
 
-describe('/building/searchBuilding filters', () => {
+describe(`${ENDPOINTS.searchBuilding.path} filters`, () => {
   // Values are taken from the demo data so that each filter keeps some rows and drops others.
   const cases: [string, () => ListBody, (b: B) => boolean][] = [
     ['a district keeps only its projects', () => ({ county: String(buildings[0].district_id) }), (b) => b.district_id === buildings[0].district_id],
@@ -113,7 +115,7 @@ describe('/building/searchBuilding filters', () => {
   it.each(cases)('%s', async (_name, body, keep) => {
     const expected = buildings.filter(keep).map((b) => b.id);
     expect(expected.length).toBeGreaterThan(0);
-    const res = await post<never, ProjectRow>('/building/searchBuilding', body());
+    const res = await post(ENDPOINTS.searchBuilding, body());
     expect(res.code).toBe(200);
     expect(ids(res.rows)).toEqual(expected);
     expect(res.total).toBe(expected.length);
@@ -125,12 +127,12 @@ describe('/building/searchBuilding filters', () => {
       distance: '', houseType: '', areaStr: '', priceStr: '', houseOrientation: '', houseAgeStr: '', decorateLevel: '',
       buildingType: '', orderFlag: '',
     };
-    const res = await post<never, ProjectRow>('/building/searchBuilding?pageSize=100&pageNum=1', empty);
+    const res = await post(at(ENDPOINTS.searchBuilding, 'pageSize=100&pageNum=1'), empty);
     expect(ids(res.rows)).toEqual(buildings.map((b) => b.id));
   });
 
   it('reads an inverted typed price range as matching nothing', async () => {
-    const res = await post<never, ProjectRow>('/building/searchBuilding', { priceStr: '300-100' });
+    const res = await post(ENDPOINTS.searchBuilding, { priceStr: '300-100' });
     expect(res).toMatchObject({ code: 200, rows: [] });
   });
 });
@@ -144,7 +146,7 @@ describe('sort orders', () => {
     ['floor area large to small', '5', (b) => b.max_buildup_area, 'desc'],
   ];
   it.each(projectSorts)('orderFlag %s (%s) orders every project', async (_n, flag, key, dir) => {
-    const res = await post<never, ProjectRow>('/building/searchBuilding', { orderFlag: flag });
+    const res = await post(ENDPOINTS.searchBuilding, { orderFlag: flag });
     const byId = new Map(buildings.map((b) => [b.id, b]));
     const keys = ids(res.rows).map((id) => key(byId.get(id)!));
     expect(keys).toHaveLength(buildings.length);
@@ -153,7 +155,7 @@ describe('sort orders', () => {
   });
 
   it.each([0, '0', ''])('orderFlag %j keeps the default order', async (flag) => {
-    const res = await post<never, ProjectRow>('/building/searchBuilding', { orderFlag: flag });
+    const res = await post(ENDPOINTS.searchBuilding, { orderFlag: flag });
     expect(ids(res.rows)).toEqual(buildings.map((b) => b.id));
   });
 
@@ -161,7 +163,7 @@ describe('sort orders', () => {
     [4, (a: A) => a.rent_price, 'asc'],
     [5, (a: A) => a.apartment_area, 'desc'],
   ] as const)('apartment orderFlag %s sorts by the shown rent or area', async (flag, key, dir) => {
-    const res = await post<never, ApartmentRow>('/apartment/list', { orderFlag: flag });
+    const res = await post(ENDPOINTS.apartmentList, { orderFlag: flag });
     const byId = new Map(apartments.map((a) => [a.id, a]));
     const keys = ids(res.rows).map((id) => key(byId.get(id)!));
     expect(keys).toHaveLength(apartments.length);
@@ -175,30 +177,30 @@ describe('paging', () => {
     let page = 1;
     let rows: ProjectRow[] = [];
     do {
-      rows = (await post<never, ProjectRow>(`/building/searchBuilding?pageSize=10&pageNum=${page}`, { orderFlag: 2 })).rows!;
+      rows = (await post(at(ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${page}`), { orderFlag: 2 })).rows!;
       seen.push(...ids(rows));
       page++;
     } while (rows.length === 10);
     expect(rows.length).toBeLessThan(10);
-    const all = await post<never, ProjectRow>('/building/searchBuilding', { orderFlag: 2 });
+    const all = await post(ENDPOINTS.searchBuilding, { orderFlag: 2 });
     expect(seen).toEqual(ids(all.rows));
   });
 
   it('answers a page past the end with no rows and the full total', async () => {
-    const res = await post<never, ProjectRow>('/building/searchBuilding?pageSize=10&pageNum=99', {});
+    const res = await post(at(ENDPOINTS.searchBuilding, 'pageSize=10&pageNum=99'), {});
     expect(res).toMatchObject({ code: 200, rows: [], total: buildings.length });
   });
 
   it('keeps the filter on later pages', async () => {
-    const res = await post<never, ApartmentRow>('/apartment/list?pageSize=2&pageNum=2', { apartmentType: 1 });
+    const res = await post(at(ENDPOINTS.apartmentList, 'pageSize=2&pageNum=2'), { apartmentType: 1 });
     const offers = apartments.filter((a) => a.original_price > a.rent_price).map((a) => a.id);
     expect(ids(res.rows)).toEqual(offers.slice(2, 4));
   });
 });
 
 describe('the card picker: empty record, no paging, no headers', () => {
-  const raw = (path: string, headers: Record<string, string>, payload: string) =>
-    srv.app.inject({ method: 'POST', url: `/linvaro/appMark${path}`, headers, payload }).then((r) => r.json());
+  const raw = (e: AnyEndpoint, headers: Record<string, string>, payload: string) =>
+    srv.app.inject({ method: 'POST', url: apiUrl(e), headers, payload }).then((r) => r.json());
   const sent: [string, Record<string, string>][] = [
     ['as JSON', { 'content-type': 'application/json' }],
     ['with no content type', {}],
@@ -206,8 +208,8 @@ describe('the card picker: empty record, no paging, no headers', () => {
   ];
   it.each(
     sent.flatMap(([how, headers]) => [
-      ['/building/searchBuilding', how, headers, () => buildings.length] as const,
-      ['/apartment/list', how, headers, () => apartments.length] as const,
+      [ENDPOINTS.searchBuilding, how, headers, () => buildings.length] as const,
+      [ENDPOINTS.apartmentList, how, headers, () => apartments.length] as const,
     ]),
   )('%s answers every row of the default city without a sign-in, body sent %s', async (path, _how, headers, count) => {
     const body = await raw(path, headers, '{}');
@@ -217,19 +219,19 @@ describe('the card picker: empty record, no paging, no headers', () => {
   });
 
   it('refuses a body that is not JSON with code 500', async () => {
-    expect((await raw('/apartment/list', { 'content-type': 'text/plain' }, '{oops')).code).toBe(500);
+    expect((await raw(ENDPOINTS.apartmentList, { 'content-type': 'text/plain' }, '{oops')).code).toBe(500);
   });
 
   it('answers the working city only', async () => {
-    const res = await post<never, ProjectRow>('/building/searchBuilding', {}, { city: '上海市' });
+    const res = await post(ENDPOINTS.searchBuilding, {}, { city: '上海市' });
     expect(res.rows!.length).toBeGreaterThan(0);
     expect(res.rows!.every((r) => r.address.startsWith('上海市'))).toBe(true);
-    const none = await post<never, ApartmentRow>('/apartment/list', {}, { city: '北京市' });
+    const none = await post(ENDPOINTS.apartmentList, {}, { city: '北京市' });
     expect(none).toMatchObject({ code: 200, rows: [] });
   });
 });
 
-describe('/apartment/list', () => {
+describe(ENDPOINTS.apartmentList.path, () => {
   const cases: [string, () => ListBody, (a: A) => boolean][] = [
     ['special offers are rents below the former rent', () => ({ apartmentType: '1' }), (a) => a.original_price > a.rent_price],
     ['smart picks list every apartment', () => ({ apartmentType: 0 }), () => true],
@@ -246,26 +248,26 @@ describe('/apartment/list', () => {
   it.each(cases)('%s', async (_n, body, keep) => {
     const expected = apartments.filter(keep).map((a) => a.id);
     expect(expected.length).toBeGreaterThan(0);
-    const res = await post<never, ApartmentRow>('/apartment/list', body());
+    const res = await post(ENDPOINTS.apartmentList, body());
     expect(ids(res.rows)).toEqual(expected);
   });
 });
 
 describe('bad input is refused with code 500', () => {
   it.each([
-    ['a district id that is not a number', '/building/searchBuilding', { county: 'abc' }],
-    ['SQL in an id list', '/building/searchBuilding', { street: '1) OR (1=1' }],
-    ['a price without a hyphen', '/building/searchBuilding', { priceStr: '100' }],
-    ['an unknown sort', '/building/searchBuilding', { orderFlag: 9 }],
-    ['a record as a criterion', '/apartment/list', { houseType: { a: 1 } }],
-    ['an unknown apartment tab', '/apartment/list', { apartmentType: 2 }],
-    ['an absurd page size', '/building/searchBuilding?pageSize=100000&pageNum=1', {}],
-    ['a page size of zero', '/apartment/list?pageSize=0&pageNum=1', {}],
-    ['a page number that is not a number', '/apartment/list?pageSize=10&pageNum=x', {}],
-    ['a list as the body', '/building/searchBuilding', []],
-    ['a banner type that is not a number', '/banner/list', { bannerType: 'top' }],
-    ['a banner call without its type', '/banner/list', {}],
-    ['a search type that is not a number', '/search/list', { buildingName: 'a', type: 'x' }],
+    ['a district id that is not a number', ENDPOINTS.searchBuilding, { county: 'abc' }],
+    ['SQL in an id list', ENDPOINTS.searchBuilding, { street: '1) OR (1=1' }],
+    ['a price without a hyphen', ENDPOINTS.searchBuilding, { priceStr: '100' }],
+    ['an unknown sort', ENDPOINTS.searchBuilding, { orderFlag: 9 }],
+    ['a record as a criterion', ENDPOINTS.apartmentList, { houseType: { a: 1 } }],
+    ['an unknown apartment tab', ENDPOINTS.apartmentList, { apartmentType: 2 }],
+    ['an absurd page size', at(ENDPOINTS.searchBuilding, 'pageSize=100000&pageNum=1'), {}],
+    ['a page size of zero', at(ENDPOINTS.apartmentList, 'pageSize=0&pageNum=1'), {}],
+    ['a page number that is not a number', at(ENDPOINTS.apartmentList, 'pageSize=10&pageNum=x'), {}],
+    ['a list as the body', ENDPOINTS.searchBuilding, []],
+    ['a banner type that is not a number', ENDPOINTS.bannerList, { bannerType: 'top' }],
+    ['a banner call without its type', ENDPOINTS.bannerList, {}],
+    ['a search type that is not a number', ENDPOINTS.searchList, { buildingName: 'a', type: 'x' }],
   ])('%s', async (_n, path, body) => {
     const res = await post(path, body);
     expect(res.code).toBe(500);
@@ -275,33 +277,33 @@ describe('bad input is refused with code 500', () => {
 
 describe('a name filter is text, never SQL or a pattern', () => {
   it.each([
-    ["' OR 1=1 --", '/building/searchBuilding', {}],
-    ['%', '/building/searchBuilding', {}],
-    ['_', '/apartment/list', {}],
-    ["'; DROP TABLE building; --", '/search/list', {}],
-    ["%' OR '1'='1", '/search/list', { type: 1 }],
+    ["' OR 1=1 --", ENDPOINTS.searchBuilding, {}],
+    ['%', ENDPOINTS.searchBuilding, {}],
+    ['_', ENDPOINTS.apartmentList, {}],
+    ["'; DROP TABLE building; --", ENDPOINTS.searchList, {}],
+    ["%' OR '1'='1", ENDPOINTS.searchList, { type: 1 }],
   ])('%j finds nothing and breaks nothing (%s)', async (name, path, extra) => {
-    const res = await post<never, { id: number }>(path, { buildingName: name, ...extra });
+    const res = await post(path, { buildingName: name, ...extra });
     expect(res).toMatchObject({ code: 200, rows: [] });
-    const after = await post<never, ProjectRow>('/building/searchBuilding', {});
+    const after = await post(ENDPOINTS.searchBuilding, {});
     expect(after.rows).toHaveLength(buildings.length);
   });
 });
 
 describe('signed-out calls', () => {
   it.each([
-    ['/banner/list', { bannerType: 2 }],
-    ['/hotSearch/list', undefined],
-    ['/search/list', { buildingName: '湖' }],
+    [ENDPOINTS.bannerList, { bannerType: 2 }],
+    [ENDPOINTS.hotSearchList, undefined],
+    [ENDPOINTS.searchList, { buildingName: '湖' }],
   ])('%s answers code 110 without a valid token', async (path, body) => {
     expect((await post(path, body, { tok: undefined })).code).toBe(110);
     expect((await post(path, body, { tok: 'forged' })).code).toBe(110);
   });
 });
 
-describe('/banner/list', () => {
+describe(ENDPOINTS.bannerList.path, () => {
   it.each([2, 3])('bannerType %s lists pictures that open a listing of the working city', async (bannerType) => {
-    const res = await post<BannerRecord[]>('/banner/list', { bannerType });
+    const res = await post(ENDPOINTS.bannerList, { bannerType });
     expect(res.data!.length).toBeGreaterThan(0);
     for (const b of res.data!) {
       expect(b.bannerImg).toMatch(/^http:\/\/localhost:8080\/media\/banner\/\d+\.svg$/);
@@ -312,31 +314,31 @@ describe('/banner/list', () => {
   });
 
   it('shows no Suzhou listing banner in another city', async () => {
-    const res = await post<BannerRecord[]>('/banner/list', { bannerType: 3 }, { city: '南京市' });
+    const res = await post(ENDPOINTS.bannerList, { bannerType: 3 }, { city: '南京市' });
     expect(res.data!.every((b) => b.skipType === 3)).toBe(true);
   });
 });
 
-describe('/search/list', () => {
+describe(ENDPOINTS.searchList.path, () => {
   it.each([
     ['a project name', '湖畔云庐', undefined, (r: SearchRow) => r.buildingName === '湖畔云庐'],
     ['a sub-area', '独墅湖', undefined, (r: SearchRow) => typeof r.buildingCode === 'string'],
     ['a metro line', '1号线', undefined, (r: SearchRow) => typeof r.buildingCode === 'string'],
     ['an apartment compound with type 1', '星湖公寓', 1, (r: SearchRow) => typeof r.apartmentCode === 'string' && r.buildingName === '星湖公寓'],
   ])('finds %s', async (_n, term, type, check) => {
-    const res = await post<never, SearchRow>('/search/list', { buildingName: term, ...(type ? { type } : {}) });
+    const res = await post(ENDPOINTS.searchList, { buildingName: term, ...(type ? { type } : {}) });
     expect(res.rows!.length).toBeGreaterThan(0);
     expect(res.rows!.every(check)).toBe(true);
   });
 
   it('counts every match in total, also when a page is asked for', async () => {
-    const res = await post<never, SearchRow>('/search/list?pageSize=10&pageNum=2', { buildingName: '' });
+    const res = await post(at(ENDPOINTS.searchList, 'pageSize=10&pageNum=2'), { buildingName: '' });
     expect(res.rows).toHaveLength(10);
     expect(res.total).toBe(buildings.length);
   });
 
   it('searches projects for any type other than 1', async () => {
-    const res = await post<never, SearchRow>('/search/list', { buildingName: '', type: 2 });
+    const res = await post(ENDPOINTS.searchList, { buildingName: '', type: 2 });
     expect(res.rows).toHaveLength(buildings.length);
   });
 });
@@ -352,7 +354,7 @@ describe('reply forms the client reads', () => {
   };
 
   it('project rows', async () => {
-    const res = await post<never, ProjectRow>('/building/searchBuilding?pageSize=10&pageNum=1', {});
+    const res = await post(at(ENDPOINTS.searchBuilding, 'pageSize=10&pageNum=1'), {});
     expect(res.rows).toHaveLength(10);
     for (const r of res.rows!) {
       expectForm(r, {
@@ -368,7 +370,7 @@ describe('reply forms the client reads', () => {
   });
 
   it('apartment rows', async () => {
-    const res = await post<never, ApartmentRow>('/apartment/list', {});
+    const res = await post(ENDPOINTS.apartmentList, {});
     for (const r of res.rows!) {
       expectForm(r, {
         id: 'number', apartmentCode: 'string', location: 'string', headImgUrl: 'string', buildingName: 'string',
@@ -382,14 +384,14 @@ describe('reply forms the client reads', () => {
   });
 
   it('search rows and hot searches', async () => {
-    const res = await post<never, SearchRow>('/search/list', { buildingName: '湖', type: 1 });
+    const res = await post(ENDPOINTS.searchList, { buildingName: '湖', type: 1 });
     for (const r of res.rows!) {
       expectForm(r, {
         id: 'number', apartmentCode: 'string', location: 'string', headImgUrl: 'string', buildingName: 'string',
         minBuildupArea: 'number', maxBuildupArea: 'number', useType: 'number', presentPrice: 'number', status: 'number',
       });
     }
-    const hot = await post<HotSearch[]>('/hotSearch/list');
+    const hot = await post(ENDPOINTS.hotSearchList);
     expect(hot.data!.length).toBeGreaterThan(0);
     for (const h of hot.data!) expectForm(h, { searchTitle: 'string' });
   });

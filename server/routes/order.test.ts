@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
-import type { OrderDetail, OrderRow } from '../../contract/work';
+import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { twoSignIns, at, type Target } from '../testing';
+import type { AnyEndpoint } from '../endpoint';
 
-let srv: TestServer;
-let token37: string;
-let token38: string;
+const signedIn = twoSignIns();
 
-beforeAll(async () => {
-  srv = await testServer();
-  token37 = await srv.login('13800000001');
-  token38 = await srv.login('13900000002');
-});
-afterAll(() => srv.close());
-
-const get = <D = unknown, R = unknown>(path: string, token: string | undefined) => srv.call<D, R>('GET', path, { token }).then((r) => r.body);
-const list = (query: string, token = token37) => get<never, OrderRow>(`/order/subscription/staff?${query}`, token);
+const get = <E extends AnyEndpoint>(path: E | Target<E>, token: string | undefined, param?: string | number) =>
+  signedIn.srv.call(path, { token, param }).then((r) => r.body);
+const detail = (id: string | number, token: string | undefined = signedIn.token37) => get(ENDPOINTS.orderDetails, token, id);
+const list = (query: string, token = signedIn.token37) => get(at(ENDPOINTS.orderList, `${query}`), token);
 const count = (staff: number, status: number) =>
-  (srv.app.db.prepare('SELECT COUNT(*) AS n FROM rent_order WHERE staff_id = ? AND order_status = ?').get(staff, status) as { n: number }).n;
-const firstOf = (staff: number) => (srv.app.db.prepare('SELECT id FROM rent_order WHERE staff_id = ? ORDER BY id LIMIT 1').get(staff) as { id: number }).id;
+  (signedIn.srv.app.db.prepare('SELECT COUNT(*) AS n FROM rent_order WHERE staff_id = ? AND order_status = ?').get(staff, status) as { n: number }).n;
+const firstOf = (staff: number) => (signedIn.srv.app.db.prepare('SELECT id FROM rent_order WHERE staff_id = ? ORDER BY id LIMIT 1').get(staff) as { id: number }).id;
 
 const APARTMENT_FIELDS = {
   headImgUrl: expect.stringMatching(/^http:\/\//), apartmentName: expect.any(String), houseTypeName: expect.any(String),
@@ -61,9 +55,9 @@ describe('order list', () => {
   });
 
   it('lists only the signed-in staff member\'s orders', async () => {
-    const rows = (await list('orderStatus=1', token38)).rows!;
+    const rows = (await list('orderStatus=1', signedIn.token38)).rows!;
     expect(rows.length).toBe(count(38, 1));
-    const own = new Set((srv.app.db.prepare('SELECT id FROM rent_order WHERE staff_id = 38').all() as { id: number }[]).map((r) => r.id));
+    const own = new Set((signedIn.srv.app.db.prepare('SELECT id FROM rent_order WHERE staff_id = 38').all() as { id: number }[]).map((r) => r.id));
     expect(rows.every((r) => own.has(r.id))).toBe(true);
   });
 
@@ -81,7 +75,7 @@ describe('order list', () => {
 
 describe('order detail', () => {
   it('gives the lease, tenant and fee fields the detail block reads', async () => {
-    const res = await get<OrderDetail>(`/order/details/id/${firstOf(37)}`, token37);
+    const res = await detail(firstOf(37));
     expect(res.code).toBe(200);
     const d = res.data!;
     expect(d).toMatchObject({
@@ -96,21 +90,21 @@ describe('order detail', () => {
   });
 
   it.each([
-    ['another staff member\'s order', () => `/order/details/id/${firstOf(38)}`, /不存在/],
-    ['an unknown order', () => '/order/details/id/999999', /不存在/],
-    ['an id that is no number', () => '/order/details/id/abc', /.+/],
-    ['an id with a path in it', () => '/order/details/id/1%2F..%2F2', /.+/],
-  ])('refuses %s with code 500 and no data', async (_case, path, msg) => {
-    const res = await get(path(), token37);
+    ['another staff member\'s order', () => firstOf(38), /不存在/],
+    ['an unknown order', () => 999999, /不存在/],
+    ['an id that is no number', () => 'abc', /.+/],
+    ['an id with a path in it', () => '1%2F..%2F2', /.+/],
+  ])('refuses %s with code 500 and no data', async (_case, id, msg) => {
+    const res = await detail(id());
     expect(res.code).toBe(500);
     expect(res.msg).toMatch(msg);
     expect(res.data).toBeUndefined();
   });
 
   it.each([
-    ['the list', '/order/subscription/staff?orderStatus=1&pageNum=1&pageSize=10'],
-    ['the detail', '/order/details/id/1'],
-  ])('answers code 110 to %s without a valid token', async (_case, path) => {
-    for (const token of [undefined, 'unknown-token']) expect((await get(path, token)).code).toBe(110);
+    ['the list', (token?: string) => get(at(ENDPOINTS.orderList, 'orderStatus=1&pageNum=1&pageSize=10'), token)],
+    ['the detail', (token?: string) => get(ENDPOINTS.orderDetails, token, 1)],
+  ])('answers code 110 to %s without a valid token', async (_case, ask) => {
+    for (const token of [undefined, 'unknown-token']) expect((await ask(token)).code).toBe(110);
   });
 });

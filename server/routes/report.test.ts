@@ -1,32 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
-import type { ReportRow } from '../../contract/work';
+import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { twoSignIns, at, type Target } from '../testing';
+import type { AnyEndpoint } from '../endpoint';
 import { REFUSE_REASON_MAX } from '../../contract/work';
 
-let srv: TestServer;
-let token37: string;
-let token38: string;
+const signedIn = twoSignIns();
 
-beforeAll(async () => {
-  srv = await testServer();
-  token37 = await srv.login('13800000001');
-  token38 = await srv.login('13900000002');
-});
-afterAll(() => srv.close());
-
-const search = (body: unknown, paging = 'pageNum=1&pageSize=10', token: string | undefined = token37) =>
-  srv.call<never, ReportRow>('POST', `/report/searchAppReport?${paging}`, { token, body }).then((r) => r.body);
-const post = (path: string, body: unknown, token: string | undefined = token37) =>
-  srv.call<number>('POST', path, { token, body }).then((r) => r.body);
-const table = () => srv.app.db.prepare('SELECT id, verify_status, refuse_reason, verify_time FROM report ORDER BY id').all();
+const search = (body: unknown, paging = 'pageNum=1&pageSize=10', token: string | undefined = signedIn.token37) =>
+  signedIn.srv.call(at(ENDPOINTS.searchAppReport, `${paging}`), { token, body }).then((r) => r.body);
+const post = <E extends AnyEndpoint>(path: E | Target<E>, body: unknown, token: string | undefined = signedIn.token37) =>
+  signedIn.srv.call(path, { token, body }).then((r) => r.body);
+const table = () => signedIn.srv.app.db.prepare('SELECT id, verify_status, refuse_reason, verify_time FROM report ORDER BY id').all();
 const pendingId = (staff = 37) =>
-  (srv.app.db.prepare('SELECT id FROM report WHERE staff_id = ? AND verify_status = 1 ORDER BY id LIMIT 1').get(staff) as { id: number }).id;
+  (signedIn.srv.app.db.prepare('SELECT id FROM report WHERE staff_id = ? AND verify_status = 1 ORDER BY id LIMIT 1').get(staff) as { id: number }).id;
 const idWith = (status: number) =>
-  (srv.app.db.prepare('SELECT id FROM report WHERE staff_id = 37 AND verify_status = ? ORDER BY id LIMIT 1').get(status) as { id: number }).id;
-const report = (id: number) => srv.app.db.prepare('SELECT verify_status AS s, refuse_reason AS r FROM report WHERE id = ?').get(id) as { s: number; r: string };
+  (signedIn.srv.app.db.prepare('SELECT id FROM report WHERE staff_id = 37 AND verify_status = ? ORDER BY id LIMIT 1').get(status) as { id: number }).id;
+const report = (id: number) => signedIn.srv.app.db.prepare('SELECT verify_status AS s, refuse_reason AS r FROM report WHERE id = ?').get(id) as { s: number; r: string };
 const count = (where: string, ...args: unknown[]) =>
-  (srv.app.db.prepare(`SELECT COUNT(*) AS n FROM report WHERE staff_id = 37 AND ${where}`).get(...args) as { n: number }).n;
-const someName = () => (srv.app.db.prepare('SELECT building_name AS n FROM report WHERE staff_id = 37 ORDER BY id LIMIT 1').get() as { n: string }).n;
+  (signedIn.srv.app.db.prepare(`SELECT COUNT(*) AS n FROM report WHERE staff_id = 37 AND ${where}`).get(...args) as { n: number }).n;
+const someName = () => (signedIn.srv.app.db.prepare('SELECT building_name AS n FROM report WHERE staff_id = 37 ORDER BY id LIMIT 1').get() as { n: string }).n;
 
 describe('report list', () => {
   it('gives every field the page reads, in its form', async () => {
@@ -102,33 +94,33 @@ describe('report list', () => {
 describe('approving and rejecting', () => {
   it('confirms an own pending report', async () => {
     const id = pendingId();
-    expect(await post('/report/verifyReport', { id })).toMatchObject({ code: 200 });
+    expect(await post(ENDPOINTS.verifyReport, { id })).toMatchObject({ code: 200 });
     expect(report(id).s).toBe(2);
   });
 
   it('rejects an own pending report with the trimmed reason, which the list then shows', async () => {
     const id = pendingId();
     const reason = '客户信息不完整'.padEnd(REFUSE_REASON_MAX - 2, '。');
-    expect(await post('/report/verifyNoReport', { id: String(id), refuseReason: `  ${reason}\n` })).toMatchObject({ code: 200 });
+    expect(await post(ENDPOINTS.verifyNoReport, { id: String(id), refuseReason: `  ${reason}\n` })).toMatchObject({ code: 200 });
     expect(report(id)).toEqual({ s: 4, r: reason });
     const rows = (await search({ staffId: '37', verifyStatus: 4, buildingName: '' }, 'pageNum=1&pageSize=100')).rows!;
     expect(rows.find((r) => r.id === id)?.refuseReason).toBe(reason);
   });
 
   it.each([
-    ['confirming a confirmed one', '/report/verifyReport', () => ({ id: idWith(2) }), () => token37],
-    ['confirming an expired one', '/report/verifyReport', () => ({ id: idWith(3) }), () => token37],
-    ['rejecting a rejected one', '/report/verifyNoReport', () => ({ id: idWith(4), refuseReason: '重复' }), () => token37],
-    ['rejecting a confirmed one', '/report/verifyNoReport', () => ({ id: idWith(2), refuseReason: '重复' }), () => token37],
-    ['confirming another staff member\'s', '/report/verifyReport', () => ({ id: pendingId(37) }), () => token38],
-    ['rejecting another staff member\'s', '/report/verifyNoReport', () => ({ id: pendingId(37), refuseReason: '重复' }), () => token38],
-    ['rejecting without a reason', '/report/verifyNoReport', () => ({ id: pendingId() }), () => token37],
-    ['rejecting with a blank reason', '/report/verifyNoReport', () => ({ id: pendingId(), refuseReason: ' \n ' }), () => token37],
-    ['rejecting with a reason too long', '/report/verifyNoReport', () => ({ id: pendingId(), refuseReason: '长'.repeat(REFUSE_REASON_MAX + 1) }), () => token37],
-    ['a reason that is no text', '/report/verifyNoReport', () => ({ id: pendingId(), refuseReason: { a: 1 } }), () => token37],
-    ['an id that is no number', '/report/verifyReport', () => ({ id: 'one' }), () => token37],
-    ['a missing id', '/report/verifyReport', () => ({}), () => token37],
-    ['an unknown id', '/report/verifyReport', () => ({ id: 999999 }), () => token37],
+    ['confirming a confirmed one', ENDPOINTS.verifyReport, () => ({ id: idWith(2) }), () => signedIn.token37],
+    ['confirming an expired one', ENDPOINTS.verifyReport, () => ({ id: idWith(3) }), () => signedIn.token37],
+    ['rejecting a rejected one', ENDPOINTS.verifyNoReport, () => ({ id: idWith(4), refuseReason: '重复' }), () => signedIn.token37],
+    ['rejecting a confirmed one', ENDPOINTS.verifyNoReport, () => ({ id: idWith(2), refuseReason: '重复' }), () => signedIn.token37],
+    ['confirming another staff member\'s', ENDPOINTS.verifyReport, () => ({ id: pendingId(37) }), () => signedIn.token38],
+    ['rejecting another staff member\'s', ENDPOINTS.verifyNoReport, () => ({ id: pendingId(37), refuseReason: '重复' }), () => signedIn.token38],
+    ['rejecting without a reason', ENDPOINTS.verifyNoReport, () => ({ id: pendingId() }), () => signedIn.token37],
+    ['rejecting with a blank reason', ENDPOINTS.verifyNoReport, () => ({ id: pendingId(), refuseReason: ' \n ' }), () => signedIn.token37],
+    ['rejecting with a reason too long', ENDPOINTS.verifyNoReport, () => ({ id: pendingId(), refuseReason: '长'.repeat(REFUSE_REASON_MAX + 1) }), () => signedIn.token37],
+    ['a reason that is no text', ENDPOINTS.verifyNoReport, () => ({ id: pendingId(), refuseReason: { a: 1 } }), () => signedIn.token37],
+    ['an id that is no number', ENDPOINTS.verifyReport, () => ({ id: 'one' }), () => signedIn.token37],
+    ['a missing id', ENDPOINTS.verifyReport, () => ({}), () => signedIn.token37],
+    ['an unknown id', ENDPOINTS.verifyReport, () => ({ id: 999999 }), () => signedIn.token37],
   ])('refuses %s with code 500 and writes nothing', async (_case, path, body, token) => {
     const before = table();
     const res = await post(path, body(), token());
@@ -138,12 +130,12 @@ describe('approving and rejecting', () => {
   });
 
   it.each([
-    ['the list', '/report/searchAppReport?pageNum=1&pageSize=10', { verifyStatus: 1 }],
-    ['confirming', '/report/verifyReport', { id: 1 }],
-    ['rejecting', '/report/verifyNoReport', { id: 1, refuseReason: '重复' }],
+    ['the list', at(ENDPOINTS.searchAppReport, 'pageNum=1&pageSize=10'), { verifyStatus: 1 }],
+    ['confirming', ENDPOINTS.verifyReport, { id: 1 }],
+    ['rejecting', ENDPOINTS.verifyNoReport, { id: 1, refuseReason: '重复' }],
   ])('answers code 110 to %s without a valid token, and writes nothing', async (_case, path, body) => {
     const before = table();
-    for (const token of [undefined, 'unknown-token']) expect((await srv.call('POST', path, { token, body })).body.code).toBe(110);
+    for (const token of [undefined, 'unknown-token']) expect((await signedIn.srv.call(path, { token, body })).body.code).toBe(110);
     expect(table()).toEqual(before);
   });
 });

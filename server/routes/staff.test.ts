@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { TEST_PASSWORD, testServer, type TestServer } from '../testing';
-import type { LoginData, StaffInfo } from '../../contract/api';
-import type { VersionInfo } from '../../contract/staff';
 import { SMS_CODE_TTL_S, SMS_MAX_TRIES, SMS_RESEND_S } from '../../contract/staff';
 import { compareVersions, smsOutbox } from './staff';
 
@@ -33,14 +32,14 @@ describe('sign-in', () => {
   afterAll(() => srv.close());
 
   it('answers a right phone and password with the session token and the fields the client keeps', async () => {
-    const res = await srv.call<LoginData>('POST', '/appStaff/staffLogin', {
+    const res = await srv.call(ENDPOINTS.staffLogin, {
       body: { phone: STAFF_37, password: TEST_PASSWORD, loginIdentity: 1 },
     });
     expect(res.body.code).toBe(200);
     expectForm(res.body.data, { id: 'number', token: 'string', userSign: 'string', nickName: 'string', headImgUrl: 'string', sex: 'number', phone: 'string' });
     expect(res.body.data).toMatchObject({ id: 37, phone: STAFF_37, nickName: '张晓明' });
     expect(res.body.data).not.toHaveProperty('password_hash');
-    const me = await srv.call<StaffInfo>('POST', '/appStaff/personalShow', { token: res.body.data!.token });
+    const me = await srv.call(ENDPOINTS.personalShow, { token: res.body.data!.token });
     expect(me.body.data?.id).toBe(37);
   });
 
@@ -48,7 +47,7 @@ describe('sign-in', () => {
     ['a wrong password', STAFF_37, 'not-the-password'],
     ['an unknown phone', '13700009999', TEST_PASSWORD],
   ])('refuses %s with code 500 and one message for both', async (_case, phone, password) => {
-    const res = await srv.call('POST', '/appStaff/staffLogin', { body: { phone, password, loginIdentity: 1 } });
+    const res = await srv.call(ENDPOINTS.staffLogin, { body: { phone, password, loginIdentity: 1 } });
     expect(res.body).toMatchObject({ code: 500, msg: '手机号或密码错误' });
     expect(res.body.data).toBeUndefined();
   });
@@ -58,14 +57,14 @@ describe('sign-in', () => {
     ['an empty token', ''],
     ['an unknown token', 'x'.repeat(43)],
   ])('answers code 110 to personalShow with %s', async (_case, token) => {
-    const res = await srv.call('POST', '/appStaff/personalShow', { token });
+    const res = await srv.call(ENDPOINTS.personalShow, { token });
     expect(res.body.code).toBe(110);
     expect(res.body.data).toBeUndefined();
   });
 
   it('returns the signed-in staff member\'s current record from personalShow', async () => {
     const token = await srv.login(STAFF_38);
-    const res = await srv.call<StaffInfo>('POST', '/appStaff/personalShow', { token });
+    const res = await srv.call(ENDPOINTS.personalShow, { token });
     expect(res.body.code).toBe(200);
     expectForm(res.body.data, { id: 'number', nickName: 'string', headImgUrl: 'string', phone: 'string', gender: 'number', birth: 'string' });
     expect(res.body.data).toMatchObject({ id: 38, phone: STAFF_38, nickName: '李思雨', gender: 0, birth: '1995-11-02' });
@@ -80,7 +79,7 @@ describe('sign-in limits', () => {
   });
   afterAll(() => srv.close());
   const attempt = (phone: string, address: string, password = 'wrong-pass') =>
-    srv.call('POST', '/appStaff/staffLogin', { body: { phone, password, loginIdentity: 1 }, address });
+    srv.call(ENDPOINTS.staffLogin, { body: { phone, password, loginIdentity: 1 }, address });
 
   it('locks out the address that guessed a phone\'s password, not the owner signing in from another', async () => {
     for (let i = 0; i < 10; i++) expect((await attempt(STAFF_39, '10.0.0.1')).body.code).toBe(500);
@@ -121,11 +120,11 @@ describe('profile update', () => {
     await srv.close();
   });
 
-  const update = (body: unknown) => srv.call<StaffInfo>('POST', '/appStaff/updateAppStaff', { token, body });
+  const update = (body: unknown) => srv.call(ENDPOINTS.updateAppStaff, { token, body });
 
   it('writes the four editable fields of the own record, even when the body names another id', async () => {
     const before38 = staffRow(srv, 38);
-    const loaded = (await srv.call<StaffInfo>('POST', '/appStaff/personalShow', { token })).body.data!;
+    const loaded = (await srv.call(ENDPOINTS.personalShow, { token })).body.data!;
     const res = await update({
       ...loaded,
       id: 38,
@@ -143,7 +142,7 @@ describe('profile update', () => {
 
   it('saves the record unchanged when it is sent back as loaded', async () => {
     const before = staffRow(srv, 37);
-    const loaded = (await srv.call<StaffInfo>('POST', '/appStaff/personalShow', { token })).body.data!;
+    const loaded = (await srv.call(ENDPOINTS.personalShow, { token })).body.data!;
     expect((await update(loaded)).body.code).toBe(200);
     expect(staffRow(srv, 37)).toEqual(before);
   });
@@ -173,7 +172,7 @@ describe('profile update', () => {
   });
 
   it('answers code 110 without a sign-in', async () => {
-    const res = await srv.call('POST', '/appStaff/updateAppStaff', { body: { nickName: 'x' } });
+    const res = await srv.call(ENDPOINTS.updateAppStaff, { body: { nickName: 'x' } });
     expect(res.body.code).toBe(110);
   });
 });
@@ -202,8 +201,8 @@ describe('SMS code and password reset', () => {
   });
 
   const lastCode = () => /验证码是(\d{6})/.exec(sent.at(-1)!.text)![1];
-  const sendSms = (token: string, phone: string) => srv.call('POST', '/appStaff/sendSms', { token, body: { phone, smsUseFlag: '1' } });
-  const reset = (token: string, body: Record<string, string>) => srv.call('POST', '/appStaff/retrievePassword', { token, body });
+  const sendSms = (token: string, phone: string) => srv.call(ENDPOINTS.sendSms, { token, body: { phone, smsUseFlag: '1' } });
+  const reset = (token: string, body: Record<string, string>) => srv.call(ENDPOINTS.retrievePassword, { token, body });
   const form = (phone: string, verificationCode: string, password = 'newPass9', passwordAgin = password) => ({
     phone, verificationCode, password, passwordAgin,
   });
@@ -246,11 +245,11 @@ describe('SMS code and password reset', () => {
     const res = await reset(token, form(STAFF_38, code, 'newPass9'));
     expect(res.body.code).toBe(200);
 
-    const login = (password: string) => srv.call('POST', '/appStaff/staffLogin', { body: { phone: STAFF_38, password, loginIdentity: 1 } });
+    const login = (password: string) => srv.call(ENDPOINTS.staffLogin, { body: { phone: STAFF_38, password, loginIdentity: 1 } });
     expect((await login('newPass9')).body.code).toBe(200);
     expect((await login(TEST_PASSWORD)).body.code).toBe(500);
-    expect((await srv.call('POST', '/appStaff/personalShow', { token })).body.code).toBe(200);
-    expect((await srv.call('POST', '/appStaff/personalShow', { token: other })).body.code).toBe(110);
+    expect((await srv.call(ENDPOINTS.personalShow, { token })).body.code).toBe(200);
+    expect((await srv.call(ENDPOINTS.personalShow, { token: other })).body.code).toBe(110);
 
     const reused = await reset(token, form(STAFF_38, code, 'another1'));
     expect(reused.body.code).toBe(500);
@@ -294,11 +293,11 @@ describe('SMS code and password reset', () => {
   });
 
   it.each([
-    ['sendSms without a phone', '/appStaff/sendSms', { smsUseFlag: '1' }],
-    ['sendSms with an unknown use', '/appStaff/sendSms', { phone: STAFF_39, smsUseFlag: '9' }],
-    ['retrievePassword without the repeat', '/appStaff/retrievePassword', { phone: STAFF_39, verificationCode: '1', password: 'abc123' }],
+    ['sendSms without a phone', ENDPOINTS.sendSms, { smsUseFlag: '1' }],
+    ['sendSms with an unknown use', ENDPOINTS.sendSms, { phone: STAFF_39, smsUseFlag: '9' }],
+    ['retrievePassword without the repeat', ENDPOINTS.retrievePassword, { phone: STAFF_39, verificationCode: '1', password: 'abc123' }],
   ])('answers %s with code 500', async (_case, path, body) => {
-    expect((await srv.call('POST', path, { token: token39, body })).body.code).toBe(500);
+    expect((await srv.call(path, { token: token39, body })).body.code).toBe(500);
   });
 });
 
@@ -310,7 +309,7 @@ describe('version check', () => {
   afterAll(() => srv.close());
 
   const check = (appVersionNumber: string, fileType: string) =>
-    srv.call<VersionInfo>('POST', 'appUser/checkVersion', { body: { appVersionNumber, fileType, appType: '1' } });
+    srv.call(ENDPOINTS.checkVersion, { body: { appVersionNumber, fileType, appType: '1' } });
 
   it.each([
     ['Android 1.0.0', '1.0.0', '0', /linvaro-staff-1\.0\.1\.apk$/],

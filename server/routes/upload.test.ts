@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
-import { API_PREFIX } from '../../contract/api';
+import { testServer, type TestServer, apiUrl } from '../testing';
+import { ENDPOINTS } from '../../contract/endpoints';
 import { UPLOAD_LIMIT_BYTES } from './upload';
 
 /** A 1×1 PNG. */
@@ -45,7 +45,7 @@ async function upload(file: Buffer, filename: string, opts: { token?: string; fi
   const { boundary, payload } = multipart(file, filename, opts.field, opts.type);
   const res = await srv.app.inject({
     method: 'POST',
-    url: `${API_PREFIX}/appUser/upload`,
+    url: apiUrl(ENDPOINTS.upload),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(opts.token !== undefined ? { token: opts.token } : {}) },
     payload,
   });
@@ -122,7 +122,7 @@ describe('upload streaming and limits', () => {
     const body = new PassThrough();
     const done = srv.app.inject({
       method: 'POST',
-      url: `${API_PREFIX}/appUser/upload`,
+      url: apiUrl(ENDPOINTS.upload),
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
       payload: body,
     });
@@ -147,7 +147,7 @@ describe('upload streaming and limits', () => {
     const boundary = '----linvaro-cut';
     const res = await srv.app.inject({
       method: 'POST',
-      url: `${API_PREFIX}/appUser/upload`,
+      url: apiUrl(ENDPOINTS.upload),
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
       payload: Buffer.concat([
         Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
@@ -167,7 +167,7 @@ describe('upload streaming and limits', () => {
       const send = (tok: string) =>
         limited.app.inject({
           method: 'POST',
-          url: `${API_PREFIX}/appUser/upload`,
+          url: apiUrl(ENDPOINTS.upload),
           headers: { 'content-type': `multipart/form-data; boundary=${multipart(PNG, 'a.png').boundary}`, token: tok },
           payload: multipart(PNG, 'a.png').payload,
         });
