@@ -196,11 +196,11 @@ describe('city page', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: bar.x + 10, y: bar.y + slot * 6.5 }] });
     await root.locator('.bubble', { hasText: 'N' }).waitFor();
     const scroller = root.locator('.scroller');
-    const nTop = await root.locator('[data-letter="N"]').evaluate((el) => el.offsetTop);
+    const nTop = await root.locator('[data-letter="N"]').evaluate((el) => (el as HTMLElement).offsetTop);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(Math.min(nTop, await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)));
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: bar.x + 10, y: bar.y + slot / 2 }] });
     await root.locator('.bubble', { hasText: 'A' }).waitFor();
-    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(await root.locator('[data-letter="B"]').evaluate((el) => el.offsetTop));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(await root.locator('[data-letter="B"]').evaluate((el) => (el as HTMLElement).offsetTop));
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await root.locator('.bubble').waitFor({ state: 'hidden' });
 
