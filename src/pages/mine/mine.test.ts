@@ -53,10 +53,11 @@ describe('storage size', () => {
 });
 
 describe('header', () => {
-  it('shows the placeholder phone, then the profile reply; one profile call for the first show', async () => {
+  it('shows the placeholder phone, then the profile reply; asks at the first load and at the first show', async () => {
     const { ctx, p } = mine();
     expect(p.userinfo).toEqual({ nickName: '', headImgUrl: '', phone: PHONE_PLACEHOLDER });
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.personalShow)).toHaveLength(1);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.personalShow)).toHaveLength(2);
+    ctx.fakes.http.respond(ENDPOINTS.personalShow, { code: 200, data: staff() });
     ctx.fakes.http.respond(ENDPOINTS.personalShow, { code: 200, data: staff() });
     await flush();
     expect(p.userinfo.nickName).toBe('张晓明');
@@ -82,9 +83,10 @@ describe('header', () => {
     const { p } = mine((c) => c.fakes.http.on(ENDPOINTS.personalShow, () => new Promise((res) => answers.push(res))));
     p.onShow();
     await flush();
-    answers[1]({ code: 200, data: staff({ nickName: '新名' }) });
+    answers[2]({ code: 200, data: staff({ nickName: '新名' }) });
     await flush();
     answers[0]({ code: 200, data: staff({ nickName: '旧名' }) });
+    answers[1]({ code: 200, data: staff({ nickName: '旧名' }) });
     await flush();
     expect(p.userinfo.nickName).toBe('新名');
   });
@@ -93,7 +95,7 @@ describe('header', () => {
     const { ctx, p } = mine((c) => c.fakes.http.on(ENDPOINTS.personalShow, { code: 200, data: staff() }));
     p.onShow();
     await flush();
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.personalShow)).toHaveLength(2);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.personalShow)).toHaveLength(3);
     p.openEditor();
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/mine/dataEdit/dataEdit' }]);
   });

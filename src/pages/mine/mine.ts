@@ -40,10 +40,12 @@ export class MinePage extends Page {
   private profileSeq = 0;
 
   onLoad(): void {
+    this.computeSize();
+    void this.loadProfile();
     this.version = this.ctx.device.appInfo().version;
   }
 
-  /** Also the first show, so the first load needs no profile call of its own. */
+  /** Every show asks again, the first one too (returning from the editor must show the new record). */
   onShow(): void {
     this.computeSize();
     void this.loadProfile();
