@@ -18,17 +18,13 @@ import { FetchHttp } from './platform/http';
 import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';
-import { WebLocation } from './platform/location';
 import { WebImService } from './platform/im';
-import { createGeocoder } from './platform/geocoder/index';
 import { WebPhone } from './platform/phone';
 import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/map-port';
 import { webAppInfo, openWebUrl } from './platform/app';
-import { WebImagePicker } from './platform/images';
-import { WebRecorder } from './platform/recorder';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
 import './styles.css';
@@ -36,6 +32,17 @@ import './styles.css';
 import '@vant/touch-emulator';
 
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
+
+/** An adapter no first screen uses: its code loads on the first call, and again after a failed load. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      log.warn('模块加载失败', e);
+      throw e;
+    }));
+}
 
 async function start(): Promise<void> {
   // The settings, preloaded beside the scripts, arrive while the app mounts.
@@ -84,6 +91,12 @@ async function start(): Promise<void> {
     toLogin: () => router.relaunch(ROUTE.login),
     onLoginPage: () => router.top?.route.name === 'login',
   });
+  const location = onFirstUse(async () => {
+    const [{ WebLocation }, { createGeocoder }] = await Promise.all([import('./platform/location'), import('./platform/geocoder/index')]);
+    return new WebLocation(createGeocoder(settings));
+  });
+  const images = onFirstUse(async () => new (await import('./platform/images')).WebImagePicker());
+  const recorder = onFirstUse(async () => new (await import('./platform/recorder')).WebRecorder());
   const clipboard = new WebClipboard();
   const ctx: PageContext = markRaw({
     api,
@@ -97,12 +110,16 @@ async function start(): Promise<void> {
     clock: webClock,
     settings,
     device: {
-      location: new WebLocation(createGeocoder(settings)),
+      location: { locate: () => location().then((l) => l.locate(), () => ({ ok: false, reason: 'location unavailable' })) },
       phone: new WebPhone(),
       clipboard,
       share: new WebShare(clipboard),
-      images: new WebImagePicker(),
-      recorder: new WebRecorder(),
+      images: { pick: (opts) => images().then((p) => p.pick(opts), () => []) },
+      recorder: {
+        start: () => recorder().then((r) => r.start(), () => false),
+        stop: () => recorder().then((r) => r.stop(), () => ({ ok: false, reason: 'recorder unavailable' })),
+        cancel: () => void recorder().then((r) => r.cancel(), () => undefined),
+      },
       player: new WebPlayer(),
       keyboard: new WebKeyboard(),
       appInfo: webAppInfo,
