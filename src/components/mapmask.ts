@@ -14,7 +14,7 @@ export const POI_CATEGORIES: readonly PoiCategory[] = [
   { id: '150700', label: '公交', icon: 'logistics' },
   { id: '060100', label: '购物', icon: 'shopping-cart-o' },
   { id: '141200', label: '学校', icon: 'certificate' },
-  { id: '090000', label: '医疗', icon: 'hospital-o' },
+  { id: '090000', label: '医疗', icon: 'add-square' },
   { id: '160000', label: '银行', icon: 'balance-o' },
 ];
 

@@ -168,6 +168,18 @@ describe('property detail: what the summary shows', () => {
   });
 });
 
+describe('property detail: room range', () => {
+  it.each([
+    ['2-4', '2-4室'],
+    ['1-2室', '1-2室'],
+  ])('"%s" shows as "%s"', async (houseType, shown) => {
+    const { p } = answered({ detail: project({ houseType }) });
+    p.onLoad(QUERY);
+    await flush();
+    expect(p.rooms).toBe(shown);
+  });
+});
+
 describe('property detail: house types', () => {
   it('puts "全部" before the reply tabs; a missing list leaves "全部" alone', async () => {
     const { p, http } = pending();

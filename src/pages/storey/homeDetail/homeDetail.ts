@@ -51,6 +51,12 @@ export class HomeDetailPage extends Page {
     return this.detailData.useType === 0 ? '住宅' : '商用';
   }
 
+  /** The room range with its "室"; a range the server already sends with it is not doubled. */
+  get rooms(): string {
+    const t = typeof this.detailData.houseType === 'string' ? this.detailData.houseType : '';
+    return t.endsWith('室') ? t : `${t}室`;
+  }
+
   get counts() {
     return aroundCounts(this.POIList);
   }
