@@ -153,9 +153,11 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
       const nickName = b.nickName === undefined ? row.nick_name : b.nickName.trim();
       if (isBlank(nickName)) return fail('请输入姓名');
       if ([...nickName].length > 20) return fail('姓名不能超过20个字');
-      // Only a picture of this server: an own upload or a generated avatar, never another host's address.
-      const asked = b.headImgUrl === undefined ? undefined : b.headImgUrl.trim();
-      const headImgUrl = asked === undefined || asked === row.head_img_url || asked === '' ? (asked ?? row.head_img_url) : ownPicture(asked, api.settings.publicUrl, uploadsDir, ['avatar']);
+      // A new avatar must be a picture of this server (an own upload or a generated avatar), never
+      // another host's address; the stored one may come back as it was loaded.
+      const asked = b.headImgUrl === undefined ? row.head_img_url : b.headImgUrl.trim();
+      const keeps = asked === '' || asked === row.head_img_url;
+      const headImgUrl = keeps ? asked : ownPicture(asked, api.settings.publicUrl, uploadsDir, ['avatar']);
       if (headImgUrl === undefined) return fail('头像地址无效，请重新上传头像');
       const birth = b.birth === undefined ? row.birth : b.birth.trim();
       if (birth !== '' && !birthAcceptable(birth)) return fail('生日无效');
