@@ -80,7 +80,7 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
   }
 
   onReachBottom(): void {
-    if (this.feed.isLoadMore) return;
+    if (this.feed.isLoadMore || !this.feed.isLoading) return;
     this.sent();
     void this.feed.more();
   }

@@ -115,6 +115,7 @@ export abstract class ListingResultsPage extends Page implements FeedSource<Sear
   }
 
   onReachBottom(): void {
+    if (this.feed.isLoadMore || !this.feed.isLoading) return;
     this.firstPage = false;
     void this.feed.more();
   }

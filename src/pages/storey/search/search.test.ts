@@ -115,6 +115,18 @@ describe.each(SIDES)('%s results page', (_side, _Search, Results, _r, extra, det
     expect([p.isData, p.list.length]).toEqual([false, 10]);
   });
 
+  it('a bottom reached while a new search is on its way leaves that search in charge of the empty state', async () => {
+    const { p, list } = results('a');
+    list.answer(0, { code: 200, rows: rowsOf(searchRow, 1, 10) });
+    await flush();
+    p.buildingName = 'b';
+    p.search();
+    p.onReachBottom();
+    list.answer(1, new Error('offline'));
+    await flush();
+    expect([list.held.length, p.isData]).toEqual([2, true]);
+  });
+
   it('a card opens the detail page of the row', () => {
     const { ctx, p } = results('a');
     p.openRow(searchRow({ id: 1, location: '1,2', ...code }));
