@@ -45,7 +45,7 @@ const calls = (path: string) => (r: Request) => r.url().includes(path);
 const dialog = (title: string) => phone.page.locator('.van-dialog:visible', { hasText: title });
 
 describe('viewing appointments', () => {
-  it('lists by tab, pages at the bottom, finishes and cancels through "温馨提示"', async () => {
+  it('lists by tab, pages at the bottom, finishes and cancels through "温馨提示", opens the chat with the customer', async () => {
     const { page, errors } = phone;
     const root = await enter('预约安排', 'pages/index/subscribe/subscribe');
     await root.locator('.card').first().waitFor();
@@ -87,6 +87,15 @@ describe('viewing appointments', () => {
     await page.locator('.van-toast', { hasText: '处理成功' }).waitFor();
     expect(open()).toBe(before - 2);
     await expect.poll(() => root.locator('.card').count()).toBe(10);
+
+    // "在线联系" opens the chat with the customer's IM id and no nick.
+    const customer = (stack.app.db
+      .prepare('SELECT customer_id AS c FROM appointment WHERE staff_id = 37 AND look_status = 0 ORDER BY look_time, id DESC LIMIT 1')
+      .get() as { c: number }).c;
+    await root.getByRole('button', { name: '在线联系' }).first().click();
+    await page.waitForURL((u) => u.hash.startsWith('#/pages/msg/chat/chat?'));
+    expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')).toBe(`${customer}_0`);
+    expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).has('nick')).toBe(false);
     expect(errors).toEqual([]);
   });
 });
