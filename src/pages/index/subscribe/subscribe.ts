@@ -105,8 +105,8 @@ export class SubscribePage extends Page {
   }
 
   async confirmDialog(): Promise<void> {
-    if (this.acting || this.finshId === null) return;
     this.show = false;
+    if (this.acting || this.finshId === null) return;
     this.acting = true;
     const { api, ui } = this.ctx;
     const body = { id: this.finshId };
