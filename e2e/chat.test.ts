@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { findChromium, phonePage, startStack, PASSWORD, type Stack } from './harness';
+import { signImUser } from '../server/auth';
+import { WebImService, type SocketCtor } from '../src/platform/im';
 
 let stack: Stack;
 let browser: Browser;
@@ -181,6 +184,49 @@ describe('chat between a staff member and a customer', () => {
     expect(customer.errors).toEqual([]);
     await staff.context.close();
     await customer.context.close();
+  });
+});
+
+describe('history', () => {
+  /** An IM identity speaking to the relay from Node. */
+  async function speaker(userId: string): Promise<WebImService> {
+    const im = new WebImService({ url: `${stack.url.replace(/^http/, 'ws')}/im`, WebSocket: WebSocket as unknown as SocketCtor, log: { log: () => {}, warn: () => {} } });
+    await im.signIn(userId, signImUser('e2e-sign-key', userId));
+    return im;
+  }
+
+  it('loads 40 messages in batches of 15 as the staff member scrolls up, keeping the reading position', async () => {
+    const [customer, colleague] = await Promise.all([speaker('502_0'), speaker('37_1')]);
+    for (let i = 1; i <= 40; i++) await (i % 2 ? customer.sendText('37_1', `第${i}条`) : colleague.sendText('502_0', `第${i}条`));
+    customer.dispose();
+    colleague.dispose();
+
+    const { page, errors, context } = await phonePage(browser);
+    await staffSignIn(page);
+    await page.locator('.tab-bar').getByText('消息', { exact: true }).click();
+    await page.locator('[data-peer="502_0"]').click();
+    const area = page.locator('.chat .area');
+    const bubbles = area.locator('.bubble');
+    await bubbles.filter({ hasText: '第40条' }).waitFor();
+    await expect(bubbles.count()).resolves.toBe(15);
+    // The newest message is in view.
+    await expect(bubbles.filter({ hasText: '第40条' }).isVisible()).resolves.toBe(true);
+    await shot(page, 'chat-history');
+
+    for (const [shown, newestOfBatch] of [[30, '第25条'], [40, '第10条']] as const) {
+      const areaTop = (await area.boundingBox())!.y;
+      await area.evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(() => bubbles.count()).toBe(shown);
+      // The batch's newest message sits 40 px below the top: the reading position is kept.
+      const anchor = area.locator('.item', { has: page.locator('.bubble', { hasText: new RegExp(`^${newestOfBatch}$`) }) });
+      await expect.poll(async () => Math.round((await anchor.boundingBox())!.y - areaTop)).toBe(40);
+      await shot(page, `chat-history-${shown}`);
+    }
+    await area.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    await expect(bubbles.count()).resolves.toBe(40);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 
