@@ -91,7 +91,7 @@ describe('deposit orders list', () => {
 });
 
 describe('order details', () => {
-  it('two orders: A opens A; B closes it; B again opens B with B\'s detail; every tap asks', async () => {
+  it('two orders: A opens A; B closes it; B again opens B with B\'s detail; each opening asks', async () => {
     const { ctx, p } = opened();
     await flush();
     const [a, b] = p.list;
@@ -105,7 +105,7 @@ describe('order details', () => {
     p.handleDetail(b);
     await flush();
     expect([open(), p.openDetail.name, p.detailData.name, p.apartment.deposit]).toEqual([[b.id], `客户${b.id}`, `客户${b.id}`, 3200]);
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.orderDetails).map((s) => s.path)).toEqual([a, b, b].map((r) => `${ENDPOINTS.orderDetails.path}/${r.id}`));
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.orderDetails).map((s) => s.path)).toEqual([a, b].map((r) => `${ENDPOINTS.orderDetails.path}/${r.id}`));
   });
 
   it('a late reply for another order never shows under the open card', async () => {
@@ -118,16 +118,17 @@ describe('order details', () => {
     p.handleDetail(a); // opens A
     p.handleDetail(b); // closes
     p.handleDetail(b); // opens B
-    ctx.fakes.http.respond(ENDPOINTS.orderDetails, new Error('offline')); // A's first request fails
+    ctx.fakes.http.respond(ENDPOINTS.orderDetails, new Error('offline')); // A's request fails
     ctx.fakes.http.respond(ENDPOINTS.orderDetails, { code: 200, data: detail(b.id) });
-    await flush();
-    ctx.fakes.http.respond(ENDPOINTS.orderDetails, { code: 500, msg: 'x' });
     await flush();
     expect(p.openDetail.id).toBe(b.id);
     p.handleDetail(b);
     p.handleDetail(a); // A opens with nothing received for it yet: empty, not B's values
     expect(p.isOpen(a)).toBe(true);
     expect(p.openDetail).toEqual({});
+    ctx.fakes.http.respond(ENDPOINTS.orderDetails, { code: 200, data: detail(a.id) });
+    await flush();
+    expect(p.openDetail.id).toBe(a.id);
   });
 
   it('a failed detail keeps the values shown', async () => {

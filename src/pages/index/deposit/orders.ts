@@ -92,12 +92,13 @@ export abstract class OrderListPage extends Page {
 
   /**
    * A tap on a card's apartment: opens its block when none is open, closes any open block
-   * otherwise. The detail is asked for on every tap.
+   * otherwise. Each opening asks for the detail afresh; a closing asks for nothing, as nothing
+   * would show the answer.
    */
   handleDetail(row: OrderRow): void {
     this.count = row.id;
     this.showMessage = !this.showMessage;
-    void this.fetchDetail(row.id);
+    if (this.showMessage) void this.fetchDetail(row.id);
   }
 
   /** The customer's number comes with the detail, which is fetched first when not yet here. */
