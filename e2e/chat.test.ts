@@ -187,6 +187,29 @@ describe('chat between a staff member and a customer', () => {
   });
 });
 
+describe('system notices', () => {
+  it('come ten at a time as the staff member scrolls to the bottom, then "到底了~"', async () => {
+    const { page, errors, context } = await phonePage(browser);
+    await staffSignIn(page);
+    await page.locator('.tab-bar').getByText('消息', { exact: true }).click();
+    await page.locator('.row', { has: page.locator('.title', { hasText: /^系统消息$/ }) }).click();
+    const news = page.locator('section.page[data-route="pages/msg/system_news/system_news"]');
+    const notices = news.locator('.notice');
+    await expect.poll(() => notices.count()).toBe(10);
+    await news.getByText('加载更多').waitFor();
+    // The blocking "加载中" goes once the page is there.
+    await page.locator('.van-toast', { hasText: '加载中' }).waitFor({ state: 'hidden' });
+    await shot(page, 'system-news');
+    for (const count of [20, 25]) {
+      await news.locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => notices.count()).toBe(count);
+    }
+    await news.getByText('到底了~').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('history', () => {
   /** An IM identity speaking to the relay from Node. */
   async function speaker(userId: string): Promise<WebImService> {
