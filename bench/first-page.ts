@@ -5,7 +5,8 @@
  * - first contentful paint and largest contentful paint, warm (HTTP cache filled, CPU 4× slower)
  *   and cold (cache off, Lighthouse's mobile emulation: CPU 4×, 562.5 ms latency, 1.6 Mbps × 0.9 down,
  *   750 Kbps × 0.9 up);
- * medians over ROUNDS rounds (default 5), app and bare page alternating, and the ratios app ÷ bare.
+ * medians over ROUNDS rounds (default 7, at least 5), app and bare page alternating, and the ratios
+ * app ÷ bare; VERBOSE=1 prints every round.
  * Run: npx vite build && npx tsx bench/first-page.ts
  */
 import path from 'node:path';
@@ -15,7 +16,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage, startStack, type Stack } from '../e2e/harness';
 import { outDir as bareDir } from './bare/vite.config';
 
-const ROUNDS = Math.max(5, Number(process.env.ROUNDS ?? 5));
+const ROUNDS = Math.max(5, Number(process.env.ROUNDS ?? 7));
 const here = path.dirname(new URL(import.meta.url).pathname);
 
 // Lighthouse's "mobile slow 4G" as DevTools applies it.

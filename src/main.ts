@@ -28,8 +28,6 @@ import { webAppInfo, openWebUrl } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
 import './styles.css';
-// Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too.
-import '@vant/touch-emulator';
 
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
 
@@ -134,6 +132,9 @@ async function start(): Promise<void> {
   // 7: the launch routing.
   await launch(ctx, restore);
 }
+
+// Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too (phones never load it).
+if (!('ontouchstart' in window)) import('@vant/touch-emulator').catch((e: unknown) => log.warn('模块加载失败', e));
 
 // The app's own show and hide only write log lines.
 document.addEventListener('visibilitychange', () => log.log(document.hidden ? 'App Hide' : 'App Show'));

@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+/** Side effects only: mouse events act as touch events on desktops. */
+declare module '@vant/touch-emulator';
