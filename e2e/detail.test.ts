@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startStack, PASSWORD, type PhonePage, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const PROJECT = { id: 1, code: 'LP0001', location: '120.740441,31.318204' };
+const APARTMENT = { id: 1, code: 'GY0001', location: '120.731490,31.309002' };
+// A 1×1 PNG, for the comment form's picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+async function signedIn(): Promise<PhonePage> {
+  const p = await phonePage(browser);
+  const { page } = p;
+  await page.goto(`${stack.url}/`);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByPlaceholder('请输入手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await page.getByText('张晓明').waitFor();
+  return p;
+}
+
+/** Opens a route afresh from the address bar, as a reload or a shared address would. */
+async function openRoute(page: Page, hash: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${stack.url}/#${hash}`);
+}
+
+/** A vertical finger drag from y0 to y1 through Chromium's touch input; `lift` false keeps the finger down. */
+async function touchDrag(page: Page, x: number, y0: number, y1: number, steps: number, lift = true): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / steps) });
+  if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const projectRoute = `/pages/storey/homeDetail/homeDetail?id=${PROJECT.id}&buildingCode=${PROJECT.code}&location=${PROJECT.location}`;
+const shown = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
+const back = (page: Page, route: string) => shown(page, route).locator('.van-nav-bar__left').first().click();
+
+describe('property detail', () => {
+  it('from the "楼盘" tab: summary, labels in colour order, album with its kinds, and back', async () => {
+    const { page, errors, context } = await signedIn();
+    await page.locator('.tab-bar').getByText('楼盘', { exact: true }).click();
+    await page.getByText('湖畔云庐').first().click();
+    const detail = shown(page, 'pages/storey/homeDetail/homeDetail');
+    await detail.getByText('户型介绍').waitFor();
+    expect(page.url()).toContain('#/pages/storey/homeDetail/homeDetail?id=1');
+    await detail.getByText('开盘：').waitFor();
+    await detail.getByText('用途:住宅').waitFor();
+    await detail.getByText('1/12').waitFor();
+    expect(await detail.locator('.chip').allTextContents()).toEqual(['低总价', '学区房']);
+    await detail.getByText('用户点评(12)').waitFor();
+    await expect.poll(() => detail.locator('.comment').count()).toBe(5);
+    await expect.poll(() => detail.locator('.stop').count()).toBe(3);
+    await expect.poll(() => detail.locator('.around-map .map-callout').count()).toBeGreaterThan(0);
+
+    await detail.locator('.carousel').click();
+    const album = shown(page, 'pages/storey/album/album');
+    await album.getByText('楼盘相册').waitFor();
+    await expect.poll(() => album.locator('.album-img').first().getAttribute('src')).toContain('lp0001-');
+    await album.locator('.van-tab', { hasText: '区位图' }).click();
+    await expect.poll(() => album.locator('.van-tab--active').textContent()).toBe('区位图');
+    await expect.poll(async () => (await album.locator('.van-swipe-item').nth(2).locator('.album-img').count()) > 0).toBe(true);
+    await back(page, 'pages/storey/album/album');
+    await detail.getByText('户型介绍').waitFor();
+    expect(page.url()).toContain('homeDetail');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('comments: write with a picture, post, and find it listed', async () => {
+    const { page, errors, context } = await signedIn();
+    await openRoute(page, projectRoute);
+    await page.getByText('全部评论').click();
+    const comments = shown(page, 'pages/storey/homeDetail/allComments/allComments');
+    await comments.getByText('用户点评(12)').waitFor();
+    await comments.getByText('写点评').click();
+    await comments.getByPlaceholder('您觉得位置如何,环境怎么样,配置规划满意么？').fill('样板间很用心，采光好');
+    const chooser = page.waitForEvent('filechooser');
+    await comments.getByText('上传图片').click();
+    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => comments.locator('.pic img').count()).toBe(1);
+    expect(await comments.locator('.pic img').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+    await comments.getByRole('button', { name: '提交' }).click();
+    await page.getByText('发布成功').waitFor();
+    await comments.getByText('用户点评(13)').waitFor();
+    const first = comments.locator('.comment').first();
+    await first.getByText('样板间很用心，采光好').waitFor();
+    expect(await first.locator('.pic').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('surroundings map: the bank button brings bank markers', async () => {
+    const { page, errors, context } = await signedIn();
+    await openRoute(page, projectRoute);
+    await page.locator('.around-map').click();
+    const maps = shown(page, 'pages/storey/homeDetail/maps/maps');
+    await maps.getByText('地图周边').waitFor();
+    await expect.poll(() => maps.locator('.map-callout').count()).toBeGreaterThan(0);
+    const bank = maps.getByRole('button', { name: '银行' });
+    await bank.click();
+    await expect.poll(() => bank.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await maps.locator('.map-callout').allTextContents()).every((t) => t.includes('银行'))).toBe(true);
+    expect(await maps.locator('.map-callout').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('share: "复制" puts the project link on the clipboard and says "已复制到剪贴板"', async () => {
+    const { page, errors, context } = await signedIn();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await openRoute(page, projectRoute);
+    const detail = shown(page, 'pages/storey/homeDetail/homeDetail');
+    await detail.getByText('户型介绍').waitFor();
+    await detail.getByLabel('分享').click();
+    await page.getByText('复制', { exact: true }).click();
+    await page.getByText('已复制到剪贴板').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.url}/share/index.html?id=1`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('apartment detail', () => {
+  it('shows lease, orientation and facilities; its pictures open the viewer, which a drag down closes', async () => {
+    const { page, errors, context } = await signedIn();
+    await openRoute(page, `/pages/apartment/apartmentDetail/apartmentDetail?id=${APARTMENT.id}&apartmentCode=${APARTMENT.code}&location=${APARTMENT.location}`);
+    const detail = shown(page, 'pages/apartment/apartmentDetail/apartmentDetail');
+    await detail.getByText('房源信息描述').waitFor();
+    await detail.locator('.lease.orange', { hasText: '整租' }).waitFor();
+    await detail.getByText('朝向:南').waitFor();
+    await expect.poll(() => detail.locator('.facility').count()).toBe(16);
+    expect(await detail.locator('.facility.has').count()).toBeGreaterThan(0);
+    await detail.getByText('展开').click();
+    await detail.getByText('关闭').waitFor();
+    await expect.poll(() => detail.locator('.position-map .map-callout').count()).toBe(1);
+
+    await detail.locator('.carousel').click();
+    const pictures = shown(page, 'pages/apartment/apartmentImg/apartmentImg');
+    await pictures.getByText('楼盘相册').waitFor();
+    await expect.poll(() => pictures.locator('.van-swipe-item').first().locator('.album-img').count()).toBe(13);
+    await pictures.locator('.van-swipe-item').first().locator('.album-img').nth(2).click();
+    const viewer = shown(page, 'pages/storey/album/fullScreen/fullScreen').locator('.ar-viewer');
+    await viewer.waitFor();
+    await expect.poll(() => viewer.locator('.van-swipe__indicator').count()).toBe(13);
+    await expect.poll(() => viewer.locator('.van-swipe__indicator--active').count()).toBe(1);
+
+    // A short drag returns the viewer to rest; one past 100 px closes it and goes back.
+    const box = (await viewer.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touchDrag(page, x, 300, 330, 3);
+    await expect.poll(() => viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(0%) scale(1)');
+    await touchDrag(page, x, 300, 330, 3, false);
+    expect(await viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(10%) scale(0.9)');
+    await touchDrag(page, x, 330, 460, 8);
+    await pictures.getByText('沙盘图').first().waitFor();
+    await expect.poll(() => page.url()).toContain('apartmentImg');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
