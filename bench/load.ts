@@ -3,7 +3,10 @@
  * loopback clients, while idle WebSocket connections that never sign in are held open against the
  * relay. The server runs in its own process, so the load generator does not share its event loop.
  *
- *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000]
+ *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000] [--comments 0]
+ *
+ * `--comments N` first adds N comments (a third with pictures) to the first project, whose whole
+ * comment list (the comments page asks without paging) is then part of the mix.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,8 +14,13 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { API_PREFIX } from '../contract/api';
+import { ENDPOINTS, routePath, type Endpoint } from '../contract/endpoints';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entry of the table
+type AnyEndpoint = Endpoint<any, any, any, any>;
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -21,6 +29,7 @@ const arg = (name: string, fallback: number): number => {
 const REQUESTS = arg('requests', 10_000);
 const CLIENTS = arg('clients', 200);
 const IDLE = arg('idle', 1000);
+const COMMENTS = arg('comments', 0);
 const PASSWORD = 'bench-pass-1';
 const PHONES = ['13800000001', '13900000002', '15000000003'];
 
@@ -66,15 +75,16 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
 
-function call(port: number, method: 'GET' | 'POST', p: string, token: string, body?: unknown): Promise<{ status: number; code?: number; data?: unknown }> {
+/** One call as the client makes it: `query` goes into the address as it is. */
+function call(port: number, e: AnyEndpoint, query: string, token: string, body?: unknown): Promise<{ status: number; code?: number; data?: unknown; rows?: unknown[] }> {
   return new Promise((resolve, reject) => {
-    const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
+    const payload = e.method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
-        method,
-        path: `${API_PREFIX}${p}`,
+        method: e.method,
+        path: `${API_PREFIX}${routePath(e)}${query ? `?${query}` : ''}`,
         agent,
         headers: { 'content-type': 'application/json', token, appType: '1', city: encodeURIComponent('苏州市') },
       },
@@ -83,8 +93,8 @@ function call(port: number, method: 'GET' | 'POST', p: string, token: string, bo
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           try {
-            const env = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code?: number; data?: unknown };
-            resolve({ status: res.statusCode ?? 0, code: env.code, data: env.data });
+            const env = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code?: number; data?: unknown; rows?: unknown[] };
+            resolve({ status: res.statusCode ?? 0, code: env.code, data: env.data, rows: env.rows });
           } catch {
             resolve({ status: res.statusCode ?? 0 });
           }
@@ -106,17 +116,34 @@ interface Mix {
 function mix(buildingIds: number[], apartmentIds: number[]): Mix[] {
   const pick = <T>(list: T[], i: number): T => list[i % list.length];
   return [
-    { weight: 1, run: (port, _t, i) => call(port, 'POST', '/appStaff/staffLogin', '', { phone: pick(PHONES, i), password: PASSWORD, loginIdentity: 1 }) },
-    { weight: 10, run: (port, t, i) => call(port, 'POST', `/building/searchBuilding?pageSize=10&pageNum=${(i % 3) + 1}`, t, { orderFlag: '' }) },
-    { weight: 10, run: (port, t, i) => call(port, 'POST', `/apartment/list?pageSize=10&pageNum=${(i % 3) + 1}`, t, { apartmentType: '0' }) },
-    { weight: 8, run: (port, t, i) => call(port, 'GET', `/appoint/subscribe?pageSize=10&pageNum=${(i % 2) + 1}&lookStatus=`, t) },
-    { weight: 6, run: (port, t, i) => call(port, 'POST', `/consume/list?pageSize=10&pageNum=${(i % 3) + 1}`, t, { consumeType: '1' }) },
-    { weight: 12, run: (port, t, i) => call(port, 'POST', '/building/buildDetails', t, { id: pick(buildingIds, i) }) },
-    { weight: 8, run: (port, t, i) => call(port, 'POST', '/apartment/detail', t, { id: pick(apartmentIds, i) }) },
-    { weight: 6, run: (port, t, i) => call(port, 'POST', '/image/list', t, { correlationCode: `LP${String((i % 20) + 1).padStart(4, '0')}`, buildImgType: '' }) },
-    { weight: 10, run: (port, t, i) => call(port, 'POST', '/buildingComments/findBuildingComments?pageSize=10&pageNum=1', t, { id: pick(buildingIds, i) }) },
-    { weight: 4, run: (port, t, i) => call(port, 'POST', '/buildingComments/findBuildingComments', t, { id: pick(buildingIds, i) }) },
+    { weight: 1, run: (port, _t, i) => call(port, ENDPOINTS.staffLogin, '', '', { phone: pick(PHONES, i), password: PASSWORD, loginIdentity: 1 }) },
+    { weight: 10, run: (port, t, i) => call(port, ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { orderFlag: '' }) },
+    { weight: 10, run: (port, t, i) => call(port, ENDPOINTS.apartmentList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { apartmentType: '0' }) },
+    { weight: 8, run: (port, t, i) => call(port, ENDPOINTS.subscribe, `pageSize=10&pageNum=${(i % 2) + 1}&lookStatus=`, t) },
+    { weight: 6, run: (port, t, i) => call(port, ENDPOINTS.consumeList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { consumeType: '1' }) },
+    { weight: 12, run: (port, t, i) => call(port, ENDPOINTS.buildDetails, '', t, { id: pick(buildingIds, i) }) },
+    { weight: 8, run: (port, t, i) => call(port, ENDPOINTS.apartmentDetail, '', t, { id: pick(apartmentIds, i) }) },
+    { weight: 6, run: (port, t, i) => call(port, ENDPOINTS.imageList, '', t, { correlationCode: `LP${String((i % 20) + 1).padStart(4, '0')}`, buildImgType: '' }) },
+    { weight: 10, run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, 'pageSize=10&pageNum=1', t, { id: pick(buildingIds, i) }) },
+    { weight: 4, run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, '', t, { id: COMMENTS > 0 ? buildingIds[0] : pick(buildingIds, i) }) },
   ];
+}
+
+/** Writes comments straight into the server's database (WAL lets a second process write). */
+function addComments(file: string, buildingId: number, n: number, port: number): void {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  const comment = db.prepare(
+    "INSERT INTO building_comment (building_id, author_kind, author_id, content, create_time) VALUES (?, 'staff', 37, ?, ?)",
+  );
+  const picture = db.prepare('INSERT INTO building_comment_image (comment_id, image_url, sort) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const id = Number(comment.run(buildingId, `第${i + 1}条点评：户型方正，采光很好，交通也方便。`, `2025-06-${String((i % 28) + 1).padStart(2, '0')} 10:00:00`).lastInsertRowid);
+      if (i % 3 === 0) for (let k = 0; k < 3; k++) picture.run(id, `http://127.0.0.1:${port}/media/comment/b${i}-${k}.svg`, k);
+    }
+  })();
+  db.close();
 }
 
 /** Opens idle relay connections that never sign in; counts what the server accepts and closes. */
@@ -153,24 +180,12 @@ async function main(): Promise<void> {
   const port = await freePort();
   const server = await startServer(port, dataDir);
   try {
-    const login = await call(port, 'POST', '/appStaff/staffLogin', '', { phone: PHONES[0], password: PASSWORD, loginIdentity: 1 });
+    const login = await call(port, ENDPOINTS.staffLogin, '', '', { phone: PHONES[0], password: PASSWORD, loginIdentity: 1 });
     const token = (login.data as { token: string }).token;
-    const ids = async (p: string) => {
-      const res = await new Promise<{ rows: { id: number }[] }>((resolve, reject) => {
-        const req = http.request(
-          { host: '127.0.0.1', port, method: 'POST', path: `${API_PREFIX}${p}`, agent, headers: { 'content-type': 'application/json', token } },
-          (r) => {
-            const c: Buffer[] = [];
-            r.on('data', (d: Buffer) => c.push(d)).on('end', () => resolve(JSON.parse(Buffer.concat(c).toString())));
-          },
-        );
-        req.on('error', reject);
-        req.end('{}');
-      });
-      return res.rows.map((r) => r.id);
-    };
-    const buildingIds = await ids('/building/searchBuilding?pageSize=50&pageNum=1');
-    const apartmentIds = await ids('/apartment/list?pageSize=50&pageNum=1');
+    const ids = async (e: AnyEndpoint) => ((await call(port, e, 'pageSize=50&pageNum=1', token, {})).rows as { id: number }[]).map((r) => r.id);
+    const buildingIds = await ids(ENDPOINTS.searchBuilding);
+    if (COMMENTS > 0) addComments(path.join(dataDir, 'app.db'), buildingIds[0], COMMENTS, port);
+    const apartmentIds = await ids(ENDPOINTS.apartmentList);
     const kinds = mix(buildingIds, apartmentIds);
     const wheel = kinds.flatMap((k) => Array<Mix>(k.weight).fill(k));
 
@@ -202,7 +217,10 @@ async function main(): Promise<void> {
     const seconds = (performance.now() - t0) / 1000;
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-    console.log(`${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for`);
+    console.log(
+      `${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for` +
+        (COMMENTS > 0 ? `, whole comment list of ${COMMENTS} comments in the mix` : ''),
+    );
     console.log(`  ${(REQUESTS / seconds).toFixed(0)} req/s, p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, ${errors} errors`);
     if (IDLE > 0) {
       console.log(
