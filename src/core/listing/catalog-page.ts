@@ -123,7 +123,7 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
     if (kind !== BANNER_APARTMENT && kind !== BANNER_PROJECT) return;
     this.bannerPending = true;
     this.openLoading();
-    const body = { id: str(banner.houseId) };
+    const body = { id: banner.houseId ?? '' };
     try {
       if (kind === BANNER_APARTMENT) {
         const res = await this.ctx.api.call(ENDPOINTS.apartmentDetail, { body });

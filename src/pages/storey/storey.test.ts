@@ -176,7 +176,7 @@ describe('property list: taps', () => {
     const detail = gate(ctx.fakes.http, endpoint);
     void p.tapBanner(banner(kind));
     void p.tapBanner(banner(kind));
-    expect([detail.held.length, detail.held[0].req.json, p.loading]).toEqual([1, { id: '7' }, true]);
+    expect([detail.held.length, detail.held[0].req.json, p.loading]).toEqual([1, { id: 7 }, true]);
     detail.answer(0, { code: 200, data } as never);
     await flush();
     expect(p.loading).toBe(false);
