@@ -15,10 +15,12 @@ export class WebPlayer implements PlayerPort {
   private onEnd: (() => void) | null = null;
   private seq = 0;
 
+  constructor(private readonly makeAudio: () => HTMLAudioElement = () => new Audio()) {}
+
   play(url: string, onEnd: () => void): boolean {
     if (!playable(url)) return false;
     this.stop();
-    const audio = (this.audio ??= new Audio());
+    const audio = (this.audio ??= this.makeAudio());
     const seq = ++this.seq;
     this.onEnd = onEnd;
     const done = (): void => this.finish(seq);
