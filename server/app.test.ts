@@ -112,8 +112,10 @@ describe('every reply under the prefix is an envelope', () => {
     ['a GET of a POST-only path', 'GET', apiUrl(ENDPOINTS.personalShow), undefined],
     ['a POST of an unknown path', 'POST', `${API_PREFIX}/no/such/endpoint`, '{}'],
     ['malformed JSON', 'POST', apiUrl(ENDPOINTS.personalShow), '{"a":'],
-  ] as const)('answers %s', async (_case, method, url, payload) => {
-    const res = await srv.app.inject({ method, url, headers: { token, 'content-type': 'application/json' }, payload });
+    ['a JSON body over the size limit', 'POST', apiUrl(ENDPOINTS.personalShow), JSON.stringify({ a: 'x'.repeat(300 * 1024) })],
+    ['a body of an unknown type', 'POST', apiUrl(ENDPOINTS.personalShow), '<a/>', 'application/xml'],
+  ] as const)('answers %s', async (_case, method, url, payload, type: string = 'application/json') => {
+    const res = await srv.app.inject({ method, url, headers: { token, 'content-type': type }, payload });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json()).toEqual(envelope);
   });
