@@ -2,13 +2,17 @@ import type { AppInfo } from '../core/device';
 
 declare const __APP_VERSION__: string;
 
+/** Width of the app column on wide screens, as the shell's stylesheet draws it. */
+const APP_MAX_WIDTH = 480;
+
 /** Version from package.json (set at build time), platform from the user agent. */
 export function webAppInfo(): AppInfo {
   const ua = navigator.userAgent;
   return {
     version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
     platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'other',
-    windowWidth: window.innerWidth,
+    // On a desktop the app is a phone-wide column (see .app-shell), not the whole window.
+    windowWidth: Math.min(window.innerWidth, APP_MAX_WIDTH),
     windowHeight: window.innerHeight,
   };
 }
