@@ -116,3 +116,28 @@ describe('project catalogue', () => {
     await context.close();
   });
 });
+
+describe('apartment catalogue', () => {
+  it('"特惠房源" lists only offers, and a banner opens the detail of its apartment', async () => {
+    const { page, errors, context } = await phonePage(browser, { geolocation: 'denied' });
+    await signIn(page);
+    await page.locator('.tab-bar').getByText('Linvaro公寓', { exact: true }).click();
+    const apartment = shown(page, 'pages/apartment/apartment');
+    await apartment.locator('.card').first().waitFor();
+    await apartment.getByRole('button', { name: '特惠房源' }).click();
+    const offers = stack.app.db
+      .prepare("SELECT count(*) AS n FROM apartment WHERE city = '苏州市' AND original_price > rent_price")
+      .get() as { n: number };
+    await apartment.getByText('没有更多了').waitFor();
+    expect(offers.n).toBeLessThan(10);
+    await expect.poll(() => apartment.locator('.card').count()).toBe(offers.n);
+
+    const banner = stack.app.db
+      .prepare("SELECT house_id AS id FROM banner WHERE banner_type = 3 AND city IN ('苏州市', '') ORDER BY sort, id LIMIT 1")
+      .get() as { id: number };
+    await apartment.locator('.van-swipe-item').first().click();
+    await expect.poll(() => page.url()).toContain(`pages/apartment/apartmentDetail/apartmentDetail?id=${banner.id}&`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
