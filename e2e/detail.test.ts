@@ -57,7 +57,7 @@ describe('property detail', () => {
   it('from the "楼盘" tab: summary, labels in colour order, album with its kinds, and back', async () => {
     const { page, errors, context } = await signedIn();
     await page.locator('.tab-bar').getByText('楼盘', { exact: true }).click();
-    await page.getByText('湖畔云庐').first().click();
+    await shown(page, 'pages/storey/storey').getByText('湖畔云庐', { exact: true }).click();
     const detail = shown(page, 'pages/storey/homeDetail/homeDetail');
     await detail.getByText('户型介绍').waitFor();
     expect(page.url()).toContain('#/pages/storey/homeDetail/homeDetail?id=1');
