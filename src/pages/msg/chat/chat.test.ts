@@ -373,13 +373,15 @@ describe('listing cards', () => {
   it.each([
     ['no reply', new Error('offline')],
     ['an HTML page', { raw: '<html>' }],
-  ])('%s leaves the picker empty', async (_n, bad) => {
+    ['code 500', { code: 500, msg: '失败' }],
+    ['code 110', { code: 110, msg: '请重新登录' }],
+  ])('%s leaves the picker empty, without the API client\'s toast or return to login', async (_n, bad) => {
     const ctx = testContext();
     ctx.fakes.http.on(ENDPOINTS.searchBuilding, bad as never);
     const p = new ChatPage(ctx);
     p.onLoad({ id: PEER });
     await flush();
-    expect([p.louList, ctx.fakes.ui.toasts]).toEqual([[], []]);
+    expect([p.louList, ctx.fakes.ui.toasts, ctx.fakes.nav.calls]).toEqual([[], [], []]);
   });
 
   it.each([
