@@ -51,7 +51,7 @@ export class LeafletMaps implements MapPort {
   constructor(public tileUrl = '') {}
 
   async mount(element: unknown, opts: MapOptions): Promise<MapHandle | null> {
-    if (!(element instanceof HTMLElement)) return null;
+    if (typeof HTMLElement === 'undefined' || !(element instanceof HTMLElement)) return null;
     let L: Leaflet;
     try {
       L = await loadLeaflet();
@@ -60,6 +60,14 @@ export class LeafletMaps implements MapPort {
       return null;
     }
     if (!element.isConnected) return null;
+    try {
+      return this.draw(L, element, opts);
+    } catch {
+      return null;
+    }
+  }
+
+  private draw(L: Leaflet, element: HTMLElement, opts: MapOptions): MapHandle {
     const still = !opts.interactive;
     const map = L.map(element, {
       center: [opts.center.latitude, opts.center.longitude],

@@ -61,7 +61,7 @@ export class HomeDetailPage extends Page {
     return aroundCounts(this.POIList);
   }
 
-  toward(code: unknown): string {
+  setToward(code: unknown): string {
     return setToward(code);
   }
 

@@ -71,6 +71,6 @@ describe('house types', () => {
     [1, '南'],
     [9, ''],
   ])('orientation %s shows "%s"', (code, word) => {
-    expect(opened().p.toward(code)).toBe(word);
+    expect(opened().p.setToward(code)).toBe(word);
   });
 });

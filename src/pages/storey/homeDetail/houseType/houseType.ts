@@ -26,7 +26,7 @@ export class HouseTypePage extends Page {
     return this.list.loadStatus;
   }
 
-  toward(code: unknown): string {
+  setToward(code: unknown): string {
     return setToward(code);
   }
 
