@@ -340,6 +340,8 @@ describe('playing voice', () => {
     expect(playing()).toEqual([false, false]);
     p.playVoice(a);
     expect(ctx.fakes.player.played).toEqual(['https://h/1.mp3', 'https://h/2.mp3', 'https://h/1.mp3']);
+    p.onHide(); // a card's detail page opened on top
+    expect([ctx.fakes.player.stopped, playing()]).toEqual([2, [false, false]]);
   });
 
   it('a press on the talk bar stops what plays; the bubble grows with the length', async () => {

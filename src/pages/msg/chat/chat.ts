@@ -148,6 +148,11 @@ export class ChatPage extends Page {
     });
   }
 
+  /** Another page on top (a card's detail page): the sound stops with the chat out of sight. */
+  onHide(): void {
+    if (this.playingId !== null) this.stopPlayer();
+  }
+
   onUnload(): void {
     this.unloaded = true;
     const { im, bus, device, clock } = this.ctx;
