@@ -43,6 +43,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: false,
     clientErrorHandler,
+    // Fields the client sends either as a number or as text say so with a union type.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
