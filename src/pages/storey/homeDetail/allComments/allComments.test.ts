@@ -57,6 +57,16 @@ describe('all comments: the list', () => {
     expect(p.list.loadStatus).toBe('nomore');
   });
 
+  it('a first load that failed before the page was drawn leaves no overlay open', async () => {
+    const ctx = testContext();
+    ctx.fakes.http.on(ENDPOINTS.findBuildingComments, new Error('offline'));
+    const p = new AllCommentsPage(ctx);
+    p.onLoad({ id: '57' });
+    await flush();
+    p.onReady();
+    expect(p.loading).toBe(false);
+  });
+
   it('a failed reload keeps the list and ends the overlay and the pull-down', async () => {
     const { p, http } = page([comment(1), comment(2)]);
     await flush();

@@ -50,7 +50,7 @@ export class AllCommentsPage extends Page {
   }
 
   onReady(): void {
-    if (!this.list.loaded) this.openLoading();
+    if (this.list.busy) this.openLoading();
   }
 
   onPullDownRefresh(): void {
