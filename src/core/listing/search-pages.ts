@@ -158,10 +158,3 @@ export abstract class ListingResultsPage extends Page implements FeedSource<Sear
     void this.feed.query();
   }
 }
-
-/** Corner badge of a result card: red on sale, orange sold out, plain text otherwise. */
-export function resultBadge(status: unknown): { text: string; tone: 'red' | 'orange' | 'plain' } {
-  if (status === 1) return { text: '在售', tone: 'red' };
-  if (status === 2) return { text: '售罄', tone: 'orange' };
-  return { text: '待售', tone: 'plain' };
-}

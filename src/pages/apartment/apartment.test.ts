@@ -3,7 +3,8 @@ import { ENDPOINTS } from '../../../contract/endpoints';
 import { apartment, gate, rowsOf } from '../../core/listing/fixtures';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
-import { ApartmentPage, leaseBadge } from './apartment';
+import { leaseBadge } from '../../core/listing/cards';
+import { ApartmentPage } from './apartment';
 
 async function apartments() {
   const ctx = testContext();

@@ -9,12 +9,6 @@ import { ROUTE, to } from '../../core/router/routes';
 
 export const APARTMENT_TABS = ['智能优选', '特惠房源'] as const;
 
-/** Card badge of the lease type. */
-export function leaseBadge(leaseType: unknown): { text: string; tone: 'gold' | 'blue' | 'plain' } {
-  if (leaseType === 0) return { text: '整租', tone: 'gold' };
-  return { text: '合租', tone: leaseType === 1 ? 'blue' : 'plain' };
-}
-
 /** The "Linvaro公寓" tab: banners, the filter bar, two selection tabs and the grid of apartments. */
 export class ApartmentPage extends CatalogPage<ApartmentRow> {
   readonly tabs = APARTMENT_TABS;

@@ -4,7 +4,8 @@ import type { ProjectRow } from '../../../contract/listing';
 import { gate, project, rowsOf } from '../../core/listing/fixtures';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
-import { projectBadge, StoreyPage, useTypeText } from './storey';
+import { projectBadge, useTypeText } from '../../core/listing/cards';
+import { StoreyPage } from './storey';
 
 const ids = (rows: ProjectRow[]) => rows.map((r) => r.id);
 

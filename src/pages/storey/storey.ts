@@ -6,15 +6,6 @@ import { STOREY_RULES } from '../../core/listing/filter';
 import type { PageContext } from '../../core/page';
 import { ROUTE, to } from '../../core/router/routes';
 
-/** Card badge of a project's sales state. */
-export function projectBadge(status: unknown): { text: string; tone: 'gold' | 'blue' | 'plain' } {
-  if (status === 1) return { text: '在售', tone: 'gold' };
-  if (status === 2) return { text: '售罄', tone: 'blue' };
-  return { text: '待售', tone: status === 0 ? 'gold' : 'plain' };
-}
-
-export const useTypeText = (useType: unknown): string => (useType === 0 ? '住宅' : '商用');
-
 /** The "楼盘" tab: banners, the filter bar and the grid of projects. */
 export class StoreyPage extends CatalogPage<ProjectRow> {
   constructor(ctx: PageContext) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../../contract/endpoints';
+import { resultBadge } from '../../../core/listing/cards';
 import { gate, rowsOf, searchRow } from '../../../core/listing/fixtures';
 import { ROUTE } from '../../../core/router/routes';
 import { flush, testContext, type TestContext } from '../../../testing/context';
@@ -145,4 +146,12 @@ it('one history serves both catalogues', () => {
   projectSide.search();
   apartmentSide.onShow();
   expect(apartmentSide.record).toEqual(['楼盘', '公寓']);
+});
+
+it.each([
+  [1, '在售', 'red'],
+  [2, '售罄', 'orange'],
+  [0, '待售', 'plain'],
+])('a result of status %s shows "%s" (%s)', (status, text, tone) => {
+  expect(resultBadge(status)).toEqual({ text, tone });
 });
