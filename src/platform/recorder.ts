@@ -5,6 +5,8 @@ export const MP3_SAMPLE_RATE = 16000;
 export const MP3_KBPS = 32;
 /** An encoder that has not answered by then has failed. */
 export const ENCODE_TIMEOUT_MS = 20000;
+/** A recorder that has not handed over its data by then after a stop never will. */
+export const STOP_TIMEOUT_MS = 3000;
 
 export type Encode = (samples: Float32Array, sampleRate: number, kbps: number) => Promise<Uint8Array>;
 
@@ -91,7 +93,8 @@ export class WebRecorder implements RecorderPort {
   async stop(): Promise<RecordResult> {
     const take = this.release();
     if (!take) return { ok: false, reason: 'not recording' };
-    await take.stopped;
+    // What came by then is used, should the recorder never report its stop.
+    await Promise.race([take.stopped, new Promise((r) => setTimeout(r, STOP_TIMEOUT_MS))]);
     const durationMs = Math.round(performance.now() - take.startedAt);
     try {
       const recorded = new Blob(take.chunks, { type: take.recorder.mimeType });
