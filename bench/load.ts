@@ -5,6 +5,9 @@
  *
  *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000] [--comments 0]
  *
+ * `--uploads N` then sends N uploads of 10 MB at once and prints how much the server's peak resident
+ * memory grew (Linux).
+ *
  * `--comments N` first adds N comments (a third with pictures) to the first project, whose whole
  * comment list (the comments page asks without paging) is then part of the mix.
  */
@@ -30,6 +33,7 @@ const REQUESTS = arg('requests', 10_000);
 const CLIENTS = arg('clients', 200);
 const IDLE = arg('idle', 1000);
 const COMMENTS = arg('comments', 0);
+const UPLOADS = arg('uploads', 0);
 const PASSWORD = 'bench-pass-1';
 const PHONES = ['13800000001', '13900000002', '15000000003'];
 
@@ -146,6 +150,42 @@ function addComments(file: string, buildingId: number, n: number, port: number):
   db.close();
 }
 
+/** Peak resident memory of a process in MB, from /proc (Linux only). */
+function peakMb(pid: number): number {
+  const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/** `n` parallel uploads of a 10 MB PNG-headed file; answers how many were stored. */
+async function uploadAtOnce(port: number, token: string, n: number): Promise<number> {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+  const file = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 - png.length - 100)]);
+  const boundary = '----linvaro-load';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const one = () =>
+    new Promise<boolean>((resolve) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `${API_PREFIX}${routePath(ENDPOINTS.upload)}`,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token, 'content-length': head.length + file.length + tail.length },
+        },
+        (res) => {
+          const c: Buffer[] = [];
+          res.on('data', (d: Buffer) => c.push(d)).on('end', () => resolve(JSON.parse(Buffer.concat(c).toString()).code === 200));
+        },
+      );
+      req.on('error', () => resolve(false));
+      req.write(head);
+      req.write(file);
+      req.end(tail);
+    });
+  return (await Promise.all(Array.from({ length: n }, one))).filter(Boolean).length;
+}
+
 /** Opens idle relay connections that never sign in; counts what the server accepts and closes. */
 async function holdIdle(port: number, n: number): Promise<{ sockets: WebSocket[]; stats: { open: number; refused: number; closedByServer: number } }> {
   const stats = { open: 0, refused: 0, closedByServer: 0 };
@@ -228,6 +268,11 @@ async function main(): Promise<void> {
       );
     }
     for (const ws of idle.sockets) ws.terminate();
+    if (UPLOADS > 0) {
+      const before = peakMb(server.pid!);
+      const stored = await uploadAtOnce(port, token, UPLOADS);
+      console.log(`  ${UPLOADS} uploads of 10 MB at once: ${stored} stored, server peak memory ${before.toFixed(0)} → ${peakMb(server.pid!).toFixed(0)} MB`);
+    }
   } finally {
     agent.destroy();
     server.kill();
