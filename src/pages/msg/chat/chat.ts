@@ -130,12 +130,14 @@ export class ChatPage extends Page {
   private scroller: ChatScroller | null = null;
   private stopKeyboard: (() => void) | null = null;
   private unloaded = false;
-  private readonly onMsg = (event?: unknown): void => this.receive(event);
+  private onMsg: ((event?: unknown) => void) | null = null;
 
   onLoad(query: Query): void {
     this.fromUserId = query.id ?? '';
     this.name = query.nick ?? '';
     void this.getLouList();
+    // Made here, not as a field, so it reaches the page the view watches.
+    this.onMsg = (event) => this.receive(event);
     this.ctx.bus.on('Msg', this.onMsg);
   }
 
@@ -157,7 +159,8 @@ export class ChatPage extends Page {
     this.unloaded = true;
     const { im, bus, device, clock } = this.ctx;
     void im.markRead(conversationId(this.fromUserId));
-    bus.off('Msg', this.onMsg);
+    if (this.onMsg) bus.off('Msg', this.onMsg);
+    this.onMsg = null;
     this.stopKeyboard?.();
     this.stopKeyboard = null;
     if (this.voiceTimer !== null) clock.clearInterval(this.voiceTimer);
