@@ -132,6 +132,11 @@ describe('chat between a staff member and a customer', () => {
     await (await chooser).setFiles(await pictureFile());
     await page.locator('.msg.out img.pic').waitFor();
     await customer.page.locator('.msg.in img.pic').waitFor();
+    // A tap previews the chat's pictures with a position indicator.
+    await page.locator('.msg.out img.pic').click();
+    await page.locator('.van-image-preview__index', { hasText: '1 / 1' }).waitFor();
+    await page.locator('.van-image-preview').tap();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
 
     // A voice message, held for a little over a second on the fake microphone.
     await page.locator('.talk').waitFor();
