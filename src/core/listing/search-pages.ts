@@ -19,22 +19,31 @@ export interface SearchSide {
   detail(row: SearchRow): Target;
 }
 
-export abstract class ListingSearchPage extends Page {
+/** Both pages of a pair: their own search box over the shared history, and a back button. */
+abstract class SearchPair extends Page {
   /** The text in the search box. */
   buildingName = '';
+  /** The history as last read. */
   record: string[] = [];
-  searchHot: HotSearch[] = [];
   readonly placeholder: string;
-  private readonly history: SearchHistory;
+  protected readonly history: SearchHistory;
 
   constructor(
     ctx: PageContext,
-    private readonly side: SearchSide,
+    protected readonly side: SearchSide,
   ) {
     super(ctx);
     this.placeholder = side.placeholder;
     this.history = new SearchHistory(ctx.store);
   }
+
+  back(): void {
+    void this.ctx.router.back();
+  }
+}
+
+export abstract class ListingSearchPage extends SearchPair {
+  searchHot: HotSearch[] = [];
 
   onLoad(): void {
     this.record = this.history.read();
@@ -62,10 +71,6 @@ export abstract class ListingSearchPage extends Page {
     this.record = [];
   }
 
-  back(): void {
-    void this.ctx.router.back();
-  }
-
   private async loadHot(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.hotSearchList);
     if (res.code !== 200 || !Array.isArray(res.data)) return;
@@ -73,28 +78,14 @@ export abstract class ListingSearchPage extends Page {
   }
 }
 
-export abstract class ListingResultsPage extends Page implements FeedSource<SearchRow> {
-  /** The text in this page's own search box; starts empty. */
-  buildingName = '';
+/** A results page; its own search box starts empty. */
+export abstract class ListingResultsPage extends SearchPair implements FeedSource<SearchRow> {
   /** The last reply held no rows (or none came). */
   isData = false;
-  record: string[] = [];
-  readonly placeholder: string;
-  readonly feed: ListingFeed<SearchRow>;
+  readonly feed: ListingFeed<SearchRow> = new ListingFeed<SearchRow>(this, (r) => r.id);
   private term = '';
   private pending = false;
   private firstPage = false;
-  private readonly history: SearchHistory;
-
-  constructor(
-    ctx: PageContext,
-    private readonly side: SearchSide,
-  ) {
-    super(ctx);
-    this.placeholder = side.placeholder;
-    this.history = new SearchHistory(ctx.store);
-    this.feed = new ListingFeed<SearchRow>(this, (r) => r.id);
-  }
 
   get list(): SearchRow[] {
     return this.feed.rows;
@@ -131,10 +122,6 @@ export abstract class ListingResultsPage extends Page implements FeedSource<Sear
 
   openRow(row: SearchRow): void {
     void this.ctx.router.open(...this.side.detail(row));
-  }
-
-  back(): void {
-    void this.ctx.router.back();
   }
 
   async fetchPage(pageNum: number, pageSize: number): Promise<SearchRow[] | null> {
