@@ -8,6 +8,8 @@ export abstract class PictureKindsPage extends Page {
   current = 0;
   swiperCurrent = 0;
   imgList: ListingImage[] = [];
+  /** A reply has been shown, so an empty grid means no pictures (not "not yet"). */
+  loaded = false;
   readonly kinds = BUILD_IMG_TYPES;
   protected correlationCode = '';
   private seq = 0;
@@ -26,6 +28,7 @@ export abstract class PictureKindsPage extends Page {
     const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.correlationCode, buildImgType: kind } });
     if (seq !== this.seq || !Array.isArray(res.rows)) return;
     this.imgList = res.rows.filter((r): r is ListingImage => !!r && typeof r === 'object');
+    this.loaded = true;
   }
 
   get urls(): string[] {

@@ -21,6 +21,8 @@ export class HomeDetailPage extends Page {
   items: HouseTypeTab[] = [ALL_TAB];
   count = 0;
   flowList: HouseCard[] = [];
+  /** The selected tab's houses have arrived (an empty grid then says so). */
+  housesLoaded = false;
   commentsList: BuildingComment[] = [];
   commentCount: number | '' = '';
   POIList: Partial<AroundResult> = {};
@@ -117,6 +119,7 @@ export class HomeDetailPage extends Page {
     this.openLoading();
     this.count = k;
     this.flowList = [];
+    this.housesLoaded = false;
     void this.getHouses();
   }
 
@@ -127,6 +130,7 @@ export class HomeDetailPage extends Page {
     if (seq !== this.houseSeq) return;
     this.endOverlay();
     if (res.code === 200) this.flowList = rowsOf<HouseCard>(res.data);
+    this.housesLoaded = true;
   }
 
   async getComments(): Promise<void> {
