@@ -29,7 +29,8 @@ async function freePort(): Promise<number> {
 
 /** The demo server with the built client, on a free loopback port and a fresh data folder. */
 export async function startStack(opts: { clientDir?: string } = {}): Promise<Stack> {
-  const clientDir = path.resolve(opts.clientDir ?? 'dist');
+  // E2E_CLIENT_DIR lets a run test its own build while another build rewrites dist/.
+  const clientDir = path.resolve(opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? 'dist');
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
