@@ -395,7 +395,9 @@ describe('listing cards', () => {
     await flush();
     p.togglePanel();
     p.openPicker();
-    await p.sendLouPan(p.louList[0]);
+    void p.sendLouPan(p.louList[0]);
+    await p.sendLouPan(p.louList[0]); // tapped twice
+    await flush();
     expect(ctx.fakes.im.ops('sendCustom')).toEqual([[PEER, { data, description: 'loupan', extension: '' }]]);
     expect([p.inputMode, p.showFunBtn, p.homeShow, ctx.fakes.keyboard.hidden, p.messageList.length]).toEqual(['voice', false, false, 2, 1]);
   });

@@ -112,6 +112,7 @@ export class ChatPage extends Page {
   homeId: 0 | 1 = 0;
   louList: PickerRow[] = [];
   private pickerSeq = 0;
+  private sendingCard = false;
 
   recording = false;
   isStopVoice = false;
@@ -458,8 +459,13 @@ export class ChatPage extends Page {
   }
 
   async sendLouPan(row: PickerRow): Promise<void> {
+    // A second tap while the card is on its way sends nothing more.
+    if (this.sendingCard) return;
     const payload = this.homeId === 0 ? projectCard(row as ProjectRow) : apartmentCard(row as ApartmentRow);
-    if (!(await this.sendPayload(payload))) return;
+    this.sendingCard = true;
+    const sent = await this.sendPayload(payload);
+    this.sendingCard = false;
+    if (!sent) return;
     this.inputMode = 'voice';
     this.showFunBtn = !this.showFunBtn;
     this.ctx.device.keyboard.hide();
