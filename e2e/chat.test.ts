@@ -115,6 +115,7 @@ describe('chat between a staff member and a customer', () => {
     await customer.page.getByPlaceholder('请输入您的聊天内容').fill('我周六有空');
     await customer.page.getByRole('button', { name: '发送' }).click();
     await page.locator('.msg.in .bubble', { hasText: '我周六有空' }).waitFor();
+    await shot(page, 'chat-open');
 
     // Text back, sent with the keyboard's send key.
     await page.getByPlaceholder('请输入您的聊天内容').fill('可以的，周六上午十点见');
