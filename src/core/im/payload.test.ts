@@ -23,7 +23,8 @@ describe('writing payloads', () => {
 describe('reading payloads', () => {
   const card = JSON.stringify({ type: 3, buildingName: '湖畔 雅苑%' });
   it.each([
-    ['plain JSON, even with a lone "%" that cannot be decoded', card, { type: 3, buildingName: '湖畔 雅苑%' }],
+    ['plain JSON without "%"', JSON.stringify({ type: 1, pic: 'https://h/a.png' }), { type: 1, pic: 'https://h/a.png' }],
+    ['bad percent-encoding (a lone "%")', card, null],
     ['percent-encoded JSON', encodeURIComponent(card), { type: 3, buildingName: '湖畔 雅苑%' }],
     ['empty', '', null],
     ['absent', undefined, null],

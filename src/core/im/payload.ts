@@ -84,11 +84,12 @@ export const voicePayload = (mp3: string, contentDuration: number): VoicePayload
  */
 export function readPayload(data: unknown): PayloadValues | null {
   if (typeof data !== 'string' || !data || data.length > MAX_PAYLOAD_CHARS) return null;
-  let text = data;
+  let text: string;
   try {
+    // Readers decode first, as the customers' app does; a text that does not decode carries no payload.
     text = decodeURIComponent(data);
   } catch {
-    // not percent-encoded
+    return null;
   }
   try {
     const value: unknown = JSON.parse(text);
