@@ -1,5 +1,7 @@
 import type { Reply } from '../../core/api/client';
-import { PagedList, type PageRequest } from '../../core/list/paged-list';
+import { PagedList, type LoadStatus, type PageRequest } from '../../core/list/paged-list';
+import { Page } from '../../core/page';
+import type { Query } from '../../core/router/url';
 
 /** How one load of a work list ended. */
 export type LoadOutcome =
@@ -83,5 +85,51 @@ export class WorkList<R> {
     if (!note.refused) return 'failed';
     if (this.opts.refusalEnds) this.list.loadStatus = 'nomore';
     return 'refused';
+  }
+}
+
+/**
+ * A work page filled by one list: the overlay covers the first load (a reply that came before the
+ * first drawing leaves it closed), a pull-down reloads page 1, the bottom brings the next page.
+ */
+export abstract class WorkListPage<R> extends Page {
+  abstract readonly work: WorkList<R>;
+
+  get loadStatus(): LoadStatus {
+    return this.work.list.loadStatus;
+  }
+
+  /** A list reply has been shown: the footer may show. */
+  get isLoading(): boolean {
+    return this.work.list.loaded;
+  }
+
+  onLoad(_query?: Query): void {
+    void this.getList();
+  }
+
+  onReady(): void {
+    if (this.work.list.busy) this.openLoading();
+  }
+
+  onPullDownRefresh(): void {
+    void this.getList();
+    this.stopPull();
+  }
+
+  onReachBottom(): void {
+    void this.work.loadMore();
+  }
+
+  async getList(): Promise<void> {
+    const outcome = await this.work.reload();
+    if (outcome === 'dropped') return;
+    this.closeLoading();
+    if (this.endsPull(outcome)) this.refreshing = false;
+  }
+
+  /** Which outcomes end the pull-down indicator before its 2000 ms: a shown list. */
+  protected endsPull(outcome: LoadOutcome): boolean {
+    return outcome === 'shown';
   }
 }

@@ -1,10 +1,8 @@
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import { REFUSE_REASON_MAX, VERIFY_STATUS, type ReportRow } from '../../../../contract/work';
 import { clipChars } from '../../../components/my-textarea';
-import type { LoadStatus } from '../../../core/list/paged-list';
-import { Page } from '../../../core/page';
 import type { Query } from '../../../core/router/url';
-import { WorkList } from '../work-list';
+import { WorkList, WorkListPage } from '../work-list';
 
 /** Tab i lists the reports of review status i + 1. */
 export const TABS = ['待审核', '已确认', '已过期', '已驳回'] as const;
@@ -18,7 +16,7 @@ export const genderText = (row: ReportRow): string => (row.gender === 0 ? '女' 
 export const hasReason = (row: ReportRow): boolean => row.verifyStatus === VERIFY_STATUS.rejected;
 
 /** The viewing reports that concern the staff member: search, approve, reject with a reason. */
-export class ConfirmPage extends Page {
+export class ConfirmPage extends WorkListPage<ReportRow> {
   readonly items = [...TABS];
   count = 0;
   /** The staff member's server id, from the route. */
@@ -52,14 +50,6 @@ export class ConfirmPage extends Page {
     return this.work.rows;
   }
 
-  get loadStatus(): LoadStatus {
-    return this.work.list.loadStatus;
-  }
-
-  get isLoading(): boolean {
-    return this.work.list.loaded;
-  }
-
   /** The review status of the selected tab. */
   get status(): number {
     return this.count + 1;
@@ -68,19 +58,6 @@ export class ConfirmPage extends Page {
   onLoad(query: Query): void {
     this.id = typeof query.staffId === 'string' ? query.staffId : '';
     void this.getList();
-  }
-
-  onReady(): void {
-    if (this.work.list.busy) this.openLoading();
-  }
-
-  onPullDownRefresh(): void {
-    void this.getList();
-    this.stopPull();
-  }
-
-  onReachBottom(): void {
-    void this.work.loadMore();
   }
 
   selectTab(i: number): void {
@@ -94,13 +71,6 @@ export class ConfirmPage extends Page {
   /** The search button or the keyboard's search key. */
   search(): void {
     void this.getList();
-  }
-
-  async getList(): Promise<void> {
-    const outcome = await this.work.reload();
-    if (outcome === 'dropped') return;
-    this.closeLoading();
-    if (outcome === 'shown') this.refreshing = false;
   }
 
   askApprove(row: ReportRow): void {

@@ -1,8 +1,8 @@
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import { CODE_FAIL } from '../../../../contract/api';
 import type { OrderDetail, OrderDetailApartment, OrderLabel, OrderRow } from '../../../../contract/work';
-import { Page } from '../../../core/page';
-import { WorkList } from '../work-list';
+import type { PageContext } from '../../../core/page';
+import { WorkList, WorkListPage, type LoadOutcome } from '../work-list';
 
 export const PAGE_SIZE = 10;
 
@@ -24,7 +24,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const isHttp = (url: unknown): url is string => typeof url === 'string' && /^https?:\/\//i.test(url);
 
 /** An order list with a detail block that opens under the tapped card. */
-export abstract class OrderListPage extends Page {
+export abstract class OrderListPage extends WorkListPage<OrderRow> {
   showMessage = false;
   /** The order whose detail block is open. */
   count: number | null = null;
@@ -37,7 +37,7 @@ export abstract class OrderListPage extends Page {
   private readonly asking = new Map<number, Promise<OrderDetail | null>>();
 
   constructor(
-    ctx: ConstructorParameters<typeof Page>[0],
+    ctx: PageContext,
     readonly kind: OrderKind,
   ) {
     super(ctx);
@@ -57,6 +57,9 @@ export abstract class OrderListPage extends Page {
     return this.work.rows;
   }
 
+  /** Whether the "暂无数据" notice shows. */
+  abstract get showEmpty(): boolean;
+
   /** The detail block's values: the latest detail received for the open order. */
   get openDetail(): Partial<OrderDetail> {
     return (this.count !== null && this.details.get(this.count)) || {};
@@ -66,29 +69,11 @@ export abstract class OrderListPage extends Page {
     return this.showMessage && this.count === row.id;
   }
 
-  onLoad(): void {
-    void this.getList();
+  /** A 500 keeps the rows but is an answer: only no reply leaves the indicator to its 2000 ms. */
+  protected endsPull(outcome: LoadOutcome): boolean {
+    return outcome !== 'failed';
   }
 
-  onReady(): void {
-    if (this.work.list.busy) this.openLoading();
-  }
-
-  onPullDownRefresh(): void {
-    void this.getList();
-    this.stopPull();
-  }
-
-  onReachBottom(): void {
-    void this.work.loadMore();
-  }
-
-  async getList(): Promise<void> {
-    const outcome = await this.work.reload();
-    if (outcome === 'dropped') return;
-    this.closeLoading();
-    if (outcome !== 'failed') this.refreshing = false;
-  }
 
   /**
    * A tap on a card's apartment: opens its block when none is open, closes any open block

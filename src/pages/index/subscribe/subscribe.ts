@@ -1,10 +1,8 @@
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import { LOOK_STATUS, type AppointLabel, type AppointRow } from '../../../../contract/work';
 import { customerImId } from '../../../core/im/identity';
-import type { LoadStatus } from '../../../core/list/paged-list';
-import { Page } from '../../../core/page';
 import { to } from '../../../core/router/routes';
-import { WorkList } from '../work-list';
+import { WorkList, WorkListPage } from '../work-list';
 
 /** The filter tabs and the `lookStatus` each sends. */
 export const TABS = [
@@ -27,7 +25,7 @@ export const statusText = (row: AppointRow): string => (row.lookStatus === LOOK_
 export const canAct = (row: AppointRow): boolean => row.lookStatus !== LOOK_STATUS.viewed;
 
 /** The staff member's viewing appointments by status: finish, cancel, call, chat. */
-export class SubscribePage extends Page {
+export class SubscribePage extends WorkListPage<AppointRow> {
   readonly items = TABS.map((t) => t.label);
   count = 0;
   lookStatus: string = TABS[0].lookStatus;
@@ -49,33 +47,6 @@ export class SubscribePage extends Page {
     return this.work.rows;
   }
 
-  get loadStatus(): LoadStatus {
-    return this.work.list.loadStatus;
-  }
-
-  /** A list reply has been shown: the footer may show. */
-  get isLoading(): boolean {
-    return this.work.list.loaded;
-  }
-
-  onLoad(): void {
-    void this.getList();
-  }
-
-  /** The overlay covers the first load; a reply that came before the first drawing leaves it closed. */
-  onReady(): void {
-    if (this.work.list.busy) this.openLoading();
-  }
-
-  onPullDownRefresh(): void {
-    void this.getList();
-    this.stopPull();
-  }
-
-  onReachBottom(): void {
-    void this.work.loadMore();
-  }
-
   selectTab(i: number): void {
     const tab = TABS[i];
     if (!tab) return;
@@ -83,13 +54,6 @@ export class SubscribePage extends Page {
     this.lookStatus = tab.lookStatus;
     this.openLoading();
     void this.getList();
-  }
-
-  async getList(): Promise<void> {
-    const outcome = await this.work.reload();
-    if (outcome === 'dropped') return;
-    this.closeLoading();
-    if (outcome === 'shown') this.refreshing = false;
   }
 
   askFinish(row: AppointRow): void {
