@@ -1,23 +1,15 @@
-import type { AroundResult, BuildingComment, HouseCard, HouseTypeTab, ListingImage, PoiItem, ProjectDetail } from '../../../../contract/detail';
+import type { BuildingComment, HouseCard, HouseTypeTab, ProjectDetail } from '../../../../contract/detail';
 import { ENDPOINTS } from '../../../../contract/endpoints';
-import { Page, type PageContext } from '../../../core/page';
 import type { Query } from '../../../core/router/url';
 import { to } from '../../../core/router/routes';
-import { parseLocation, type MapMarker } from '../../../core/map';
-import { ShareSheet, emptyShareData, type ShareData } from '../../../components/share-sheet';
-import { ALL_POI_TYPES, aroundCounts, orderLabels, readSurroundings, record, setToward } from './listing';
+import type { MapMarker } from '../../../core/map';
+import { ListingDetailPage, rowsOf, setToward, type AroundPaging } from './listing';
 
 const ALL_TAB: HouseTypeTab = { houseType: '', houseTypeChinese: '全部', count: 0 };
 
-const rowsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x): x is T => !!x && typeof x === 'object') : []);
-
 /** One new-home project: pictures, prices, labels, house types, surroundings, comments, share. */
-export class HomeDetailPage extends Page {
-  homeId = '';
+export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
   buildingCode = '';
-  location = '';
-  detailData: Partial<ProjectDetail> = {};
-  list: ListingImage[] = [];
   items: HouseTypeTab[] = [ALL_TAB];
   count = 0;
   flowList: HouseCard[] = [];
@@ -25,28 +17,18 @@ export class HomeDetailPage extends Page {
   housesLoaded = false;
   commentsList: BuildingComment[] = [];
   commentCount: number | '' = '';
-  POIList: Partial<AroundResult> = {};
-  busSubway: PoiItem[] = [];
   covers: MapMarker[] = [];
-  latitude: number | null = null;
-  longitude: number | null = null;
-  sharedata: ShareData = emptyShareData();
-  shareOpen = false;
   readonly pageNum = 1;
   readonly pageSize = 3;
-  readonly sheet: ShareSheet;
-  /** The first reply that closes the overlay may come before the page is ready. */
-  private overlayDone = false;
+  protected readonly sharePage = 'index.html';
   private houseSeq = 0;
 
-  constructor(ctx: PageContext) {
-    super(ctx);
-    const { share, clipboard } = ctx.device;
-    this.sheet = new ShareSheet({ share, clipboard, ui: ctx.ui, log: ctx.log });
+  get aroundMarkers(): MapMarker[] {
+    return this.covers;
   }
 
-  get labels() {
-    return orderLabels(this.detailData.labelVOS);
+  protected get imageCode(): string {
+    return this.buildingCode;
   }
 
   get useWord(): string {
@@ -57,10 +39,6 @@ export class HomeDetailPage extends Page {
   get rooms(): string {
     const t = typeof this.detailData.houseType === 'string' ? this.detailData.houseType : '';
     return t.endsWith('室') ? t : `${t}室`;
-  }
-
-  get counts() {
-    return aroundCounts(this.POIList);
   }
 
   setToward(code: unknown): string {
@@ -79,32 +57,16 @@ export class HomeDetailPage extends Page {
     void this.getAround();
   }
 
-  onReady(): void {
-    if (!this.overlayDone) this.openLoading();
+  protected requestDetail() {
+    return this.ctx.api.call(ENDPOINTS.buildDetails, { body: { id: this.homeId } });
   }
 
-  onPullDownRefresh(): void {
-    void this.getDetail();
-    this.stopPull();
+  protected aroundPaging(): AroundPaging {
+    return { pageNum: this.pageNum, pageSize: this.pageSize };
   }
 
-  async getDetail(): Promise<void> {
-    const res = await this.ctx.api.call(ENDPOINTS.buildDetails, { body: { id: this.homeId } });
-    this.endOverlay();
-    const data = res.code === 200 ? record<ProjectDetail>(res.data) : null;
-    if (!data) return;
-    this.detailData = data;
-    const at = parseLocation(data.location);
-    if (at) {
-      this.latitude = at.latitude;
-      this.longitude = at.longitude;
-    }
-    this.refreshing = false;
-  }
-
-  async getImages(): Promise<void> {
-    const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.buildingCode } });
-    if (Array.isArray(res.rows)) this.list = rowsOf<ListingImage>(res.rows);
+  protected placeAround(markers: MapMarker[]): void {
+    this.covers = markers;
   }
 
   async getHouseTypes(): Promise<void> {
@@ -141,34 +103,6 @@ export class HomeDetailPage extends Page {
     this.commentsList = rows.slice(0, 5);
   }
 
-  async getAround(): Promise<void> {
-    const res = await this.ctx.api.call(ENDPOINTS.aroundSearch, {
-      body: { startLonLat: this.location, typeCode: ALL_POI_TYPES },
-      query: { pageNum: this.pageNum, pageSize: this.pageSize },
-    });
-    if (res.failed || res.data === undefined) return;
-    const s = readSurroundings(res.data);
-    this.POIList = s.POIList;
-    this.busSubway = s.busSubway;
-    this.covers = s.markers;
-  }
-
-  /** Filled at the tap, so a share before the detail carries the link only. */
-  share(): void {
-    const d = this.detailData;
-    this.sharedata = {
-      strShareUrl: `${this.ctx.settings.shareBaseUrl}/index.html?id=${this.homeId}`,
-      strShareTitle: d.buildingName ?? '',
-      strShareSummary: d.address ?? '',
-      strShareImageUrl: d.headImgUrl ?? '',
-    };
-    this.shareOpen = true;
-  }
-
-  back(): void {
-    void this.ctx.router.back();
-  }
-
   openAlbum(): void {
     void this.ctx.router.open(...to.album({ buildingCode: this.buildingCode }));
   }
@@ -181,11 +115,6 @@ export class HomeDetailPage extends Page {
     void this.ctx.router.open(...to.houseType({ id: this.homeId }));
   }
 
-  openMap(): void {
-    const item = typeof this.detailData.location === 'string' && this.detailData.location ? this.detailData.location : this.location;
-    void this.ctx.router.open(...to.maps({ item }));
-  }
-
   openComments(): void {
     void this.ctx.router.open(...to.allComments({ id: this.homeId }));
   }
@@ -193,10 +122,5 @@ export class HomeDetailPage extends Page {
   previewComment(comment: BuildingComment, index: number): void {
     const urls = rowsOf<{ imageUrl: string }>(comment.buildingCommentsImageVOS).map((i) => i.imageUrl);
     this.ctx.ui.previewImages(urls, index);
-  }
-
-  private endOverlay(): void {
-    this.overlayDone = true;
-    this.closeLoading();
   }
 }
