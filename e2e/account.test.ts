@@ -1,42 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ENDPOINTS } from '../contract/endpoints';
 import { smsOutbox } from '../server/routes/staff';
-import { launchBrowser, phonePage, startStack, PASSWORD, type PhonePage, type Stack } from './harness';
+import { agree, logIn, phonePage, useStack, PASSWORD, type PhonePage } from './harness';
 
-let stack: Stack;
-let browser: Browser;
+const env = useStack();
 const shots = process.env.E2E_SHOTS;
-
-beforeAll(async () => {
-  stack = await startStack({ clientDir: process.env.E2E_CLIENT_DIR });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 async function signIn(page: Page, phone: string, password = PASSWORD): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  if ((await page.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '立即登录' }).click();
+  await logIn(page, phone, password);
   await page.getByText('登录成功').waitFor();
 }
 
 /** Agrees, signs in and opens the mine tab. */
 async function openMine(phone: string): Promise<PhonePage> {
-  const p = await phonePage(browser);
-  await p.page.goto(`${stack.url}/`);
-  await p.page.getByRole('button', { name: '同意', exact: true }).click();
+  const p = await phonePage(env.browser);
+  await p.page.goto(`${env.stack.url}/`);
+  await agree(p.page);
   await signIn(p.page, phone);
   await p.page.locator('.tab-bar').getByText('我的', { exact: true }).click();
   await p.page.getByText('清理缓存').waitFor();
@@ -96,7 +82,7 @@ describe('the mine tab', () => {
     // Compressed on the device: the server stored a JPEG (it names files by their content) that is
     // smaller than the picture taken and at most 1600 pixels wide.
     const src = (await page.locator('.data-edit img.avatar').getAttribute('src'))!;
-    const stored = fs.readFileSync(path.join(stack.dataDir, 'uploads', path.basename(src)));
+    const stored = fs.readFileSync(path.join(env.stack.dataDir, 'uploads', path.basename(src)));
     expect(stored.length).toBeLessThan(png.length);
     expect(await page.locator('.data-edit img.avatar').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(1600);
 
@@ -109,7 +95,7 @@ describe('the mine tab', () => {
     expect(page.url()).toContain('#/pages/mine/mine');
     expect(await page.locator('.mine img.avatar').getAttribute('src')).toMatch(/\.jpg$/);
     // Customers see the new name in chats.
-    await expect.poll(() => stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get()).toEqual({ nick: '张晓明明' });
+    await expect.poll(() => env.stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get()).toEqual({ nick: '张晓明明' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,44 +1,29 @@
 import { ENDPOINTS } from '../contract/endpoints';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, phonePage, startStack, PASSWORD, type PhonePage, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { agree, logIn, phonePage, useStack, PASSWORD, type PhonePage } from './harness';
 
 const SUZHOU = { latitude: 31.2989, longitude: 120.5853 };
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 async function open(opts: Parameters<typeof phonePage>[1] = {}): Promise<PhonePage> {
-  const p = await phonePage(browser, opts);
-  await p.page.goto(`${stack.url}/`);
+  const p = await phonePage(env.browser, opts);
+  await p.page.goto(`${env.stack.url}/`);
   return p;
 }
 
 /** Accepts the agreement, then signs in on the login page the 110 leads to. */
-async function signIn(page: Page, phone = '13800000001'): Promise<void> {
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').waitFor();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '立即登录' }).click();
+async function agreeAndLogIn(page: Page, phone?: string): Promise<void> {
+  await agree(page);
+  await logIn(page, phone);
 }
 
 describe('first start to the workbench', () => {
   it('agrees, is sent to login by the 110, signs in and sees the workbench with the located city', async () => {
     const { page, errors, context } = await open({ geolocation: SUZHOU });
     await expect(page.getByText('用户协议及隐私政策').isVisible()).resolves.toBe(true);
-    await signIn(page);
+    await agreeAndLogIn(page);
     await page.getByText('登录成功').waitFor();
     await page.getByText('张晓明').waitFor();
     await page.getByText('13800000001').waitFor();
@@ -49,7 +34,7 @@ describe('first start to the workbench', () => {
     expect(stored.id).toBe('37_1');
     expect(page.url()).toContain('#/pages/index/index');
     // The IM session signed in to the relay as the staff id followed by "_1".
-    await expect.poll(() => stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get()).toEqual({ nick: '张晓明' });
+    await expect.poll(() => env.stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get()).toEqual({ nick: '张晓明' });
 
     // The sign-in survives a reload.
     await page.reload();
@@ -61,7 +46,7 @@ describe('first start to the workbench', () => {
 
   it('keeps "正在获取" when the position is refused', async () => {
     const { page, errors, context } = await open({ geolocation: 'denied' });
-    await signIn(page, '13900000002');
+    await agreeAndLogIn(page, '13900000002');
     await page.getByText('李思雨').waitFor();
     expect(await page.locator('.city-name').textContent()).toBe('正在获取');
     expect(errors).toEqual([]);
@@ -76,7 +61,7 @@ describe('bad network and bad replies', () => {
     ['a dropped connection', (route: Route) => route.abort('connectionreset')],
   ])('the workbench stays usable when the profile call gets %s', async (_n, answer) => {
     const { page, errors, context } = await open();
-    await signIn(page);
+    await agreeAndLogIn(page);
     await page.getByText('张晓明').waitFor();
     await page.route(`**${ENDPOINTS.personalShow.path}`, answer);
     await page.reload();
@@ -96,7 +81,7 @@ describe('login refusals', () => {
     ['short password', '13800000001', '12345', true, '请填写正确的账户及密码', '密码长度需再6-18字符内'],
   ])('%s', async (_n, phone, password, tick, toast, fieldMessage) => {
     const { page, errors, context } = await open();
-    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await agree(page);
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await page.getByPlaceholder('请输入密码').fill(password);
     if (tick) await page.getByRole('checkbox').click();
@@ -111,14 +96,14 @@ describe('login refusals', () => {
 
 describe('agreement text', () => {
   it('shows the server HTML without running a hostile snippet in it', async () => {
-    stack.app.db
+    env.stack.app.db
       .prepare('UPDATE about SET user_agree = ?')
       .run(
         '<p>第一条 总则</p><img src="data:," onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
           '<a href="javascript:window.__pwned=3">点我</a><svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>',
       );
     const { page, errors, context } = await open();
-    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await agree(page);
     await page.getByText('《用户协议》').click();
     await page.getByText('第一条 总则').waitFor();
     await page.getByText('点我').click();
@@ -142,9 +127,9 @@ describe('agreement text', () => {
 
 describe('layout', () => {
   it('draws in a centred phone-width column on a wide screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(`${stack.url}/`);
+    await page.goto(`${env.stack.url}/`);
     await page.getByText('用户协议及隐私政策').waitFor();
     const box = await page.locator('.app-shell').boundingBox();
     expect(box?.width).toBe(480);
@@ -153,10 +138,10 @@ describe('layout', () => {
   });
 
   it('pulls the workbench down with a mouse on a desktop: the profile reloads and the indicator ends', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     const page = await context.newPage();
-    await page.goto(`${stack.url}/`);
-    await signIn(page);
+    await page.goto(`${env.stack.url}/`);
+    await agreeAndLogIn(page);
     await page.getByText('张晓明').waitFor();
     await page.waitForTimeout(300);
     let reloads = 0;

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startStack, PASSWORD, type PhonePage, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, signIn, useStack, type PhonePage } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStack();
 
 const PROJECT = { id: 1, code: 'LP0001', location: '120.740441,31.318204' };
 const APARTMENT = { id: 1, code: 'GY0001', location: '120.731490,31.309002' };
@@ -21,22 +10,15 @@ const APARTMENT = { id: 1, code: 'GY0001', location: '120.731490,31.309002' };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 async function signedIn(): Promise<PhonePage> {
-  const p = await phonePage(browser);
-  const { page } = p;
-  await page.goto(`${stack.url}/`);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByText('张晓明').waitFor();
+  const p = await phonePage(env.browser);
+  await signIn(p.page, env.stack);
   return p;
 }
 
 /** Opens a route afresh from the address bar, as a reload or a shared address would. */
 async function openRoute(page: Page, hash: string): Promise<void> {
   await page.goto('about:blank');
-  await page.goto(`${stack.url}/#${hash}`);
+  await page.goto(`${env.stack.url}/#${hash}`);
 }
 
 /** A vertical finger drag from y0 to y1 through Chromium's touch input; `lift` false keeps the finger down. */
@@ -125,14 +107,14 @@ describe('property detail', () => {
 
   it('share: "复制" puts the project link on the clipboard and says "已复制到剪贴板"', async () => {
     const { page, errors, context } = await signedIn();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.stack.url });
     await openRoute(page, projectRoute);
     const detail = shown(page, 'pages/storey/homeDetail/homeDetail');
     await detail.getByText('户型介绍').waitFor();
     await detail.getByLabel('分享').click();
     await page.getByText('复制', { exact: true }).click();
     await page.getByText('已复制到剪贴板').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.url}/share/index.html?id=1`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${env.stack.url}/share/index.html?id=1`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -168,7 +150,8 @@ describe('apartment detail', () => {
     await touchDrag(page, x, 300, 330, 3);
     await expect.poll(() => viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(0%) scale(1)');
     await touchDrag(page, x, 300, 330, 3, false);
-    expect(await viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(10%) scale(0.9)');
+    // Chromium hands touch moves over with the next frame, so the last one may land after the call.
+    await expect.poll(() => viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(10%) scale(0.9)');
     await touchDrag(page, x, 330, 460, 8);
     await pictures.getByText('沙盘图').first().waitFor();
     await expect.poll(() => page.url()).toContain('apartmentImg');

@@ -5,9 +5,12 @@ import net from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/app';
 
 export const PASSWORD = 'e2e-pass-1';
+/** The seeded staff account the tests sign in with, and the name its workbench shows. */
+export const DEMO = { phone: '13800000001', name: '张晓明' } as const;
 
 export interface Stack {
   app: FastifyInstance;
@@ -27,10 +30,14 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** The built client under test: E2E_CLIENT_DIR lets a run test its own build while another build rewrites dist/. */
+export function builtClientDir(): string {
+  return path.resolve(process.env.E2E_CLIENT_DIR ?? 'dist');
+}
+
 /** The demo server with the built client, on a free loopback port and a fresh data folder. */
 export async function startStack(opts: { clientDir?: string } = {}): Promise<Stack> {
-  // E2E_CLIENT_DIR lets a run test its own build while another build rewrites dist/.
-  const clientDir = path.resolve(opts.clientDir ?? process.env.E2E_CLIENT_DIR ?? 'dist');
+  const clientDir = opts.clientDir ? path.resolve(opts.clientDir) : builtClientDir();
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -110,4 +117,45 @@ export async function phonePage(
   });
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   return { context, page, errors };
+}
+
+export interface TestEnv {
+  stack: Stack;
+  browser: Browser;
+}
+
+/** One stack and one browser for the tests of a file: started before the first, closed after the last. */
+export function useStack(): TestEnv {
+  const env = {} as TestEnv;
+  beforeAll(async () => {
+    env.stack = await startStack();
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.stack?.close();
+  });
+  return env;
+}
+
+/** The first start's agreement dialog: "同意". */
+export async function agree(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+}
+
+/** Fills the login form, ticks the agreement box unless it is ticked, and taps "立即登录". */
+export async function logIn(page: Page, phone: string = DEMO.phone, password = PASSWORD): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  const box = page.getByRole('checkbox');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  await page.getByRole('button', { name: '立即登录' }).click();
+}
+
+/** From the first start to the workbench of the demo account. */
+export async function signIn(page: Page, stack: Stack): Promise<void> {
+  await page.goto(`${stack.url}/`);
+  await agree(page);
+  await logIn(page);
+  await page.getByText(DEMO.name).waitFor();
 }

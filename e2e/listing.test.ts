@@ -1,35 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startStack, PASSWORD, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, signIn, useStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${stack.url}/`);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByText('张晓明').waitFor();
-}
+const env = useStack();
 
 const shown = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`);
 
 /** Project names of the city in list order, as the server's SQL sorts them. */
 function projectNames(where = ''): string[] {
-  const rows = stack.app.db
+  const rows = env.stack.app.db
     .prepare(`SELECT building_name AS n FROM building WHERE city = '苏州市' ${where} ORDER BY sort, id`)
     .all() as { n: string }[];
   return rows.map((r) => r.n);
@@ -37,13 +16,13 @@ function projectNames(where = ''): string[] {
 
 describe('project catalogue', () => {
   it('filters, pages on scrolling, opens a detail, and searches with a history shared by both catalogues', async () => {
-    const { page, errors, context } = await phonePage(browser, { geolocation: 'denied' });
+    const { page, errors, context } = await phonePage(env.browser, { geolocation: 'denied' });
     const listPages: number[] = [];
     page.on('request', (r) => {
       const m = /\/building\/searchBuilding\?pageSize=10&pageNum=(\d+)/.exec(r.url());
       if (m) listPages.push(Number(m[1]));
     });
-    await signIn(page);
+    await signIn(page, env.stack);
     await page.locator('.tab-bar').getByText('楼盘', { exact: true }).click();
     const storey = shown(page, 'pages/storey/storey');
     const names = projectNames();
@@ -119,20 +98,20 @@ describe('project catalogue', () => {
 
 describe('apartment catalogue', () => {
   it('"特惠房源" lists only offers, and a banner opens the detail of its apartment', async () => {
-    const { page, errors, context } = await phonePage(browser, { geolocation: 'denied' });
-    await signIn(page);
+    const { page, errors, context } = await phonePage(env.browser, { geolocation: 'denied' });
+    await signIn(page, env.stack);
     await page.locator('.tab-bar').getByText('Linvaro公寓', { exact: true }).click();
     const apartment = shown(page, 'pages/apartment/apartment');
     await apartment.locator('.card').first().waitFor();
     await apartment.getByRole('button', { name: '特惠房源' }).click();
-    const offers = stack.app.db
+    const offers = env.stack.app.db
       .prepare("SELECT count(*) AS n FROM apartment WHERE city = '苏州市' AND original_price > rent_price")
       .get() as { n: number };
     await apartment.getByText('没有更多了').waitFor();
     expect(offers.n).toBeLessThan(10);
     await expect.poll(() => apartment.locator('.card').count()).toBe(offers.n);
 
-    const banner = stack.app.db
+    const banner = env.stack.app.db
       .prepare("SELECT house_id AS id FROM banner WHERE banner_type = 3 AND city IN ('苏州市', '') ORDER BY sort, id LIMIT 1")
       .get() as { id: number };
     await apartment.locator('.van-swipe-item').first().click();

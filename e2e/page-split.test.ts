@@ -1,21 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { builtClientDir, phonePage, useStack } from './harness';
 
-let stack: Stack;
-let browser: Browser;
+const env = useStack();
+
 
 /** The script and style files an HTML page of the build names directly. */
 function named(html: string): string[] {
-  const text = fs.readFileSync(path.resolve('dist', html), 'utf8');
+  const text = fs.readFileSync(path.join(builtClientDir(), html), 'utf8');
   return [...text.matchAll(/(?:src|href)="[./]*(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 }
 
 /** Every asset the page at `address` fetches until the network is quiet. */
 async function fetched(address: string): Promise<string[]> {
-  const { page, context } = await phonePage(browser);
+  const { page, context } = await phonePage(env.browser);
   const files: string[] = [];
   page.on('request', (r) => {
     const m = /\/(assets\/[^?#]+)/.exec(new URL(r.url()).pathname);
@@ -26,16 +25,6 @@ async function fetched(address: string): Promise<string[]> {
   return files;
 }
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
 describe('the customer chat page is a page of its own', () => {
   it('the staff app loads none of its files, and it loads none of the staff app', async () => {
     const [staffEntry] = named('index.html');
@@ -43,11 +32,11 @@ describe('the customer chat page is a page of its own', () => {
     const [customerEntry] = customer;
     const customerOwn = customer.filter((f) => /\.css$/.test(f)).concat(customerEntry);
 
-    const staff = await fetched(`${stack.url}/`);
+    const staff = await fetched(`${env.stack.url}/`);
     expect(staff).toContain(staffEntry);
     expect(staff.filter((f) => customerOwn.includes(f))).toEqual([]);
 
-    const page = await fetched(`${stack.url}/customer/`);
+    const page = await fetched(`${env.stack.url}/customer/`);
     expect(page).toContain(customerEntry);
     expect(page).not.toContain(staffEntry);
     // Shared client code (the IM adapter) may be common to both; the staff app's styles are not.

@@ -1,38 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { ENDPOINTS } from '../contract/endpoints';
-import { launchBrowser, phonePage, startStack, PASSWORD, type PhonePage, type Stack } from './harness';
+import { phonePage, signIn, useStack, type PhonePage } from './harness';
 
 const SUZHOU = { latitude: 31.2989, longitude: 120.5853 };
 
-let stack: Stack;
-let browser: Browser;
+const env = useStack();
 let phone: PhonePage;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  phone = await phonePage(browser, { geolocation: SUZHOU });
-  const { page } = phone;
-  await page.goto(`${stack.url}/`);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByText('张晓明').waitFor();
+  phone = await phonePage(env.browser, { geolocation: SUZHOU });
+  await signIn(phone.page, env.stack);
 });
 
 afterAll(async () => {
   await phone?.context.close();
-  await browser?.close();
-  await stack?.close();
 });
 
 /** Back on the workbench (a reload keeps the sign-in), then into one of its entries. */
 async function enter(title: string, route: string): Promise<ReturnType<Page['locator']>> {
   const { page } = phone;
-  await page.goto(`${stack.url}/`);
+  await page.goto(`${env.stack.url}/`);
   await page.getByText('张晓明').waitFor();
   await page.getByText(title, { exact: true }).click();
   const root = page.locator(`[data-route="${route}"]`);
@@ -40,7 +28,7 @@ async function enter(title: string, route: string): Promise<ReturnType<Page['loc
   return root;
 }
 
-const count = (sql: string, ...args: unknown[]): number => (stack.app.db.prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]): number => (env.stack.app.db.prepare(sql).get(...args) as { n: number }).n;
 const calls = (path: string) => (r: Request) => r.url().includes(path);
 const dialog = (title: string) => phone.page.locator('.van-dialog:visible', { hasText: title });
 
@@ -89,7 +77,7 @@ describe('viewing appointments', () => {
     await expect.poll(() => root.locator('.card').count()).toBe(10);
 
     // "在线联系" opens the chat with the customer's IM id and no nick.
-    const customer = (stack.app.db
+    const customer = (env.stack.app.db
       .prepare('SELECT customer_id AS c FROM appointment WHERE staff_id = 37 AND look_status = 0 ORDER BY look_time, id DESC LIMIT 1')
       .get() as { c: number }).c;
     await root.getByRole('button', { name: '在线联系' }).first().click();
@@ -133,14 +121,14 @@ describe('viewing confirmation', () => {
     await root.getByRole('tab', { name: '已驳回' }).click();
     await root.getByText('查看').first().waitFor();
     expect(await root.getByRole('button', { name: '确认通过' }).count()).toBe(0);
-    const firstReason = (stack.app.db
+    const firstReason = (env.stack.app.db
       .prepare('SELECT refuse_reason AS r FROM report WHERE staff_id = 37 AND verify_status = 4 ORDER BY create_time DESC, id DESC LIMIT 1')
       .get() as { r: string }).r;
     await root.getByText('查看').first().click();
     await expect.poll(() => dialog('驳回理由').locator('textarea').inputValue()).toBe(firstReason);
     await dialog('驳回理由').getByRole('button', { name: '确认', exact: true }).click();
 
-    const name = (stack.app.db.prepare('SELECT building_name AS b FROM report WHERE staff_id = 37 AND verify_status = 4 LIMIT 1').get() as { b: string }).b;
+    const name = (env.stack.app.db.prepare('SELECT building_name AS b FROM report WHERE staff_id = 37 AND verify_status = 4 LIMIT 1').get() as { b: string }).b;
     const searched = page.waitForRequest(calls(ENDPOINTS.searchAppReport.path));
     await root.getByPlaceholder('请输入楼盘名称搜索').fill(name);
     await root.getByPlaceholder('请输入楼盘名称搜索').press('Enter');
@@ -191,7 +179,7 @@ describe('orders', () => {
 describe('city page', () => {
   it('searches, jumps through the index bar, and a picked city reaches the workbench and the next calls', async () => {
     const { page, errors } = phone;
-    await page.goto(`${stack.url}/`);
+    await page.goto(`${env.stack.url}/`);
     await page.locator('.city-name', { hasText: '苏州市' }).waitFor();
     await page.locator('.city').click();
     const root = page.locator('[data-route="pages/index/selectCity/selectCity"]');
