@@ -3,17 +3,8 @@ import { ENDPOINTS } from '../../../contract/endpoints';
 import type { StaffInfo } from '../../../contract/api';
 import { formatStorageSize } from '../../core/format';
 import { flush, testContext, type TestContext } from '../../testing/context';
+import { staffInfo as staff } from '../../testing/records';
 import { MENU, MinePage, PHONE_PLACEHOLDER, UPDATE_TEXT, UPDATE_TITLE } from './mine';
-
-const staff = (over: Partial<StaffInfo> = {}): StaffInfo => ({
-  id: 37,
-  nickName: '张晓明',
-  headImgUrl: 'https://cdn.test/a.png',
-  phone: '13800000001',
-  gender: 1,
-  birth: '1990-05-01',
-  ...over,
-});
 
 function mine(setup: (ctx: TestContext) => void = () => {}) {
   const ctx = testContext();

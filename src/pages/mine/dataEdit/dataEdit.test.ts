@@ -3,19 +3,11 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { StaffInfo } from '../../../../contract/api';
 import { flush, testContext, type TestContext } from '../../../testing/context';
 import { pickedImage } from '../../../testing/fakes';
+import { staffInfo } from '../../../testing/records';
 import { BACK_AFTER_SAVE_MS, DataEditPage, dateText, imGenderOf } from './dataEdit';
 
-const staff = (over: Partial<StaffInfo> = {}): StaffInfo => ({
-  id: 37,
-  nickName: '张晓明',
-  headImgUrl: 'https://cdn.test/a.png',
-  phone: '13800000001',
-  gender: 1,
-  birth: '1990-05-01',
-  realName: '张晓明',
-  jobTitle: '置业顾问',
-  ...over,
-});
+/** With fields the form does not edit, which a save must send back as they came. */
+const staff = (over: Partial<StaffInfo> = {}): StaffInfo => staffInfo({ realName: '张晓明', jobTitle: '置业顾问', ...over });
 
 async function editor(record: StaffInfo | null = staff(), setup: (ctx: TestContext) => void = () => {}) {
   const ctx = testContext();
