@@ -70,6 +70,8 @@ function preloadFirstPage(html: string, modules: string[]): Plugin {
       handler(_html, ctx) {
         if (ctx.filename !== html || !ctx.bundle || !ctx.chunk) return;
         const { js, css } = chunksOf(ctx.bundle, ctx.chunk, modules);
+        // A renamed first page must not leave the start-up silently unpreloaded.
+        if (!js.length) throw new Error(`preload-first-page: no chunk built from ${modules.join(', ')}`);
         return [
           ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
           ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
