@@ -52,6 +52,13 @@ describe('property detail', () => {
     await expect.poll(() => detail.locator('.stop').count()).toBe(3);
     await expect.poll(() => detail.locator('.around-map .map-callout').count()).toBeGreaterThan(0);
 
+    // Scrolled down, the bar sticks to the top of the page, also inside the pull-down frame.
+    const body = detail.locator('.page-body');
+    await body.evaluate((el) => el.scrollTo(0, 600));
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(600);
+    expect((await detail.locator('.detail-bar').boundingBox())?.y).toBe(0);
+    await body.evaluate((el) => el.scrollTo(0, 0));
+
     await detail.locator('.carousel').click();
     const album = shown(page, 'pages/storey/album/album');
     await album.getByText('楼盘相册').waitFor();
