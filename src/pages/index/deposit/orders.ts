@@ -74,7 +74,6 @@ export abstract class OrderListPage extends WorkListPage<OrderRow> {
     return outcome !== 'failed';
   }
 
-
   /**
    * A tap on a card's apartment: opens its block when none is open, closes any open block
    * otherwise. Each opening asks for the detail afresh; a closing asks for nothing, as nothing
