@@ -59,8 +59,10 @@ function chunksOf(bundle: Rollup.OutputBundle, entry: OutputChunk, modules: stri
 
 /**
  * A first visit opens the agreement card, so its code and style are fetched beside the main
- * script, not after it; a returning user's first page comes from the cache. Its style is a plain
- * stylesheet link: the loader then finds it in place instead of adding one and waiting for it.
+ * script, not after it; a returning user's first page comes from the cache. Its style is only
+ * preloaded: as a stylesheet link it would block the first paint and, over HTTP/1.1's six
+ * connections, push a script of the card into a second round trip (150 ms later cold, for
+ * 25 ms gained warm).
  */
 function preloadFirstPage(html: string, modules: string[]): Plugin {
   return {
@@ -75,7 +77,7 @@ function preloadFirstPage(html: string, modules: string[]): Plugin {
         if (!js.length) throw new Error(`preload-first-page: no chunk built from ${modules.join(', ')}`);
         return [
           ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
         ];
       },
     },
