@@ -5,9 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin, Rollup } from 'vite';
-
-type OutputChunk = Rollup.OutputChunk;
+import type { Plugin } from 'vite';
 
 /**
  * Vant inlines its icon font as base64 in the stylesheet every page loads, with a fallback on a
@@ -39,51 +37,6 @@ function iconFontFile(): Plugin {
   };
 }
 
-/** The chunks (and their stylesheets) a dynamic import of `modules` loads, outside the entry's own. */
-function chunksOf(bundle: Rollup.OutputBundle, entry: OutputChunk, modules: string[]): { js: string[]; css: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const have = new Set<string>();
-  const walk = (c: OutputChunk, into: Set<string>) => {
-    if (into.has(c.fileName)) return;
-    into.add(c.fileName);
-    for (const f of c.imports) walk(byName.get(f)!, into);
-  };
-  walk(entry, have);
-  const js = new Set<string>();
-  for (const c of chunks) if (c.facadeModuleId && modules.includes(c.facadeModuleId)) walk(c, js);
-  const own = [...js].filter((f) => !have.has(f));
-  const css = own.flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])]);
-  return { js: own, css };
-}
-
-/**
- * A first visit opens the agreement card, so its code and style are fetched beside the main
- * script, not after it; a returning user's first page comes from the cache. Its style is only
- * preloaded: as a stylesheet link it would block the first paint and, over HTTP/1.1's six
- * connections, push a script of the card into a second round trip (150 ms later cold, for
- * 25 ms gained warm).
- */
-function preloadFirstPage(html: string, modules: string[]): Plugin {
-  return {
-    name: 'preload-first-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (ctx.filename !== html || !ctx.bundle || !ctx.chunk) return;
-        const { js, css } = chunksOf(ctx.bundle, ctx.chunk, modules);
-        // A renamed first page must not leave the start-up silently unpreloaded.
-        if (!js.length) throw new Error(`preload-first-page: no chunk built from ${modules.join(', ')}`);
-        return [
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-        ];
-      },
-    },
-  };
-}
-
 /** Brotli and gzip copies beside each text file of the build, for servers that send them as they are. */
 function precompress(): Plugin {
   return {
@@ -102,13 +55,11 @@ function precompress(): Plugin {
   };
 }
 
-const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
-
 export default defineConfig({
   root: 'src',
   publicDir: 'public',
   base: './',
-  plugins: [iconFontFile(), vue(), preloadFirstPage(src('index.html'), [src('pages/index/agree.ts'), src('pages/index/agree.vue')]), precompress()],
+  plugins: [iconFontFile(), vue(), precompress()],
   // Every component here uses setup(); dropping the options API trims the runtime.
   define: {
     __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),

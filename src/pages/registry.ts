@@ -1,6 +1,8 @@
 import { markRaw } from 'vue';
 import type { PageHooks, PageLoader } from '../core/router/router';
 import type { PageContext } from '../core/page';
+import { AgreePage } from './index/agree';
+import AgreeView from './index/agree.vue';
 
 /** Each page's model and view load on first use, so start-up carries only the first page. */
 function page<M>(model: () => Promise<M>, view: () => Promise<{ default: unknown }>, make: (m: M, ctx: PageContext) => PageHooks): PageLoader {
@@ -12,7 +14,9 @@ function page<M>(model: () => Promise<M>, view: () => Promise<{ default: unknown
 
 /** Built pages by route; a route of the table that is missing here does nothing when opened. */
 export const PAGES: Record<string, PageLoader> = {
-  'pages/index/agree': page(() => import('./index/agree'), () => import('./index/agree.vue'), (m, c) => new m.AgreePage(c)),
+  // The agreement card opens every first visit, the one start with nothing cached: it ships with the
+  // main script, so that start waits for no second round trip.
+  'pages/index/agree': async () => ({ create: (ctx) => new AgreePage(ctx as PageContext), view: markRaw(AgreeView) }),
   'pages/login/login': page(() => import('./login/login'), () => import('./login/login.vue'), (m, c) => new m.LoginPage(c)),
   'pages/login/agreement': page(() => import('./login/agreement'), () => import('./login/agreement.vue'), (m, c) => new m.AgreementPage(c)),
   'pages/index/index': page(() => import('./index/index'), () => import('./index/index.vue'), (m, c) => new m.IndexPage(c)),
