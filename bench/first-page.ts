@@ -71,7 +71,9 @@ async function load(browser: Browser, subject: Subject, mode: Mode): Promise<Loa
 
     const files: Load['files'] = [];
     const pending: Promise<void>[] = [];
+    // Sizes come from the cold load; reading bodies would only slow the warm one.
     page.on('response', (res) => {
+      if (mode === 'warm') return;
       const kind = res.request().resourceType();
       if (!['script', 'stylesheet', 'font'].includes(kind)) return;
       pending.push(
