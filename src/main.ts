@@ -131,6 +131,11 @@ async function start(): Promise<void> {
 
   // 7: the launch routing.
   await launch(ctx, restore);
+
+  // The file chooser must open within the user's tap, which some browsers allow only briefly:
+  // the picker's code arrives while the app is idle, not on the first tap.
+  const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 2000));
+  whenIdle(() => void images().catch(() => undefined));
 }
 
 // Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too (phones never load it).

@@ -25,7 +25,7 @@ export class VantUi implements UiPort {
     const { showDialog, showConfirmDialog } = await import('./ui-dialog');
     const show = opts.showCancel === false ? showDialog : showConfirmDialog;
     try {
-      await show({ title: opts.title, message: opts.content, confirmButtonColor: '#e7513d', cancelButtonColor: '#e7513d' });
+      await show({ title: opts.title, message: opts.content, confirmButtonColor: 'var(--van-primary-color)', cancelButtonColor: 'var(--van-primary-color)' });
       return true;
     } catch {
       return false;
