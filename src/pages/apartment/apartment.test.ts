@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import { apartment, gate, rowsOf } from '../../core/listing/fixtures';
+import { apartment, gate, rowsOf } from '../../testing/listing';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
 import { leaseBadge } from '../../core/listing/cards';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import type { ProjectRow } from '../../../contract/listing';
-import { gate, project, rowsOf } from '../../core/listing/fixtures';
+import { gate, project, rowsOf } from '../../testing/listing';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
 import { projectBadge, useTypeText } from '../../core/listing/cards';

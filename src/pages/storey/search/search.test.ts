@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import { resultBadge } from '../../../core/listing/cards';
-import { gate, rowsOf, searchRow } from '../../../core/listing/fixtures';
+import { gate, rowsOf, searchRow } from '../../../testing/listing';
 import { ROUTE } from '../../../core/router/routes';
 import { flush, testContext, type TestContext } from '../../../testing/context';
 import { ApartmentSearchPage } from '../../apartment/search/search';

@@ -1,8 +1,8 @@
 /** Fixture builders of the catalogue tests. */
-import type { ApartmentRow, ProjectRow, SearchRow } from '../../../contract/listing';
-import type { AnyEndpoint } from '../api/client';
-import type { FakeHttp, FakeReply, SentRequest } from '../../testing/fakes';
-import { deferred } from '../../testing/fakes';
+import type { ApartmentRow, ProjectRow, SearchRow } from '../../contract/listing';
+import type { AnyEndpoint } from '../core/api/client';
+import type { FakeHttp, FakeReply, SentRequest } from './fakes';
+import { deferred } from './fakes';
 
 let seq = 0;
 
