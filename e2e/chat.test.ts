@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { findChromium, phonePage, startStack, PASSWORD, type Stack } from './harness';
+import { customerSignIn as signInCustomer, findChromium, phonePage, signIn, startStack, type Stack } from './harness';
 import { signImUser } from '../server/auth';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 
@@ -32,25 +32,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function staffSignIn(page: Page): Promise<void> {
-  await page.goto(`${stack.url}/`);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '立即登录' }).click();
-  await page.getByText('张晓明').waitFor();
-}
-
-async function customerSignIn(page: Page): Promise<void> {
-  await page.goto(`${stack.url}/customer/`);
-  await page.getByPlaceholder('请输入手机号').fill('13600000501');
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('#me-nick', { hasText: '陈女士' }).waitFor();
-  await page.locator('[data-peer="37_1"]').first().click();
-  await page.locator('#chat-title', { hasText: '张晓明' }).waitFor();
-}
+const staffSignIn = (page: Page) => signIn(page, stack);
+const customerSignIn = (page: Page) => signInCustomer(page, stack);
 
 /** Holds a finger on `selector` for `ms`, as a phone's touch screen would. */
 async function hold(page: Page, selector: string, ms: number): Promise<void> {

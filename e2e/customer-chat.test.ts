@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, startStack, PASSWORD, type Stack } from './harness';
+import { customerSignIn, launchBrowser, phonePage, startStack, type Stack } from './harness';
 import { signImUser } from '../server/auth';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 import type { ImMessage } from '../src/core/im/service';
@@ -43,14 +43,7 @@ afterAll(async () => {
 describe('customer chat page', () => {
   it('signs a customer in and exchanges texts and cards with a staff member both ways', async () => {
     const { page, errors } = await phonePage(browser);
-    await page.goto(`${stack.url}/customer/`);
-    await page.getByPlaceholder('请输入手机号').fill('13600000501');
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.locator('#me-nick', { hasText: '陈女士' }).waitFor();
-
-    await page.locator('[data-peer="37_1"]').first().click();
-    await page.locator('#chat-title', { hasText: '张晓明' }).waitFor();
+    await customerSignIn(page, stack);
 
     // Customer → staff: text.
     await page.getByPlaceholder('请输入您的聊天内容').fill('请问这周末可以看房吗？');

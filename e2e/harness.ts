@@ -159,3 +159,14 @@ export async function signIn(page: Page, stack: Stack): Promise<void> {
   await logIn(page);
   await page.getByText(DEMO.name).waitFor();
 }
+
+/** The customer chat page: a seeded customer signs in and opens the chat with the demo staff member. */
+export async function customerSignIn(page: Page, stack: Stack, phone = '13600000501', nick = '陈女士'): Promise<void> {
+  await page.goto(`${stack.url}/customer/`);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('#me-nick', { hasText: nick }).waitFor();
+  await page.locator('[data-peer="37_1"]').first().click();
+  await page.locator('#chat-title', { hasText: DEMO.name }).waitFor();
+}
