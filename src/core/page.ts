@@ -1,5 +1,5 @@
 import type { ApiClient } from './api/client';
-import type { Clock } from './clock';
+import type { Clock, TimerId } from './clock';
 import type { ImClient } from './im/client';
 import type { MessageBus } from './im/bus';
 import type { Logger } from './log';
@@ -44,6 +44,8 @@ export abstract class Page {
   /** The pull-down refresh indicator. */
   refreshing = false;
 
+  private readonly pullStops = new Set<TimerId>();
+
   constructor(protected readonly ctx: PageContext) {}
 
   openLoading(): void {
@@ -56,8 +58,16 @@ export abstract class Page {
 
   /** Ends the pull-down indicator 2000 ms from now, whatever the requests do. */
   stopPull(): void {
-    this.ctx.clock.setTimeout(() => {
+    const t = this.ctx.clock.setTimeout(() => {
+      this.pullStops.delete(t);
       this.refreshing = false;
     }, PULL_STOP_MS);
+    this.pullStops.add(t);
+  }
+
+  /** A closed page takes its pending pull-down stops with it; pages that unload more call this first. */
+  onUnload(): void {
+    for (const t of this.pullStops) this.ctx.clock.clearTimeout(t);
+    this.pullStops.clear();
   }
 }

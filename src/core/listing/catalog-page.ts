@@ -86,6 +86,7 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
   }
 
   onUnload(): void {
+    super.onUnload();
     this.feed.stop();
   }
 

@@ -112,6 +112,7 @@ export abstract class ListingResultsPage extends SearchPair implements FeedSourc
   }
 
   onUnload(): void {
+    super.onUnload();
     this.feed.stop();
   }
 

@@ -1,10 +1,9 @@
 import type { ApartmentRow, ListBody } from '../../../contract/listing';
 import { BANNER_TYPE } from '../../../contract/listing';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import type { TimerId } from '../../core/clock';
 import { CatalogPage } from '../../core/listing/catalog-page';
 import { APARTMENT_RULES } from '../../core/listing/filter';
-import { PULL_STOP_MS, type PageContext } from '../../core/page';
+import type { PageContext } from '../../core/page';
 import { ROUTE, to } from '../../core/router/routes';
 
 export const APARTMENT_TABS = ['智能优选', '特惠房源'] as const;
@@ -15,7 +14,6 @@ export class ApartmentPage extends CatalogPage<ApartmentRow> {
   /** The selected tab, sent as `apartmentType`: the text "0" until the first tap. */
   isNum: string | number = '0';
   private firstPending = false;
-  private readonly timers = new Set<TimerId>();
 
   constructor(ctx: PageContext) {
     super(ctx, APARTMENT_RULES, BANNER_TYPE.apartment, ROUTE.apartmentSearch);
@@ -32,12 +30,6 @@ export class ApartmentPage extends CatalogPage<ApartmentRow> {
   /** The overlay covers the first display until the first list reply, unless it came already. */
   onReady(): void {
     if (this.firstPending) this.openLoading();
-  }
-
-  onUnload(): void {
-    super.onUnload();
-    for (const t of this.timers) this.ctx.clock.clearTimeout(t);
-    this.timers.clear();
   }
 
   /** Also a tap on the selected tab: page 1 of that tab, from an empty grid. */
@@ -59,12 +51,9 @@ export class ApartmentPage extends CatalogPage<ApartmentRow> {
     return { apartmentType: this.isNum };
   }
 
+  /** Every list load of this tab ends the pull-down indicator 2000 ms later. */
   protected sent(): void {
-    const t = this.ctx.clock.setTimeout(() => {
-      this.timers.delete(t);
-      this.refreshing = false;
-    }, PULL_STOP_MS);
-    this.timers.add(t);
+    this.stopPull();
   }
 
   protected async requestPage(body: ListBody, pageNum: number, pageSize: number): Promise<unknown[] | null> {

@@ -117,6 +117,15 @@ describe('workbench', () => {
     expect(p.refreshing).toBe(false);
   });
 
+  it('an unloaded page leaves no pull-down stop behind', () => {
+    const ctx = testContext();
+    const p = new IndexPage(ctx);
+    p.onPullDownRefresh();
+    p.onPullDownRefresh();
+    p.onUnload();
+    expect(ctx.fakes.clock.active).toBe(0);
+  });
+
   it('a profile reply other than 200 still replaces userinfo; a failed call keeps it', async () => {
     const { ctx, p } = workbench();
     await p.loadProfile();

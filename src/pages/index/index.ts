@@ -41,6 +41,7 @@ export class IndexPage extends Page {
 
   /** A relaunch (after a 110, say) makes a new workbench: this one's retry timer must not outlive it. */
   onUnload(): void {
+    super.onUnload();
     this.unloaded = true;
     this.stopTimer();
   }

@@ -51,6 +51,7 @@ export class SelectCityPage extends Page {
   }
 
   onUnload(): void {
+    super.onUnload();
     if (this.measureTimer !== null) this.ctx.clock.clearTimeout(this.measureTimer);
     this.measureTimer = null;
   }

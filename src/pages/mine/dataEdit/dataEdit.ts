@@ -50,6 +50,7 @@ export class DataEditPage extends Page {
   }
 
   onUnload(): void {
+    super.onUnload();
     if (this.backTimer !== null) this.ctx.clock.clearTimeout(this.backTimer);
     this.backTimer = null;
   }

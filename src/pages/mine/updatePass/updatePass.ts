@@ -77,6 +77,7 @@ export class UpdatePassPage extends Page {
   }
 
   onUnload(): void {
+    super.onUnload();
     this.stopCountdown();
   }
 

@@ -157,6 +157,7 @@ export class ChatPage extends Page {
   }
 
   onUnload(): void {
+    super.onUnload();
     this.unloaded = true;
     const { im, bus, device, clock } = this.ctx;
     void im.markRead(conversationId(this.fromUserId));

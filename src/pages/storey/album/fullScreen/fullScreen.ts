@@ -49,6 +49,7 @@ export class FullScreenPage extends Page {
   }
 
   onUnload(): void {
+    super.onUnload();
     if (this.timer !== null) this.ctx.clock.clearTimeout(this.timer);
     this.timer = null;
   }

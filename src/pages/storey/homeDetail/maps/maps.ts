@@ -65,6 +65,7 @@ export class MapsPage extends Page {
   }
 
   onUnload(): void {
+    super.onUnload();
     if (this.onChange) this.ctx.bus.off(CHANGE_EVENT, this.onChange);
     this.onChange = null;
   }
