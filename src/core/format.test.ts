@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatImDate, formatImTime, imTimeMs } from './format';
+import { dayText, formatImDate, formatImTime, imTimeMs, parseDay } from './format';
 
 describe('IM time', () => {
   it.each([
@@ -21,5 +21,25 @@ describe('IM time', () => {
     expect(formatImDate(ms)).toBe('2024-03-05');
     expect(formatImDate(ms / 1000)).toBe('2024-03-05');
     expect([formatImDate(NaN), formatImTime(1e300)]).toEqual(['', '']);
+  });
+});
+
+describe('days as "YYYY-MM-DD"', () => {
+  it.each([
+    ['2024-03-05', '2024-03-05'],
+    ['2024-3-5', '2024-03-05'],
+    [' 1992-05-16 ', '1992-05-16'],
+    ['1600-01-01', '1600-01-01'],
+    ['2024-02-29', '2024-02-29'],
+    ['2023-02-29', null],
+    ['2024-02-30', null],
+    ['2024-13-01', null],
+    ['2024-00-10', null],
+    ['', null],
+    ['2024/03/05', null],
+    ['2024-03-05x', null],
+  ])('%j reads as %j', (text, day) => {
+    const d = parseDay(text);
+    expect(d ? dayText(d) : null).toBe(day);
   });
 });

@@ -10,6 +10,23 @@ export function imTimeMs(t: number): number {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+/** A local day as "2024-03-05". */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/** The local day a "YYYY-MM-DD" text names, or null when it names none (2024-02-30 is no day). */
+export function parseDay(text: string): Date | null {
+  const m = DAY.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  date.setFullYear(y); // years below 100 would otherwise land in the 1900s
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+}
+
 /** The moment of an IM time, or null when it names none. */
 function imDate(t: number): Date | null {
   const d = new Date(imTimeMs(t));
@@ -20,13 +37,13 @@ function imDate(t: number): Date | null {
 export function formatImTime(t: number): string {
   const d = imDate(t);
   if (!d) return '';
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 /** The local date of an IM time as "2024-03-05". */
 export function formatImDate(t: number): string {
   const d = imDate(t);
-  return d ? `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` : '';
+  return d ? dayText(d) : '';
 }
 
 const KB = 1024;

@@ -3,6 +3,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { TimerId } from '../../../core/clock';
 import { imGender } from '../../../core/im/client';
 import type { ImGender } from '../../../core/im/service';
+import { dayText } from '../../../core/format';
 import { Page } from '../../../core/page';
 import { ROUTE } from '../../../core/router/routes';
 
@@ -12,12 +13,9 @@ export const GENDER_CHOICES = ['男', '女'] as const;
 /** What each choice of the sheet writes to `gender`. */
 const GENDER_VALUES = [1, 0] as const;
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** The local date of a time as "2024-03-05". */
 export function dateText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return dayText(new Date(ms));
 }
 
 /** The IM gender of a saved record's `gender`, read as a whole number: 1 male, 2 female, else unspecified. */
