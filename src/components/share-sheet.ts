@@ -2,6 +2,7 @@
 import type { ClipboardPort, SharePort } from '../core/device';
 import type { Logger } from '../core/log';
 import type { UiPort } from '../core/ui';
+import { isHttpUrl } from '../core/api/address';
 
 /** What is shared; the detail pages fill it when their share icon is tapped. */
 export interface ShareData {
@@ -42,7 +43,7 @@ export class ShareSheet {
     }
     const image = text(data.strShareImageUrl);
     const res = await this.deps.share.share(
-      { url, title: text(data.strShareTitle), text: text(data.strShareSummary), ...(/^https?:\/\//i.test(image) ? { image } : {}) },
+      { url, title: text(data.strShareTitle), text: text(data.strShareSummary), ...(isHttpUrl(image) ? { image } : {}) },
       target.channel,
     );
     // The outcome of a share is not shown; only a link that went to the clipboard instead says so.

@@ -1,4 +1,5 @@
 import type { AppInfo } from '../core/device';
+import { isHttpUrl } from '../core/api/address';
 
 declare const __APP_VERSION__: string;
 
@@ -19,6 +20,6 @@ export function webAppInfo(): AppInfo {
 
 /** Opens an http(s) address in a new browsing context; anything else is refused. */
 export function openWebUrl(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false;
+  if (!isHttpUrl(url)) return false;
   return window.open(url, '_blank', 'noopener') !== null;
 }

@@ -1,6 +1,7 @@
 import { showToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
 import type { ModalOptions, ToastOptions, UiPort } from '../core/ui';
+import { isHttpUrl } from '../core/api/address';
 
 const TOAST_MS = 1500;
 
@@ -39,7 +40,7 @@ export class VantUi implements UiPort {
 
   previewImages(urls: string[], start: number): void {
     void import('./ui-dialog').then(({ showImagePreview }) =>
-      showImagePreview({ images: urls.filter((u) => /^https?:\/\//.test(u)), startPosition: start }),
+      showImagePreview({ images: urls.filter(isHttpUrl), startPosition: start }),
     );
   }
 }

@@ -12,3 +12,8 @@ export function firstAddress(text: string): string | null {
   }
   return null;
 }
+
+/** Whether a value is an http(s) address: the only kind shown as a picture or opened. */
+export function isHttpUrl(value: unknown): value is string {
+  return typeof value === 'string' && /^https?:\/\//i.test(value);
+}

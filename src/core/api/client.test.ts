@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { testContext, flush } from '../../testing/context';
-import { firstAddress } from './address';
+import { firstAddress, isHttpUrl } from './address';
 
 const { searchAbout, hotCity, subscribe, orderDetails, searchBuilding } = ENDPOINTS;
 
@@ -128,5 +128,21 @@ describe('firstAddress', () => {
     ['http://?, https://h.cn/b', 'https://h.cn/b'],
   ])('%j → %j', (text, url) => {
     expect(firstAddress(text)).toBe(url);
+  });
+});
+
+describe('isHttpUrl', () => {
+  it.each([
+    ['https://h.cn/a.png', true],
+    ['HTTP://h.cn/a.png', true],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,xx', false],
+    ['blob:https://h.cn/1', false],
+    ['//h.cn/a.png', false],
+    ['', false],
+    [undefined, false],
+    [42, false],
+  ])('%j → %s', (value, ok) => {
+    expect(isHttpUrl(value)).toBe(ok);
   });
 });

@@ -3,6 +3,7 @@ import { ENDPOINTS } from '../../../contract/endpoints';
 import { formatStorageSize } from '../../core/format';
 import { Page } from '../../core/page';
 import { ROUTE, to } from '../../core/router/routes';
+import { isHttpUrl } from '../../core/api/address';
 
 export type MenuAction = 'updatePass' | 'version' | 'cache' | 'privacy' | 'agreement';
 
@@ -60,7 +61,7 @@ export class MinePage extends Page {
   /** Only http(s) pictures are drawn; anything else shows the default avatar. */
   get avatar(): string {
     const url = this.userinfo.headImgUrl;
-    return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : '';
+    return isHttpUrl(url) ? url : '';
   }
 
   async loadProfile(): Promise<void> {

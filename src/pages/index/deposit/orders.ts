@@ -3,6 +3,7 @@ import { CODE_FAIL } from '../../../../contract/api';
 import type { OrderDetail, OrderDetailApartment, OrderLabel, OrderRow } from '../../../../contract/work';
 import type { PageContext } from '../../../core/page';
 import { WorkList, WorkListPage, type LoadOutcome } from '../work-list';
+import { isHttpUrl } from '../../../core/api/address';
 
 export const PAGE_SIZE = 10;
 
@@ -21,7 +22,6 @@ export const LABEL_ICONS: Record<number, string> = { 1: 'fire-o', 2: 'gem-o' };
 export const labelIcon = (label: OrderLabel): string | null => LABEL_ICONS[label.labelColor] ?? null;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const isHttp = (url: unknown): url is string => typeof url === 'string' && /^https?:\/\//i.test(url);
 
 /** An order list with a detail block that opens under the tapped card. */
 export abstract class OrderListPage extends WorkListPage<OrderRow> {
@@ -94,7 +94,7 @@ export abstract class OrderListPage extends WorkListPage<OrderRow> {
 
   /** One ID photo alone; only http(s) pictures are shown. */
   preview(url: unknown): void {
-    if (isHttp(url)) this.ctx.ui.previewImages([url], 0);
+    if (isHttpUrl(url)) this.ctx.ui.previewImages([url], 0);
   }
 
   private fetchDetail(id: number): Promise<OrderDetail | null> {

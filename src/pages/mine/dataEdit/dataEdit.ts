@@ -6,6 +6,7 @@ import type { ImGender } from '../../../core/im/service';
 import { dayText } from '../../../core/format';
 import { Page } from '../../../core/page';
 import { ROUTE } from '../../../core/router/routes';
+import { isHttpUrl } from '../../../core/api/address';
 
 export const BACK_AFTER_SAVE_MS = 800;
 export const EARLIEST_BIRTHDAY = '1600-01-01';
@@ -60,7 +61,7 @@ export class DataEditPage extends Page {
   /** Only http(s) pictures are drawn. */
   get avatar(): string {
     const url = this.userinfo.headImgUrl;
-    return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : '';
+    return isHttpUrl(url) ? url : '';
   }
 
   async loadProfile(): Promise<void> {
@@ -81,7 +82,7 @@ export class DataEditPage extends Page {
     const url = await this.ctx.api.uploadForAddress(picked.file, picked.name);
     this.uploading = false;
     this.closeLoading();
-    if (url && /^https?:\/\//i.test(url)) this.userinfo.headImgUrl = url;
+    if (isHttpUrl(url)) this.userinfo.headImgUrl = url;
     else this.ctx.ui.toast({ title: '头像上传失败，请重试', icon: 'none' });
   }
 

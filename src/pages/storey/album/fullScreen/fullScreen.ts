@@ -2,6 +2,7 @@ import type { TimerId } from '../../../../core/clock';
 import { Page, type PageContext } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
 import { ViewerDrag } from '../../../../components/ar-image-picture';
+import { isHttpUrl } from '../../../../core/api/address';
 
 /** Pictures handed over in the address: only http(s) addresses, at most this many. */
 export const MAX_IMAGES = 200;
@@ -16,7 +17,7 @@ export function readImages(text: string | undefined): { src: string }[] {
   }
   if (!Array.isArray(list)) return [];
   return list
-    .filter((u): u is string => typeof u === 'string' && /^https?:\/\//i.test(u))
+    .filter(isHttpUrl)
     .slice(0, MAX_IMAGES)
     .map((src) => ({ src }));
 }
