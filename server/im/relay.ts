@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
-import { IM_ERROR, IM_LIMITS, IM_PATH, type ImError, type ImPush, type ImReply, type ImRequest } from '../../contract/im';
+import { IM_CLOSE, IM_ERROR, IM_LIMITS, IM_PATH, type ImError, type ImPush, type ImReply, type ImRequest } from '../../contract/im';
 import { readImUserSig } from '../auth';
 import { fail } from '../reply';
 import { parseFrame } from './frames';
@@ -68,7 +68,7 @@ export class RelayHub {
   /** Closes the sockets of `userId` signed in with a signature of another session than `keepSessionId`. */
   endSessions(userId: string, keepSessionId: string): void {
     for (const c of [...(this.byUser.get(userId) ?? [])]) {
-      if (c.sessionId !== '' && c.sessionId !== keepSessionId) c.socket.close(4001, 'session ended');
+      if (c.sessionId !== '' && c.sessionId !== keepSessionId) c.socket.close(IM_CLOSE.sessionEnded, 'session ended');
     }
   }
 
@@ -175,8 +175,13 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         return store.profiles(me, req.userIds);
       case 'conversations':
         return store.conversations(me);
-      case 'history':
-        return store.history(me, peerOf(req.conversationId) as string, req.cursor, req.count);
+      case 'history': {
+        const peer = peerOf(req.conversationId) as string;
+        if (req.since === undefined) return store.history(me, peer, req.cursor, req.count);
+        return store.newer(me, peer, req.since, req.count) ?? refuse(IM_ERROR.badField, '字段 since 无效');
+      }
+      case 'ping':
+        return null;
       case 'markRead':
         store.markRead(me, peerOf(req.conversationId) as string);
         return null;
@@ -193,8 +198,10 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
           req.op === 'sendText'
             ? { kind: 'text', text: req.text }
             : { kind: 'custom', data: req.data, description: req.description, extension: req.extension },
+          req.clientMsgId,
         );
-        hub.push(req.to, { type: 'push', event: 'message', messages: [delivered] });
+        // A retried send the relay already stored was delivered the first time.
+        if (delivered) hub.push(req.to, { type: 'push', event: 'message', messages: [delivered] });
         return sent;
       }
     }
@@ -213,7 +220,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
       const conn: Connection = { socket, address: request.ip, userId: null, sessionId: '', alive: true };
       hub.open(conn);
       const deadline = setTimeout(() => {
-        if (conn.userId === null) socket.close(4008, 'sign-in timeout');
+        if (conn.userId === null) socket.close(IM_CLOSE.signInTimeout, 'sign-in timeout');
       }, settings.imSignInDeadlineMs);
       deadline.unref();
       socket.on('pong', () => (conn.alive = true));
