@@ -18,7 +18,7 @@ import { FetchHttp } from './platform/http';
 import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';
-import { WebImService } from './platform/im';
+import { WebImService, wakeOnReturn } from './platform/im';
 import { WebPhone } from './platform/phone';
 import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
@@ -75,7 +75,9 @@ async function start(): Promise<void> {
   const settings = await settingsReady;
   maps.tileUrl = settings.tileUrl;
   // 1–4: the IM client for every page, its handlers, and a sign-in with the stored record.
-  const im = new ImClient(new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }), { store, bus, ui, log });
+  const imService = new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId, heartbeatMs: settings.imHeartbeatMs, clock: webClock });
+  const im = new ImClient(imService, { store, bus, ui, log, clock: webClock, toLogin: () => router.relaunch(ROUTE.login) });
+  wakeOnReturn(im);
   const session = new Session({ store, im });
   startSession({ session });
 

@@ -29,6 +29,7 @@ export const TEST_SETTINGS: AppSettings = {
   iosStorePageAddress: 'https://store.test/app',
   imAppId: 'test',
   imRelayUrl: 'wss://api.test/im',
+  imHeartbeatMs: 5000,
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
@@ -99,7 +100,7 @@ export function testContext(): TestContext {
     toLogin: () => nav.relaunch('/pages/login/login'),
     onLoginPage: () => false,
   });
-  const im = new ImClient(imService, { store, bus, ui, log });
+  const im = new ImClient(imService, { store, bus, ui, log, clock, toLogin: () => nav.relaunch('/pages/login/login') });
   return {
     api,
     store,

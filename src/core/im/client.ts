@@ -1,7 +1,9 @@
 import type { LocalStore } from '../store/local-store';
+import type { Clock } from '../clock';
 import type { Logger } from '../log';
 import type { UiPort } from '../ui';
 import type { MessageBus } from './bus';
+import { Outbox, type Outgoing, type OutgoingBody } from './outbox';
 import type { ImConversation, ImCustomBody, ImGender, ImHistory, ImMessage, ImService } from './service';
 
 export const IM_LOG_LEVEL = 1;
@@ -23,18 +25,55 @@ export function errorJson(e: unknown): string {
   }
 }
 
-/** The one facade through which every page reaches the IM service. */
+export interface ImClientDeps {
+  store: LocalStore;
+  bus: MessageBus;
+  ui: UiPort;
+  log: Logger;
+  clock: Clock;
+  /** The sign-in is no longer valid (as after a 110 reply): the login page. */
+  toLogin(): unknown;
+}
+
+/**
+ * The one facade through which every page reaches the IM service. It knows whether the session is
+ * ready (posting "SDK_READY" and "SDK_NOT_READY"), and keeps the messages on their way.
+ */
 export class ImClient {
+  private isReady = false;
+  private readonly outbox: Outbox;
+
   constructor(
     private readonly service: ImService,
-    private readonly deps: { store: LocalStore; bus: MessageBus; ui: UiPort; log: Logger },
+    private readonly deps: ImClientDeps,
   ) {
     service.setLogLevel(IM_LOG_LEVEL);
+    this.outbox = new Outbox({
+      send: (item) => (item.body.kind === 'text' ? service.sendText(item.to, item.body.text, item.clientMsgId) : service.sendCustom(item.to, item.body, item.clientMsgId)),
+      clock: deps.clock,
+      log: deps.log,
+    });
     service.on('ready', () => this.onReady());
+    service.on('notReady', () => this.onNotReady());
     service.on('received', (messages) => {
       for (const m of messages) deps.bus.emit('Msg', { data: m });
     });
     service.on('error', (e) => deps.log.warn('IM错误', e));
+    service.on('ended', (e) => {
+      deps.log.warn('IM登录已失效', e);
+      this.onNotReady();
+      void deps.toLogin();
+    });
+  }
+
+  /** The session can send and receive now. */
+  get ready(): boolean {
+    return this.isReady;
+  }
+
+  /** The network is back or the app in front again: reconnect or check the connection now. */
+  wake(): void {
+    this.service.wake();
   }
 
   /** Signs in without the caller waiting; a failure shows "登录失败:" and the error. */
@@ -82,6 +121,11 @@ export class ImClient {
     );
   }
 
+  /** What came after message `sinceId`, oldest first, up to `count`. */
+  loadNewer(conversationId: string, sinceId: string, count = 15): Promise<ImHistory> {
+    return this.service.loadNewer(conversationId, sinceId, count);
+  }
+
   sendText(to: string, text: string): Promise<ImMessage> {
     return this.service.sendText(to, text);
   }
@@ -90,8 +134,43 @@ export class ImClient {
     return this.service.sendCustom(to, body);
   }
 
+  /** Queues a message: pending at once, sent in order whenever the session is ready. */
+  send(to: string, body: OutgoingBody): Outgoing {
+    return this.outbox.add(to, body);
+  }
+
+  /** Sends a failed message again; null when it is not a failed one. */
+  retry(clientMsgId: string): Outgoing | null {
+    return this.outbox.retry(clientMsgId);
+  }
+
+  /** The messages to `to` still on their way or failed. */
+  unsent(to: string): Outgoing[] {
+    return this.outbox.unsent(to);
+  }
+
+  /** A history already holds this queued message: it is not sent again. */
+  settle(clientMsgId: string, message: ImMessage): void {
+    this.outbox.settle(clientMsgId, message);
+  }
+
+  /** Every change of a queued message's state; returns the way to stop listening. */
+  onOutgoing(fn: (item: Outgoing) => void): () => void {
+    return this.outbox.onChange(fn);
+  }
+
+  private onNotReady(): void {
+    this.outbox.setOnline(false);
+    if (!this.isReady) return;
+    this.isReady = false;
+    this.deps.bus.emit('SDK_NOT_READY');
+  }
+
   private onReady(): void {
+    this.isReady = true;
     this.deps.bus.emit('SDK_READY');
+    // Queued messages go now, in the order they were written.
+    this.outbox.setOnline(true);
     let profile;
     try {
       // Read again now: the record may have changed since start-up.
