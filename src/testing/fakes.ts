@@ -263,6 +263,8 @@ export class FakeImService implements ImService {
   logLevel = -1;
   signInResult: Error | object | null = null;
   wakes = 0;
+  /** The client message ids the sends carried, in order. */
+  readonly clientMsgIds: string[] = [];
   private readonly listeners: { [E in keyof ImServiceEvents]: ImServiceEvents[E][] } = { ready: [], notReady: [], received: [], error: [], ended: [] };
   setLogLevel(level: number): void {
     this.logLevel = level;
@@ -293,11 +295,13 @@ export class FakeImService implements ImService {
     this.calls.push({ op: 'markRead', args: [conversationId] });
   }
   async sendText(to: string, text: string, clientMsgId?: string): Promise<ImMessage> {
-    this.calls.push({ op: 'sendText', args: clientMsgId === undefined ? [to, text] : [to, text, clientMsgId] });
+    this.calls.push({ op: 'sendText', args: [to, text] });
+    if (clientMsgId) this.clientMsgIds.push(clientMsgId);
     return imMessage({ to, text, flow: 'out', from: '37_1', ...(clientMsgId ? { clientMsgId } : {}) });
   }
   async sendCustom(to: string, body: ImCustomBody, clientMsgId?: string): Promise<ImMessage> {
-    this.calls.push({ op: 'sendCustom', args: clientMsgId === undefined ? [to, body] : [to, body, clientMsgId] });
+    this.calls.push({ op: 'sendCustom', args: [to, body] });
+    if (clientMsgId) this.clientMsgIds.push(clientMsgId);
     return imMessage({ to, kind: 'custom', ...body, flow: 'out', from: '37_1', ...(clientMsgId ? { clientMsgId } : {}) });
   }
   on<E extends keyof ImServiceEvents>(event: E, listener: ImServiceEvents[E]): void {

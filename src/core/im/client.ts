@@ -49,7 +49,10 @@ export class ImClient {
   ) {
     service.setLogLevel(IM_LOG_LEVEL);
     this.outbox = new Outbox({
-      send: (item) => (item.body.kind === 'text' ? service.sendText(item.to, item.body.text, item.clientMsgId) : service.sendCustom(item.to, item.body, item.clientMsgId)),
+      send: ({ to, body, clientMsgId }) =>
+        body.kind === 'text'
+          ? service.sendText(to, body.text, clientMsgId)
+          : service.sendCustom(to, { data: body.data, description: body.description, extension: body.extension }, clientMsgId),
       clock: deps.clock,
       log: deps.log,
     });

@@ -10,17 +10,20 @@ export interface TimelineItem {
 
 /**
  * Puts stored messages into a chat's list, in place: in time order among the stored ones (a message
- * of the same second goes after those already there), never one twice, and a stored message takes
- * the place of the local copy that carries its client id. Answers the messages that were new.
+ * of the same second goes after those already there), never one twice (by id or client id), and a
+ * stored message takes the place of the local copy that carries its client id. Answers the
+ * messages that were new.
  */
 export function mergeMessages<T extends TimelineItem>(list: T[], incoming: readonly T[]): T[] {
   const added: T[] = [];
   const ids = new Set(list.map((m) => m.id));
+  const clientIds = new Set(list.flatMap((m) => (!m.local && m.clientMsgId ? [m.clientMsgId] : [])));
   for (const m of incoming) {
-    if (ids.has(m.id)) continue;
+    if (ids.has(m.id) || (m.clientMsgId && clientIds.has(m.clientMsgId))) continue;
     if (m.clientMsgId) {
       const local = list.findIndex((x) => x.local && x.clientMsgId === m.clientMsgId);
       if (local >= 0) list.splice(local, 1);
+      clientIds.add(m.clientMsgId);
     }
     let at = list.length;
     while (at > 0 && (list[at - 1].local || list[at - 1].time > m.time)) at--;
