@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStore } from '../store/local-store';
+import { LocalStore } from '../../core/store/local-store';
 import { FakeStorage } from '../../testing/fakes';
 import { SearchHistory } from './search-history';
 

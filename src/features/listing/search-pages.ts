@@ -4,9 +4,9 @@
  */
 import type { HotSearch, SearchBody, SearchRow } from '../../../contract/listing';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import { Page, type PageContext } from '../page';
-import type { Target } from '../router/routes';
-import type { Query } from '../router/url';
+import { Page, type PageContext } from '../../core/page';
+import type { Target } from '../../core/router/routes';
+import type { Query } from '../../core/router/url';
 import { ListingFeed, type FeedSource } from './feed';
 import { SearchHistory } from './search-history';
 

@@ -2,7 +2,7 @@
  * The search terms of both catalogues, newest first, kept whole in the LocalStore under
  * `searchRecord` across runs.
  */
-import type { LocalStore } from '../store/local-store';
+import type { LocalStore } from '../../core/store/local-store';
 
 /** A typed search keeps at most this many terms. */
 export const HISTORY_SIZE = 5;

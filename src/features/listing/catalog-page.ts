@@ -4,8 +4,8 @@
  */
 import type { BannerRecord, ListBody } from '../../../contract/listing';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import { Page, type PageContext } from '../page';
-import { to } from '../router/routes';
+import { Page, type PageContext } from '../../core/page';
+import { to } from '../../core/router/routes';
 import { ListingFeed, type FeedSource } from './feed';
 import { ListingFilterModel, type FilterHost, type ListingRules } from './filter';
 

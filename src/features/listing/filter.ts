@@ -5,8 +5,8 @@
  */
 import type { AreaEntry, DictEntry, DictType, ListBody, ListingFilter } from '../../../contract/listing';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import type { ApiClient } from '../api/client';
-import type { UiPort } from '../ui';
+import type { ApiClient } from '../../core/api/client';
+import type { UiPort } from '../../core/ui';
 
 export interface SortOption {
   id: number;

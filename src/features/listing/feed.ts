@@ -3,7 +3,7 @@
  * request goes out, only the latest load is applied, a failure ends the list until a later load
  * succeeds, and a show reloads the pages already shown in place.
  */
-import { PagedList, type PageRequest, type PageResult } from '../list/paged-list';
+import { PagedList, type PageRequest, type PageResult } from '../../core/list/paged-list';
 
 export const PAGE_SIZE = 10;
 
