@@ -1,9 +1,9 @@
-import { ENDPOINTS } from '../../../../contract/endpoints';
-import { CODE_FAIL } from '../../../../contract/api';
-import type { OrderDetail, OrderDetailApartment, OrderLabel, OrderRow } from '../../../../contract/work';
-import type { PageContext } from '../../../core/page';
-import { WorkList, WorkListPage, type LoadOutcome } from '../work-list';
-import { isHttpUrl } from '../../../core/api/address';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { CODE_FAIL } from '../../../contract/api';
+import type { OrderDetail, OrderDetailApartment, OrderLabel, OrderRow } from '../../../contract/work';
+import type { PageContext } from '../../core/page';
+import { WorkList, WorkListPage, type LoadOutcome } from './work-list';
+import { isHttpUrl } from '../../core/api/address';
 
 export const PAGE_SIZE = 10;
 
