@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { Query } from '../../../core/router/url';
 import { to } from '../../../core/router/routes';
 import { calloutMarker, type MapMarker } from '../../../core/map';
-import { ListingDetailPage, setToward } from '../../storey/homeDetail/listing';
+import { ListingDetailPage, setToward } from '../../../features/detail/listing-detail';
 
 export interface FacilityItem {
   name: string;

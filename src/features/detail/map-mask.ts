@@ -1,5 +1,5 @@
 /** The category buttons floating over the surroundings map; they speak to the page only on the bus. */
-import type { MessageBus } from '../core/im/bus';
+import type { MessageBus } from '../../core/im/bus';
 
 export interface PoiCategory {
   /** The category's type code, sent as the "change" payload. */

@@ -1,10 +1,10 @@
 /** What the project and apartment detail pages share: labels, orientation words, surroundings, the page base. */
-import { ALL_POI_TYPES, type AroundResult, type LabelVO, type ListingImage, type PoiGroup, type PoiItem, type ProjectDetail } from '../../../../contract/detail';
-import { ENDPOINTS } from '../../../../contract/endpoints';
-import { ShareSheet, emptyShareData, type ShareData } from '../../../components/share-sheet';
-import { parseLocation, poiGroup, poiMarkers, type MapMarker } from '../../../core/map';
-import { Page, type PageContext } from '../../../core/page';
-import { to } from '../../../core/router/routes';
+import { ALL_POI_TYPES, type AroundResult, type LabelVO, type ListingImage, type PoiGroup, type PoiItem, type ProjectDetail } from '../../../contract/detail';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { ShareSheet, emptyShareData, type ShareData } from '../../components/share-sheet';
+import { parseLocation, poiGroup, poiMarkers, type MapMarker } from '../../core/map';
+import { Page, type PageContext } from '../../core/page';
+import { to } from '../../core/router/routes';
 
 export { ALL_POI_TYPES };
 
