@@ -2,7 +2,8 @@
 import { ALL_POI_TYPES, type AroundResult, type LabelVO, type ListingImage, type PoiGroup, type PoiItem, type ProjectDetail } from '../../../contract/detail';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { ShareSheet, emptyShareData, type ShareData } from '../../components/share-sheet';
-import { parseLocation, poiGroup, poiMarkers, type MapMarker } from '../../core/map';
+import type { MapMarker } from '../../core/map';
+import { parseLocation, poiGroup, poiMarkers } from './markers';
 import { Page, type PageContext } from '../../core/page';
 import { to } from '../../core/router/routes';
 

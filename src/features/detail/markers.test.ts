@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocation, poiMarkers } from './map';
+import { parseLocation, poiMarkers } from './markers';
 
 describe('location text', () => {
   it.each([
