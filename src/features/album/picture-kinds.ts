@@ -1,7 +1,7 @@
-import { BUILD_IMG_TYPES, type ListingImage } from '../../../../contract/detail';
-import { ENDPOINTS } from '../../../../contract/endpoints';
-import { Page } from '../../../core/page';
-import type { Query } from '../../../core/router/url';
+import { BUILD_IMG_TYPES, type ListingImage } from '../../../contract/detail';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { Page } from '../../core/page';
+import type { Query } from '../../core/router/url';
 
 /** The four picture kinds as tabs over a swiper; the grid shows the kind loaded last. */
 export abstract class PictureKindsPage extends Page {
