@@ -34,7 +34,7 @@ export const PAGES: Record<string, PageLoader> = {
   'pages/storey/homeDetail/allComments/allComments': page(() => import('./storey/homeDetail/allComments/allComments'), () => import('./storey/homeDetail/allComments/allComments.vue'), (m, c) => new m.AllCommentsPage(c)),
   'pages/storey/homeDetail/houseType/houseType': page(() => import('./storey/homeDetail/houseType/houseType'), () => import('./storey/homeDetail/houseType/houseType.vue'), (m, c) => new m.HouseTypePage(c)),
   'pages/storey/homeDetail/news_list': page(() => import('./storey/homeDetail/news_list'), () => import('./storey/homeDetail/news_list.vue'), (m, c) => new m.NewsListPage(c)),
-  'pages/storey/album/album': page(() => import('../features/album/picture-kinds'), () => import('./storey/album/album.vue'), (m, c) => new m.AlbumPage(c)),
+  'pages/storey/album/album': page(() => import('./storey/album/album'), () => import('./storey/album/album.vue'), (m, c) => new m.AlbumPage(c)),
   'pages/storey/album/fullScreen/fullScreen': page(() => import('./storey/album/fullScreen/fullScreen'), () => import('./storey/album/fullScreen/fullScreen.vue'), (m, c) => new m.FullScreenPage(c)),
   'pages/storey/information/information': page(() => import('./storey/information/information'), () => import('./storey/information/information.vue'), (m, c) => new m.InformationPage(c)),
   'pages/apartment/apartmentDetail/apartmentDetail': page(() => import('./apartment/apartmentDetail/apartmentDetail'), () => import('./apartment/apartmentDetail/apartmentDetail.vue'), (m, c) => new m.ApartmentDetailPage(c)),

@@ -1,7 +1,6 @@
 import { BUILD_IMG_TYPES, type ListingImage } from '../../../contract/detail';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { Page } from '../../core/page';
-import type { Query } from '../../core/router/url';
 
 /** The four picture kinds as tabs over a swiper; the grid shows the kind loaded last. */
 export abstract class PictureKindsPage extends Page {
@@ -36,19 +35,4 @@ export abstract class PictureKindsPage extends Page {
   }
 
   abstract tap(index: number): void;
-}
-
-/** A project's album: kind 0 first, a tapped picture opens the system preview over the kind. */
-export class AlbumPage extends PictureKindsPage {
-  buildingCode = '';
-
-  onLoad(query: Query): void {
-    this.buildingCode = query.buildingCode ?? '';
-    this.correlationCode = this.buildingCode;
-    void this.load(0);
-  }
-
-  tap(index: number): void {
-    this.ctx.ui.previewImages(this.urls, index);
-  }
 }

@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import { ROUTE } from '../../../core/router/routes';
 import { flush, testContext } from '../../../testing/context';
 import { ApartmentImgPage } from '../../apartment/apartmentImg/apartmentImg';
-import { AlbumPage } from '../../../features/album/picture-kinds';
+import { AlbumPage } from './album';
 
 const pics = (kind: number | string, n = 2): ListingImage[] => Array.from({ length: n }, (_, i) => ({ id: i, imgUrl: `https://img.test/${kind}-${i}.jpg`, buildImgType: Number(kind) || 0 }));
 const kindsSent = (ctx: ReturnType<typeof testContext>) => ctx.fakes.http.sentTo(ENDPOINTS.imageList).map((s) => (s.json as { buildImgType?: unknown }).buildImgType);
