@@ -1,7 +1,7 @@
 /** What the project and apartment detail pages share: labels, orientation words, surroundings, the page base. */
 import { ALL_POI_TYPES, type AroundResult, type LabelVO, type ListingImage, type PoiGroup, type PoiItem, type ProjectDetail } from '../../../contract/detail';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import { ShareSheet, emptyShareData, type ShareData } from '../../components/share-sheet';
+import { ShareSheet, emptyShareData, type ShareData } from '../../components/ShareBtn';
 import type { MapMarker } from '../../core/map';
 import { parseLocation, poiGroup, poiMarkers } from './markers';
 import { Page, type PageContext } from '../../core/page';

@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import { REFUSE_REASON_MAX, VERIFY_STATUS, type ReportRow } from '../../../../contract/work';
-import { clipChars } from '../../../components/my-textarea';
+import { clipChars } from '../../../components/MyTextarea';
 import type { Query } from '../../../core/router/url';
 import { WorkList, WorkListPage } from '../../../features/work/work-list';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testContext } from '../testing/context';
-import { ShareSheet, emptyShareData, type ShareData } from './share-sheet';
+import { ShareSheet, emptyShareData, type ShareData } from './ShareBtn';
 
 const DATA: ShareData = {
   strShareUrl: 'https://share.test/index.html?id=57',

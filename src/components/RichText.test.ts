@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripHandlers } from './sanitize';
+import { stripHandlers } from './RichText';
 
 describe('stripHandlers', () => {
   it.each([
