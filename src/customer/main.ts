@@ -1,2 +1,0 @@
-// The customer page's code lives with the demo server; this entry only lets the dev server find it too.
-import '../../server/customer/main';
