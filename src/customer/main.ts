@@ -19,12 +19,12 @@ import {
   type ImError,
 } from '../../contract/im';
 import { CODE_OK, type ApiEnvelope } from '../../contract/api';
-import { WebImService } from '../../src/platform/im';
-import { FetchHttp } from '../../src/platform/http';
-import type { ImMessage } from '../../src/core/im/service';
-import { errorJson } from '../../src/core/im/client';
-import { apartmentCard, customBody, httpUrl, previewLine, projectCard, readPayload, type ChatPayload, type PayloadValues } from '../../src/core/im/payload';
-import { formatImTime } from '../../src/core/format';
+import { WebImService } from '../platform/im';
+import { FetchHttp } from '../platform/http';
+import type { ImMessage } from '../core/im/service';
+import { errorJson } from '../core/im/client';
+import { apartmentCard, customBody, httpUrl, previewLine, projectCard, readPayload, type ChatPayload, type PayloadValues } from '../core/im/payload';
+import { formatImTime } from '../core/format';
 import './style.css';
 
 /** The seeded staff members a customer can pick. */
