@@ -7,6 +7,8 @@ import { Outbox, type Outgoing, type OutgoingBody } from './outbox';
 import type { ImConversation, ImCustomBody, ImGender, ImHistory, ImMessage, ImService } from './service';
 
 export const IM_LOG_LEVEL = 1;
+/** Shown while the IM session is not ready. */
+export const CONNECTING = '连接中…';
 
 const GENDERS: Record<string, ImGender> = { '1': 'male', '2': 'female' };
 

@@ -94,3 +94,20 @@ describe('conversation list', () => {
     ]);
   });
 });
+
+describe('IM session state', () => {
+  it('says "连接中…" until the session is ready, and each ready refreshes the previews', async () => {
+    const { ctx, p } = tab([[], [conversation('501_0', { kind: 'text', text: '刚才断线时发的', data: '', time: T })]]);
+    p.onLoad();
+    await flush();
+    expect(p.connecting).toBe(true);
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect([p.connecting, p.imList.map((r) => r.preview)]).toEqual([false, ['刚才断线时发的']]);
+    ctx.fakes.im.emit('notReady');
+    expect(p.connecting).toBe(true);
+    p.onUnload();
+    ctx.fakes.im.emit('ready');
+    expect(p.connecting).toBe(true);
+  });
+});

@@ -74,7 +74,7 @@ export interface ChatScroller {
 
 /** Rounds of catch-up after a reconnect, 15 messages each, before the rest is left to scrolling. */
 export const CATCH_UP_ROUNDS = 40;
-export const CONNECTING = '连接中…';
+export { CONNECTING } from '../../../core/im/client';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
