@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { interceptSockets, launchBrowser, phonePage, signIn, startStack, type PhonePage, type Stack } from './harness';
+import { customerSignIn, interceptSockets, launchBrowser, phonePage, signIn, startStack, type PhonePage, type Stack } from './harness';
 import { signImUser } from '../server/auth';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 import type { ImMessage } from '../src/core/im/service';
@@ -26,19 +26,28 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
   await field.press('Enter');
 }
 
-/** The staff's relay sockets, closed from the relay's side. */
-function closeFromRelay(): void {
-  for (const c of stack.app.imHub.all) if (c.userId === STAFF) c.socket.close(1012, 'restart');
+/** The relay sockets of `userId`, closed from the relay's side. */
+function closeFromRelay(userId = STAFF): void {
+  for (const c of stack.app.imHub.all) if (c.userId === userId) c.socket.close(1012, 'restart');
+}
+
+async function signedInPeer(userId: string, inbox: ImMessage[]): Promise<WebImService> {
+  const s = new WebImService({ url: `${stack.url.replace(/^http/, 'ws')}/im`, WebSocket: WebSocket as unknown as SocketCtor, log: { log() {}, warn() {} } });
+  s.on('received', (ms) => inbox.push(...ms));
+  const ready = new Promise<void>((r) => s.on('ready', r));
+  await s.signIn(userId, signImUser('e2e-sign-key', userId));
+  await ready;
+  return s;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
 }
 
 beforeAll(async () => {
   stack = await startStack({ clientConfig: { imHeartbeatMs: HEARTBEAT_MS } });
   browser = await launchBrowser();
-  customer = new WebImService({ url: `${stack.url.replace(/^http/, 'ws')}/im`, WebSocket: WebSocket as unknown as SocketCtor, log: { log() {}, warn() {} } });
-  customer.on('received', (ms) => inbox.push(...ms));
-  const ready = new Promise<void>((r) => customer.on('ready', r));
-  await customer.signIn(CUSTOMER, signImUser('e2e-sign-key', CUSTOMER));
-  await ready;
+  customer = await signedInPeer(CUSTOMER, inbox);
   await customer.sendText(STAFF, '您好，我想看房');
 
   staff = await phonePage(browser);
@@ -90,11 +99,59 @@ describe.each([
     const shown = await bubbles(page);
     expect(new Set(shown).size).toBe(shown.length);
     expect(shown.slice(-4)).toEqual([`断线时一${tag}`, `断线时二${tag}`, `员工一${tag}`, `员工二${tag}`]);
-    for (let i = 0; i < 100 && inbox.length < sentBefore + 2; i++) await new Promise((r) => setTimeout(r, 50));
+    await until(() => inbox.length >= sentBefore + 2);
     expect(inbox.slice(sentBefore).map((m) => m.text)).toEqual([`员工一${tag}`, `员工二${tag}`]);
     // The relay holds each once.
     const history = await customer.loadMessages(`C2C${STAFF}`, '', 15);
     expect(history.messages.map((m) => m.text).filter((t) => t?.endsWith(tag))).toEqual([`断线时一${tag}`, `断线时二${tag}`, `员工一${tag}`, `员工二${tag}`]);
     expect(staff.errors).toEqual([]);
+  });
+});
+
+describe.each([
+  ['a path that dies without a close', 'C', async (page: Page) => net(page, 'cut')],
+  [
+    'a close from the relay',
+    'D',
+    async (page: Page) => {
+      closeFromRelay('503_0');
+      await page.locator('#chat-status', { hasText: '连接中…' }).waitFor();
+      await net(page, 'cut');
+    },
+  ],
+])('the customer page through %s', (_name, tag, drop) => {
+  it('catches up, shows pending sends and delivers them once, in order', async () => {
+    const fromCustomer: ImMessage[] = [];
+    const staffPeer = await signedInPeer(STAFF, fromCustomer);
+    const { page, errors, context } = await phonePage(browser);
+    try {
+      await interceptSockets(page);
+      await customerSignIn(page, stack, '13600000503', '周小姐');
+      await staffPeer.sendText('503_0', `在的${tag}`);
+      await page.locator('#message-list .msg.in .bubble', { hasText: `在的${tag}` }).waitFor();
+
+      await drop(page);
+      await staffPeer.sendText('503_0', `顾问一${tag}`);
+      for (const t of [`客户一${tag}`, `客户二${tag}`]) {
+        await page.locator('#text').fill(t);
+        await page.locator('#text').press('Enter');
+      }
+      await page.locator('#message-list .msg.out.pending').nth(1).waitFor();
+      await page.locator('#chat-status', { hasText: '连接中…' }).waitFor();
+      await staffPeer.sendText('503_0', `顾问二${tag}`);
+
+      await net(page, 'restore');
+      await page.locator('#message-list .bubble', { hasText: `顾问二${tag}` }).waitFor();
+      await page.locator('#message-list .msg.pending').waitFor({ state: 'detached' });
+      await page.locator('#chat-status', { hasText: '连接中…' }).waitFor({ state: 'detached' });
+      const shown = (await page.locator('#message-list .bubble').allTextContents()).filter((t) => t.endsWith(tag));
+      expect(shown).toEqual([`在的${tag}`, `顾问一${tag}`, `顾问二${tag}`, `客户一${tag}`, `客户二${tag}`]);
+      await until(() => fromCustomer.filter((m) => m.from === '503_0').length >= 2);
+      expect(fromCustomer.filter((m) => m.from === '503_0').map((m) => m.text)).toEqual([`客户一${tag}`, `客户二${tag}`]);
+      expect(errors).toEqual([]);
+    } finally {
+      staffPeer.dispose();
+      await context.close();
+    }
   });
 });
