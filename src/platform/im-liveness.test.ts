@@ -204,6 +204,20 @@ describe('reconnect', () => {
     expect(relay.sockets).toHaveLength(sockets);
   });
 
+  it('on wake begins anew a connection that was opening while the network was away', async () => {
+    const { clock, relay, svc, events } = await signedIn();
+    relay.down = true;
+    relay.last.drop();
+    await advance(clock, 1000);
+    expect(relay.sockets).toHaveLength(2);
+    relay.down = false;
+    svc.wake();
+    await settle();
+    expect(relay.sockets).toHaveLength(3);
+    expect(relay.open).toEqual([relay.sockets[2]]);
+    expect(events.at(-1)).toBe('ready');
+  });
+
   it('checks an open socket at once on wake', async () => {
     const { relay, svc } = await signedIn();
     svc.wake();

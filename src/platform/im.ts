@@ -204,18 +204,23 @@ export class WebImService implements ImService {
   }
 
   /**
-   * The network is back, or the app came to the front: a waiting reconnect happens now, and an open
-   * socket is checked at once (it may have died while the phone slept).
+   * The network is back, or the app came to the front: a waiting reconnect happens now (a connection
+   * still opening is begun anew), and an open socket is checked at once (it may have died while the
+   * phone slept).
    */
   wake(): void {
     if (this.disposed || !this.identity) return;
     this.attempts = 0;
+    if (this.socket && this.ready) {
+      this.ping();
+      return;
+    }
+    // A connection begun while the network was away would only wait out its handshake limit.
+    if (this.socket) this.drop(this.socket);
     if (this.retryTimer !== null) {
       this.clock.clearTimeout(this.retryTimer);
       this.retryTimer = null;
       this.resignIn();
-    } else if (this.socket && this.ready) {
-      this.ping();
     }
   }
 
