@@ -123,9 +123,12 @@ export async function phonePage(
 /**
  * Puts the page's WebSocket under the test's hand: `__net.cut()` makes every socket go silent both
  * ways without a close (a path that died), and sockets opened meanwhile never connect;
- * `__net.restore()` lets new sockets through and fires `online`, as a phone does when the network returns.
+ * `__net.restore()` lets new sockets through and fires `online`, as a phone does when the network
+ * returns (`restore(true)`: without the event, as when the path comes back on the same network).
  */
 export async function interceptSockets(page: Page): Promise<void> {
+  // Runners that keep function names (tsx) wrap classes in a helper the page does not have.
+  await page.addInitScript('globalThis.__name ??= (f) => f;');
   await page.addInitScript(() => {
     const Real = window.WebSocket;
     let cut = false;
@@ -165,9 +168,9 @@ export async function interceptSockets(page: Page): Promise<void> {
         cut = true;
         for (const s of all) s.dead = true;
       },
-      restore() {
+      restore(quiet = false) {
         cut = false;
-        window.dispatchEvent(new Event('online'));
+        if (!quiet) window.dispatchEvent(new Event('online'));
       },
     };
   });
