@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signImUser, verifyImUserSig, checkPassword } from '../auth';
-import { fail, ok, okRows } from '../reply';
-import { loginLimits } from '../limits';
+import { signImUser, verifyImUserSig, checkPassword } from '../auth/credentials';
+import { fail, ok, okRows } from '../http/reply';
+import { loginLimits } from '../http/limits';
 import {
   CARD_KINDS,
   CARD_SIG_HEADER,

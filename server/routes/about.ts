@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AboutRow } from '../../contract/api';
-import { noBody, okRows } from '../reply';
+import { noBody, okRows } from '../http/reply';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 
 export async function aboutRoutes(api: FastifyInstance): Promise<void> {
   const select = api.db.prepare('SELECT user_agree AS userAgree, privacy_agree AS privacyAgree FROM about ORDER BY id LIMIT 1');

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 import type { AppointLabel, AppointRow } from '../../contract/work';
 import { LOOK_STATUS } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
-import { idBodySchema, toId } from '../schemas';
-import { chinaTime } from '../china-time';
+import { fail, limitOffset, ok, okRows, pagingQuery } from '../http/reply';
+import { idBodySchema, toId } from '../http/schemas';
+import { chinaTime } from '../shared/china-time';
 
 interface AppointDbRow {
   id: number;

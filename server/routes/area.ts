@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaEntry, CityIndex, CityRecord } from '../../contract/listing';
-import { noBody, ok } from '../reply';
+import { noBody, ok } from '../http/reply';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 
 /** An id as digits; a number is read as its text. */
 const idField = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;

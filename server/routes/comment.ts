@@ -1,18 +1,18 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 import {
   COMMENT_MAX_CHARS,
   COMMENT_MAX_IMAGES,
   type BuildingComment,
 } from '../../contract/detail';
-import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
-import { idSchema, toId } from '../schemas';
-import { chinaTime } from '../china-time';
-import { isBlank } from '../text';
-import { limit } from '../limits';
-import { ownPicture } from '../media';
+import { fail, ok, okRows, pagingQuery, limitOffset } from '../http/reply';
+import { idSchema, toId } from '../http/schemas';
+import { chinaTime } from '../shared/china-time';
+import { isBlank } from '../shared/text';
+import { limit } from '../http/limits';
+import { ownPicture } from '../media/pictures';
 
 /** Generated pictures a comment may show. */
 const COMMENT_MEDIA = ['comment', 'building', 'apartment', 'room', 'plan', 'around'];

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DictEntry } from '../../contract/listing';
-import { ok } from '../reply';
+import { ok } from '../http/reply';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 
 interface DictRow {
   dict_label: string;

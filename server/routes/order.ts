@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { OrderDetail, OrderLabel, OrderRow } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
+import { fail, limitOffset, ok, okRows, pagingQuery } from '../http/reply';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 
 interface OrderDbRow {
   id: number;

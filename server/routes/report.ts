@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ReportRow } from '../../contract/work';
 import { REFUSE_REASON_MAX } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
-import { codeOf, idBodySchema, idSchema, toId } from '../schemas';
-import { chinaTime } from '../china-time';
-import { isBlank } from '../text';
+import { fail, limitOffset, ok, okRows, pagingQuery } from '../http/reply';
+import { codeOf, idBodySchema, idSchema, toId } from '../http/schemas';
+import { chinaTime } from '../shared/china-time';
+import { isBlank } from '../shared/text';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 
 
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */

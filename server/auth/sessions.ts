@@ -1,5 +1,5 @@
-import type { Db } from './db/index';
-import { hashToken, newToken, sameHash, sessionSigId } from './auth';
+import type { Db } from '../db/index';
+import { hashToken, newToken, sameHash, sessionSigId } from './credentials';
 
 /** Staff sessions: random tokens of which only the hash is stored, valid for a lifetime after login. */
 export class Sessions {

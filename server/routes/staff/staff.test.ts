@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { TEST_PASSWORD, testServer, type TestServer } from '../testing';
-import { SMS_CODE_TTL_S, SMS_MAX_TRIES, SMS_RESEND_S } from '../../contract/staff';
-import { compareVersions, smsOutbox } from './staff';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { TEST_PASSWORD, testServer, type TestServer } from '../../testing';
+import { SMS_CODE_TTL_S, SMS_MAX_TRIES, SMS_RESEND_S } from '../../../contract/staff';
+import { compareVersions, smsOutbox } from './index';
 
 const STAFF_37 = '13800000001';
 const STAFF_38 = '13900000002';

@@ -10,11 +10,11 @@ import type {
   PoiGroup,
   PoiItem,
   ProjectDetail,
-} from '../../contract/detail';
-import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
-import { idSchema, toId } from '../schemas';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+} from '../../../contract/detail';
+import { fail, ok, okRows, pagingQuery, limitOffset } from '../../http/reply';
+import { idSchema, toId } from '../../http/schemas';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { route } from '../../http/endpoint';
 
 /** Search radius of "/building/aroundSearch", metres from the requested position. */
 export const AROUND_RADIUS_M = 3000;

@@ -1,24 +1,24 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { LoginData, StaffInfo } from '../../contract/api';
+import type { LoginData, StaffInfo } from '../../../contract/api';
 import {
   SMS_CODE_TTL_S,
   SMS_MAX_TRIES,
   SMS_RESEND_S,
   passwordAcceptable,
   type VersionInfo,
-} from '../../contract/staff';
-import { staffImId } from '../../contract/im';
-import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../auth';
-import { fail, ok, noBody } from '../reply';
-import { codeOf } from '../schemas';
-import { chinaDay } from '../china-time';
-import { isBlank } from '../text';
-import { loginLimits } from '../limits';
-import { ownPicture } from '../media';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+} from '../../../contract/staff';
+import { staffImId } from '../../../contract/im';
+import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../../auth/credentials';
+import { fail, ok, noBody } from '../../http/reply';
+import { codeOf } from '../../http/schemas';
+import { chinaDay } from '../../shared/china-time';
+import { isBlank } from '../../shared/text';
+import { loginLimits } from '../../http/limits';
+import { ownPicture } from '../../media/pictures';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { route } from '../../http/endpoint';
 
 export interface StaffRow {
   id: number;

@@ -1,7 +1,7 @@
 /** Registers an API route from its entry of the endpoint table, so the server never writes a path itself. */
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
-import type { ApiEnvelope } from '../contract/api';
-import { routePath, type BodyOf, type DataOf, type Endpoint, type QueryOf, type RowOf } from '../contract/endpoints';
+import type { ApiEnvelope } from '../../contract/api';
+import { routePath, type BodyOf, type DataOf, type Endpoint, type QueryOf, type RowOf } from '../../contract/endpoints';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entry of the table
 export type AnyEndpoint = Endpoint<any, any, any, any>;

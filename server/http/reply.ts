@@ -1,4 +1,4 @@
-import { CODE_FAIL, CODE_OK, CODE_SIGNED_OUT, type ApiEnvelope } from '../contract/api';
+import { CODE_FAIL, CODE_OK, CODE_SIGNED_OUT, type ApiEnvelope } from '../../contract/api';
 
 export const ok = <D>(data?: D, msg = '操作成功'): ApiEnvelope<D, never> => ({ code: CODE_OK, msg, data });
 

@@ -7,10 +7,10 @@ import type {
   ListBody,
   ProjectRow,
   SearchRow,
-} from '../../contract/listing';
-import { limitOffset, ok, okRows, pagingQuery, noBody } from '../reply';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+} from '../../../contract/listing';
+import { limitOffset, ok, okRows, pagingQuery, noBody } from '../../http/reply';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { route } from '../../http/endpoint';
 
 type Kind = 'building' | 'apartment';
 
