@@ -11,8 +11,7 @@ import type {
 import { limitOffset, ok, okRows, pagingQuery, noBody } from '../../http/reply';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { route } from '../../http/endpoint';
-
-type Kind = 'building' | 'apartment';
+import { listingQueries, type ApartmentRecord, type BuildingRecord, type Kind } from './queries';
 
 const text = (max = 50) => ({ type: 'string', maxLength: max }) as const;
 /** One id as digits; a number sent by the client is read as its text. */
@@ -168,43 +167,6 @@ export function listWhere(kind: Kind, body: ListBody, city: string): { sql: stri
   return { sql: where.join(' AND '), params };
 }
 
-interface BuildingRecord {
-  id: number;
-  building_code: string;
-  building_name: string;
-  cover_img: string;
-  location: string;
-  min_buildup_area: number;
-  max_buildup_area: number;
-  use_type: number;
-  present_price: number;
-  original_price: number;
-  average_price: number;
-  total_price: number;
-  status: number;
-  house_type: string;
-  address: string;
-  district: string;
-  street: string;
-}
-
-interface ApartmentRecord {
-  id: number;
-  apartment_code: string;
-  apartment_name: string;
-  compound_name: string;
-  cover_img: string;
-  location: string;
-  house_type_name: string;
-  apartment_area: number;
-  rent_price: number;
-  original_price: number;
-  lease_type: number;
-  street: string;
-  district: string;
-  address: string;
-}
-
 const projectRow = (r: BuildingRecord, labelVOS: LabelVO[]): ProjectRow => ({
   id: r.id,
   buildingCode: r.building_code,
@@ -249,7 +211,7 @@ interface Paging {
 }
 
 export async function listingRoutes(api: FastifyInstance): Promise<void> {
-  const db = api.db;
+  const q = listingQueries(api.db);
   // The card picker posts its JSON record without a content type (a browser then labels it
   // text/plain); read such bodies as JSON here, where the catalogues live.
   api.removeContentTypeParser('text/plain');
@@ -262,22 +224,10 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
       done(Object.assign(new Error('请求内容不是有效的JSON'), { statusCode: 400 }), undefined);
     }
   });
-  const banners = db.prepare(
-    `SELECT id, banner_img, skip_type, house_id FROM banner
-     WHERE banner_type = ? AND (city = ? OR city = '') ORDER BY sort, id`,
-  );
-  const hot = db.prepare("SELECT id, search_title FROM hot_search WHERE city = ? OR city = '' ORDER BY sort, id");
 
   const labelsOf = (kind: Kind, ids: number[]): Map<number, LabelVO[]> => {
     const out = new Map<number, LabelVO[]>();
-    if (!ids.length) return out;
-    const rows = db
-      .prepare(
-        `SELECT listing_id, label_name, label_color FROM listing_label
-         WHERE kind = ? AND listing_id IN (${ids.map(() => '?').join(',')}) ORDER BY sort, id`,
-      )
-      .all(kind, ...ids) as { listing_id: number; label_name: string; label_color: number }[];
-    for (const r of rows) {
+    for (const r of q.labels(kind, ids)) {
       const list = out.get(r.listing_id) ?? [];
       list.push({ labelName: r.label_name, labelColor: r.label_color });
       out.set(r.listing_id, list);
@@ -285,25 +235,16 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
     return out;
   };
 
-  function list<T>(kind: Kind, body: ListBody, city: string, paging: Paging): { rows: T[]; total: number } {
+  function page<K extends Kind>(kind: K, body: ListBody, city: string, paging: Paging) {
     const { sql, params } = listWhere(kind, body, city);
     const order = ORDER[kind][str(body.orderFlag)] ?? ORDER[kind][''];
     const { limit, offset } = limitOffset(paging);
-    const total = (db.prepare(`SELECT count(*) AS n FROM ${kind} b WHERE ${sql}`).get(...params) as { n: number }).n;
-    const records = db
-      .prepare(`SELECT b.* FROM ${kind} b WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as (BuildingRecord & ApartmentRecord)[];
-    const labels = labelsOf(kind, records.map((r) => r.id));
-    const rows = records.map((r) =>
-      kind === 'building' ? projectRow(r, labels.get(r.id) ?? []) : apartmentRow(r, labels.get(r.id) ?? []),
-    );
-    return { rows: rows as T[], total };
+    const records = q.page(kind, sql, order, params, limit, offset);
+    return { records, labels: labelsOf(kind, records.map((r) => r.id)), total: q.count(kind, sql, params) };
   }
 
   route(
-
     api,
-
     ENDPOINTS.bannerList,
     {
       schema: {
@@ -311,12 +252,7 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const rows = banners.all(req.body.bannerType, req.city) as {
-        id: number;
-        banner_img: string;
-        skip_type: number;
-        house_id: number | null;
-      }[];
+      const rows = q.banners.all(req.body.bannerType, req.city);
       return ok(rows.map((r): BannerRecord => ({ id: r.id, bannerImg: r.banner_img, skipType: r.skip_type, houseId: r.house_id })));
     },
   );
@@ -324,42 +260,20 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
   // The chat's card picker posts here without any header, so the two catalogues answer without a sign-in.
   const catalogue = { schema: { body: listBody, querystring: pagingQuery } };
   route(api, ENDPOINTS.searchBuilding, catalogue, async (req) => {
-    const { rows, total } = list<ProjectRow>('building', req.body ?? {}, req.city, req.query);
-    return okRows(rows, total);
+    const { records, labels, total } = page('building', req.body ?? {}, req.city, req.query);
+    return okRows(records.map((r) => projectRow(r, labels.get(r.id) ?? [])), total);
   });
   route(api, ENDPOINTS.apartmentList, catalogue, async (req) => {
-    const { rows, total } = list<ApartmentRow>('apartment', req.body ?? {}, req.city, req.query);
-    return okRows(rows, total);
+    const { records, labels, total } = page('apartment', req.body ?? {}, req.city, req.query);
+    return okRows(records.map((r) => apartmentRow(r, labels.get(r.id) ?? [])), total);
   });
 
   route(api, ENDPOINTS.hotSearchList, { schema: noBody }, async (req) => {
-    const rows = hot.all(req.city) as { id: number; search_title: string }[];
-    return ok(rows.map((r): HotSearch => ({ id: r.id, searchTitle: r.search_title })));
+    return ok(q.hot.all(req.city).map((r): HotSearch => ({ id: r.id, searchTitle: r.search_title })));
   });
-
-  // A term matches names, addresses, districts, sub-areas and the nearest metro station or line.
-  const searchFrom = (kind: Kind) => {
-    const names = kind === 'building' ? 'b.building_name, b.building_alias' : 'b.apartment_name, b.compound_name';
-    return `FROM ${kind} b
-      LEFT JOIN metro_station s ON s.id = b.metro_station_id
-      LEFT JOIN metro_line l ON l.id = s.line_id
-      WHERE b.city = ? AND (${names
-        .split(', ')
-        .concat(['b.address', 'b.district', 'b.street', "coalesce(s.name, '')", "coalesce(l.name, '')"])
-        .map((col) => `${col} LIKE ? ESCAPE '\\'`)
-        .join(' OR ')})`;
-  };
-  const search = (kind: Kind) => ({
-    rows: db.prepare(`SELECT b.* ${searchFrom(kind)} ORDER BY b.sort, b.id LIMIT ? OFFSET ?`),
-    count: db.prepare(`SELECT count(*) AS n ${searchFrom(kind)}`),
-  });
-  const searchBuilding = search('building');
-  const searchApartment = search('apartment');
 
   route(
-
     api,
-
     ENDPOINTS.searchList,
     {
       schema: {
@@ -371,14 +285,13 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const apartments = str(req.body.type) === '1';
       const like = likeEscape(str(req.body.buildingName).trim());
       const { limit, offset } = limitOffset(req.query);
-      const where = [req.city, ...Array(7).fill(like)];
-      const { rows, count } = apartments ? searchApartment : searchBuilding;
-      const records = rows.all(...where, limit, offset) as (ApartmentRecord & BuildingRecord)[];
-      const total = (count.get(...where) as { n: number }).n;
-      if (apartments) {
+      // The city, then the term for each of the seven searched columns.
+      const where: [string, ...string[]] = [req.city, ...Array<string>(7).fill(like)];
+      if (str(req.body.type) === '1') {
+        const { rows, count } = q.search.apartment;
+        const records = rows.all(...where, limit, offset);
         const labels = labelsOf('apartment', records.map((r) => r.id));
         return okRows(
           records.map((r): SearchRow & ApartmentRow => ({
@@ -388,13 +301,15 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
             useType: 0,
             status: 1,
           })),
-          total,
+          count.get(...where) ?? 0,
         );
       }
+      const { rows, count } = q.search.building;
+      const records = rows.all(...where, limit, offset);
       const labels = labelsOf('building', records.map((r) => r.id));
       return okRows(
         records.map((r): SearchRow => projectRow(r, labels.get(r.id) ?? [])),
-        total,
+        count.get(...where) ?? 0,
       );
     },
   );
