@@ -57,11 +57,11 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   );
 
   const queries = {
-    building: app.db.prepare(
+    building: app.db.prepare<[city: string, city: string], Record<string, string | number>>(
       `SELECT id, building_code, building_name, cover_img, present_price, original_price, status, location, street
        FROM building WHERE (? = '' OR city = ?) ORDER BY sort, id LIMIT ${CARD_LIMIT}`,
     ),
-    apartment: app.db.prepare(
+    apartment: app.db.prepare<[city: string, city: string], Record<string, string | number>>(
       `SELECT id, apartment_code, apartment_name, cover_img, rent_price, original_price, house_type_name, apartment_area, location, street
        FROM apartment WHERE (? = '' OR city = ?) ORDER BY sort, id LIMIT ${CARD_LIMIT}`,
     ),
@@ -84,7 +84,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       if (!signedCustomer(app, req)) return reply.code(401).send(fail('请先登录'));
       const city = req.query.city ?? '';
-      const rows = (queries[req.query.type].all(city, city) as Record<string, string | number>[]).map((r) =>
+      const rows = queries[req.query.type].all(city, city).map((r) =>
         req.query.type === 'building' ? buildingCard(r) : apartmentCard(r),
       );
       return okRows(rows);

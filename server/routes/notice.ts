@@ -7,16 +7,14 @@ import { limitOffset, okRows, pagingQuery } from '../http/reply';
 export async function noticeRoutes(api: FastifyInstance): Promise<void> {
   // Notices addressed to everyone (staff_id NULL) and those to this staff member, newest first.
   const where = 'consume_type = ? AND (staff_id IS NULL OR staff_id = ?)';
-  const list = api.db.prepare(
+  const list = api.db.prepare<[type: string, staffId: number, limit: number, offset: number], NoticeRow>(
     `SELECT id, consume_type AS consumeType, title, content, create_time AS createTime
      FROM notice WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const count = api.db.prepare(`SELECT COUNT(*) AS n FROM notice WHERE ${where}`);
+  const count = api.db.prepare<[type: string, staffId: number], number>(`SELECT COUNT(*) FROM notice WHERE ${where}`).pluck();
 
   route(
-
     api,
-
     ENDPOINTS.consumeList,
     {
       schema: {
@@ -31,8 +29,7 @@ export async function noticeRoutes(api: FastifyInstance): Promise<void> {
     async (req) => {
       const { limit, offset } = limitOffset(req.query);
       const type = req.body.consumeType;
-      const rows = list.all(type, req.staffId, limit, offset) as NoticeRow[];
-      return okRows(rows, (count.get(type, req.staffId) as { n: number }).n);
+      return okRows(list.all(type, req.staffId, limit, offset), count.get(type, req.staffId) ?? 0);
     },
   );
 }
