@@ -46,7 +46,8 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          required: ['phone', 'password'],
+          // The staff client always sends its identity, 1.
+          required: ['phone', 'password', 'loginIdentity'],
           properties: {
             phone: { type: 'string', minLength: 1, maxLength: 20 },
             password: { type: 'string', minLength: 1, maxLength: 64 },

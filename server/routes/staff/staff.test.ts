@@ -52,6 +52,13 @@ describe('sign-in', () => {
     expect(res.body.data).toBeUndefined();
   });
 
+  it('refuses a login body without the staff identity the client always sends, before any password check', async () => {
+    const res = await srv.call(ENDPOINTS.staffLogin, { body: { phone: STAFF_37, password: TEST_PASSWORD } });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 500, msg: '参数错误：缺少字段 loginIdentity' });
+    expect(res.body.data).toBeUndefined();
+  });
+
   it.each([
     ['no token header', undefined],
     ['an empty token', ''],
