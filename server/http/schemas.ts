@@ -14,3 +14,24 @@ export const codeOf = (codes: readonly number[]) => ({ type: ['integer', 'string
 
 /** An id read from a body field of `idSchema`. */
 export const toId = (value: number | string): number => Number(value);
+
+/** Paging from "?pageSize=&pageNum=", shared by every paged endpoint. */
+export const pagingQuery = {
+  type: 'object',
+  properties: {
+    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
+    pageNum: { type: 'integer', minimum: 1, maximum: 100000 },
+  },
+} as const;
+
+/** Schema of the calls the client posts without a body (it arrives as {}). */
+export const noBody = { body: { type: 'object' } } as const;
+
+/** A phone number as the sign-in and account forms send it; the handlers compare it with the account's. */
+export const phoneSchema = { type: 'string', minLength: 1, maxLength: 20 } as const;
+
+/** An optional row id as its digits ('' for none): the area and list filters send their choices as text. */
+export const digitsSchema = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
+
+/** One of some codes, as the number or as its text, or the empty text for none. */
+export const codeOrEmpty = (codes: readonly number[]) => ({ type: ['string', 'integer'], enum: ['', ...codes.map(String), ...codes] }) as const;

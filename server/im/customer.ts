@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signImUser, verifyImUserSig, checkPassword } from '../auth/credentials';
 import { fail, ok, okRows } from '../http/reply';
 import { loginLimits } from '../http/limits';
+import { phoneSchema } from '../http/schemas';
 import {
   CARD_KINDS,
   CARD_SIG_HEADER,
@@ -33,7 +34,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
           required: ['phone', 'password'],
           additionalProperties: false,
           properties: {
-            phone: { type: 'string', minLength: 1, maxLength: 20 },
+            phone: phoneSchema,
             password: { type: 'string', minLength: 1, maxLength: 64 },
           },
         },

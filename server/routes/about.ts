@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AboutRow } from '../../contract/api';
-import { noBody, okRows } from '../http/reply';
+import { okRows } from '../http/reply';
+import { noBody } from '../http/schemas';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { route } from '../http/endpoint';
 

@@ -3,8 +3,8 @@ import { ENDPOINTS } from '../../contract/endpoints';
 import { route } from '../http/endpoint';
 import type { AppointLabel, AppointRow } from '../../contract/work';
 import { LOOK_STATUS } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../http/reply';
-import { idBodySchema, toId } from '../http/schemas';
+import { fail, limitOffset, ok, okRows } from '../http/reply';
+import { idBodySchema, toId, pagingQuery } from '../http/schemas';
 import { chinaTime } from '../shared/china-time';
 
 interface AppointDbRow {

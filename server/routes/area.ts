@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaEntry, CityIndex, CityRecord } from '../../contract/listing';
-import { noBody, ok } from '../http/reply';
+import { ok } from '../http/reply';
+import { digitsSchema, noBody } from '../http/schemas';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { route } from '../http/endpoint';
 
-/** An id as digits; a number is read as its text. */
-const idField = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
 const areaBody = {
   type: 'object',
-  properties: { id: idField, name: { type: 'string', maxLength: 50 } },
+  properties: { id: digitsSchema, name: { type: 'string', maxLength: 50 } },
 } as const;
 
 interface Named {

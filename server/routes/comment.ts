@@ -7,8 +7,8 @@ import {
   COMMENT_MAX_IMAGES,
   type BuildingComment,
 } from '../../contract/detail';
-import { fail, ok, okRows, pagingQuery, limitOffset } from '../http/reply';
-import { idSchema, toId } from '../http/schemas';
+import { fail, ok, okRows, limitOffset } from '../http/reply';
+import { idBodySchema, idSchema, toId, pagingQuery } from '../http/schemas';
 import { chinaTime } from '../shared/china-time';
 import { isBlank } from '../shared/text';
 import { limit } from '../http/limits';
@@ -60,7 +60,7 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
   route(
     api,
     ENDPOINTS.findBuildingComments,
-    { schema: { querystring: pagingQuery, body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { schema: { querystring: pagingQuery, body: idBodySchema } },
     async (req) => {
       const buildingId = toId(req.body.id);
       if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { route } from '../http/endpoint';
 import type { NoticeRow } from '../../contract/work';
-import { limitOffset, okRows, pagingQuery } from '../http/reply';
+import { limitOffset, okRows } from '../http/reply';
+import { pagingQuery } from '../http/schemas';
 
 export async function noticeRoutes(api: FastifyInstance): Promise<void> {
   // Notices addressed to everyone (staff_id NULL) and those to this staff member, newest first.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OrderDetail, OrderLabel, OrderRow } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../http/reply';
+import { fail, limitOffset, ok, okRows } from '../http/reply';
+import { pagingQuery } from '../http/schemas';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { route } from '../http/endpoint';
 

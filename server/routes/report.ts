@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ReportRow } from '../../contract/work';
 import { REFUSE_REASON_MAX } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../http/reply';
-import { codeOf, idBodySchema, idSchema, toId } from '../http/schemas';
+import { fail, limitOffset, ok, okRows } from '../http/reply';
+import { codeOf, idBodySchema, idSchema, toId, pagingQuery } from '../http/schemas';
 import { chinaTime } from '../shared/china-time';
 import { isBlank } from '../shared/text';
 import { ENDPOINTS } from '../../contract/endpoints';

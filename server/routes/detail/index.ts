@@ -7,8 +7,8 @@ import type {
   PoiItem,
   ProjectDetail,
 } from '../../../contract/detail';
-import { fail, ok, okRows, pagingQuery, limitOffset } from '../../http/reply';
-import { idSchema, toId } from '../../http/schemas';
+import { fail, ok, okRows, limitOffset } from '../../http/reply';
+import { idBodySchema, idSchema, toId, pagingQuery } from '../../http/schemas';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { route } from '../../http/endpoint';
 import { detailQueries } from './queries';
@@ -88,7 +88,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
   route(
     api,
     ENDPOINTS.buildDetails,
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { schema: { body: idBodySchema } },
     async (req) => {
       const b = q.buildingById.get(toId(req.body.id));
       if (!b) return fail('楼盘不存在或已下架');
@@ -139,7 +139,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
   route(
     api,
     ENDPOINTS.apartmentDetail,
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { schema: { body: idBodySchema } },
     async (req) => {
       const a = q.apartmentById.get(toId(req.body.id));
       if (!a) return fail('公寓不存在或已下架');
@@ -196,7 +196,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
   route(
     api,
     ENDPOINTS.houseTypeAndCount,
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { schema: { body: idBodySchema } },
     async (req) => {
       const id = toId(req.body.id);
       if (!q.buildingExists.get(id)) return fail('楼盘不存在或已下架');

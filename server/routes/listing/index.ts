@@ -8,14 +8,13 @@ import type {
   ProjectRow,
   SearchRow,
 } from '../../../contract/listing';
-import { limitOffset, ok, okRows, pagingQuery, noBody } from '../../http/reply';
+import { limitOffset, ok, okRows } from '../../http/reply';
+import { codeOrEmpty, digitsSchema, noBody, pagingQuery } from '../../http/schemas';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { route } from '../../http/endpoint';
 import { listingQueries, type ApartmentRecord, type BuildingRecord, type Kind } from './queries';
 
 const text = (max = 50) => ({ type: 'string', maxLength: max }) as const;
-/** One id as digits; a number sent by the client is read as its text. */
-const oneId = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
 /** Several choices joined by ",". */
 const idList = { type: 'string', pattern: '^[0-9,]*$', maxLength: 400 } as const;
 /** "lo-hi", "lo-" or "-hi"; numbers in the unit of the field. */
@@ -27,21 +26,21 @@ const listBody = {
     buildingName: text(),
     province: text(),
     city: text(),
-    county: oneId,
+    county: digitsSchema,
     street: idList,
-    subway: oneId,
+    subway: digitsSchema,
     subwayStation: idList,
     localtion: text(),
     distance: { type: 'string', pattern: '^[0-9]{0,6}$' },
     houseType: idList,
     areaStr: range,
     priceStr: range,
-    houseOrientation: oneId,
+    houseOrientation: digitsSchema,
     houseAgeStr: range,
-    decorateLevel: oneId,
-    buildingType: oneId,
-    orderFlag: { type: ['string', 'integer'], enum: ['', '0', '1', '2', '3', '4', '5', 0, 1, 2, 3, 4, 5] },
-    apartmentType: { type: ['string', 'integer'], enum: ['', '0', '1', 0, 1] },
+    decorateLevel: digitsSchema,
+    buildingType: digitsSchema,
+    orderFlag: codeOrEmpty([0, 1, 2, 3, 4, 5]),
+    apartmentType: codeOrEmpty([0, 1]),
   },
 } as const;
 

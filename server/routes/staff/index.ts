@@ -11,8 +11,8 @@ import {
 } from '../../../contract/staff';
 import { staffImId } from '../../../contract/im';
 import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../../auth/credentials';
-import { fail, ok, noBody } from '../../http/reply';
-import { codeOf } from '../../http/schemas';
+import { fail, ok } from '../../http/reply';
+import { codeOf, noBody, phoneSchema } from '../../http/schemas';
 import { chinaDay } from '../../shared/china-time';
 import { isBlank } from '../../shared/text';
 import { loginLimits } from '../../http/limits';
@@ -49,7 +49,7 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
           // The staff client always sends its identity, 1.
           required: ['phone', 'password', 'loginIdentity'],
           properties: {
-            phone: { type: 'string', minLength: 1, maxLength: 20 },
+            phone: phoneSchema,
             password: { type: 'string', minLength: 1, maxLength: 64 },
             loginIdentity: { type: 'integer' },
           },
@@ -150,8 +150,6 @@ function accountRoutes(api: FastifyInstance, q: StaffQueries): void {
   );
 
 
-  const phoneField = { type: 'string', minLength: 1, maxLength: 20 } as const;
-
   // Codes go only to the signed-in staff member's own number: a code for any other number
   // would let one account reset another's password, and the send endpoint become an SMS cannon.
   route(
@@ -162,7 +160,7 @@ function accountRoutes(api: FastifyInstance, q: StaffQueries): void {
         body: {
           type: 'object',
           required: ['phone', 'smsUseFlag'],
-          properties: { phone: phoneField, smsUseFlag: { type: 'string', enum: ['1'] } },
+          properties: { phone: phoneSchema, smsUseFlag: { type: 'string', enum: ['1'] } },
         },
       },
     },
@@ -191,7 +189,7 @@ function accountRoutes(api: FastifyInstance, q: StaffQueries): void {
           type: 'object',
           required: ['phone', 'verificationCode', 'password', 'passwordAgin'],
           properties: {
-            phone: phoneField,
+            phone: phoneSchema,
             verificationCode: { type: 'string', maxLength: 10 },
             password: { type: 'string', maxLength: 64 },
             passwordAgin: { type: 'string', maxLength: 64 },
