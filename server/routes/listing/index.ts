@@ -10,7 +10,7 @@ import type {
 } from '../../../contract/listing';
 import { limitOffset, ok, okRows } from '../../http/reply';
 import { codeOrEmpty, digitsSchema, noBody, pagingQuery } from '../../http/schemas';
-import { ENDPOINTS } from '../../../contract/endpoints';
+import { ENDPOINTS, type Paging } from '../../../contract/endpoints';
 import { route } from '../../http/endpoint';
 import { listingQueries, type ApartmentRecord, type BuildingRecord, type Kind } from './queries';
 
@@ -43,128 +43,6 @@ const listBody = {
     apartmentType: codeOrEmpty([0, 1]),
   },
 } as const;
-
-/** The only ORDER BY texts that ever reach SQL, chosen by `orderFlag`. */
-const ORDER: Record<Kind, Record<string, string>> = {
-  building: {
-    '': 'b.sort ASC, b.id ASC',
-    '0': 'b.sort ASC, b.id ASC',
-    '1': 'b.publish_time DESC, b.id DESC',
-    '2': 'b.total_price ASC, b.id ASC',
-    '3': 'b.total_price DESC, b.id ASC',
-    '4': 'b.present_price ASC, b.id ASC',
-    '5': 'b.max_buildup_area DESC, b.id ASC',
-  },
-  apartment: {
-    '': 'b.recommend DESC, b.sort ASC, b.id ASC',
-    '0': 'b.recommend DESC, b.sort ASC, b.id ASC',
-    '1': 'b.publish_time DESC, b.id DESC',
-    '2': 'b.rent_price ASC, b.id ASC',
-    '3': 'b.rent_price DESC, b.id ASC',
-    '4': 'b.rent_price ASC, b.id ASC',
-    '5': 'b.apartment_area DESC, b.id ASC',
-  },
-};
-
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-export function parseIds(v: unknown): number[] {
-  return [...new Set(str(v).split(',').filter((s) => s !== '').map(Number))];
-}
-
-/** Bounds of a range text; null when it sets no bound at all. */
-export function parseRange(v: unknown): { lo: number | null; hi: number | null } | null {
-  const s = str(v);
-  const cut = s.indexOf('-');
-  if (cut < 0) return null;
-  const lo = s.slice(0, cut);
-  const hi = s.slice(cut + 1);
-  if (lo === '' && hi === '') return null;
-  return { lo: lo === '' ? null : Number(lo), hi: hi === '' ? null : Number(hi) };
-}
-
-const likeEscape = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** Columns that differ between the two catalogues. */
-const COLS: Record<Kind, { price: number | null; priceCol: string; toward: string; name: string }> = {
-  // Project prices filter the total price of one unit, in ten thousand yuan.
-  building: { price: 1, priceCol: 'b.total_price', toward: 'b.orientation', name: 'b.building_name' },
-  // Rents are stored in yuan per month; the filter is in ten thousand yuan like every price filter.
-  apartment: { price: 10000, priceCol: 'b.rent_price', toward: 'b.building_toward', name: 'b.compound_name' },
-};
-
-/** WHERE clause and its bound values for a list body; every criterion left empty sets nothing. */
-export function listWhere(kind: Kind, body: ListBody, city: string): { sql: string; params: unknown[] } {
-  const where = ['b.city = ?'];
-  const params: unknown[] = [city];
-  const add = (clause: string, ...values: unknown[]) => {
-    where.push(clause);
-    params.push(...values);
-  };
-  const inList = (col: string, ids: number[]) => add(`${col} IN (${ids.map(() => '?').join(',')})`, ...ids);
-  const c = COLS[kind];
-
-  const name = str(body.buildingName).trim();
-  if (name) add(`${c.name} LIKE ? ESCAPE '\\'`, likeEscape(name));
-
-  // Marked sub-areas win over the district, marked stations over the line.
-  const streets = parseIds(body.street);
-  if (streets.length) inList('b.street_id', streets);
-  else if (str(body.county)) add('b.district_id = ?', Number(body.county));
-
-  const stations = parseIds(body.subwayStation);
-  if (stations.length) inList('b.metro_station_id', stations);
-  else if (str(body.subway)) add('b.metro_station_id IN (SELECT id FROM metro_station WHERE line_id = ?)', Number(body.subway));
-
-  if (str(body.distance)) add('b.metro_distance IS NOT NULL AND b.metro_distance <= ?', Number(body.distance));
-
-  // Several house types: a listing matches when it offers any of them; "5" means five rooms or more.
-  const rooms = parseIds(body.houseType);
-  if (rooms.length) {
-    const parts = rooms.map((r) =>
-      kind === 'building'
-        ? r >= 5
-          ? 'b.room_max >= 5'
-          : '(b.room_min <= ? AND b.room_max >= ?)'
-        : r >= 5
-          ? 'b.rooms >= 5'
-          : 'b.rooms = ?',
-    );
-    const values = rooms.filter((r) => r < 5).flatMap((r) => (kind === 'building' ? [r, r] : [r]));
-    add(`(${parts.join(' OR ')})`, ...values);
-  }
-
-  const area = parseRange(body.areaStr);
-  if (area) {
-    // A project matches when its range of unit sizes overlaps the bracket.
-    const [minCol, maxCol] = kind === 'building' ? ['b.min_buildup_area', 'b.max_buildup_area'] : ['b.apartment_area', 'b.apartment_area'];
-    if (area.lo !== null) add(`${maxCol} >= ?`, area.lo);
-    if (area.hi !== null) add(`${minCol} <= ?`, area.hi);
-  }
-
-  const price = parseRange(body.priceStr);
-  if (price) {
-    if (price.lo !== null) add(`${c.priceCol} >= ?`, price.lo * c.price!);
-    if (price.hi !== null) add(`${c.priceCol} <= ?`, price.hi * c.price!);
-  }
-
-  if (str(body.houseOrientation)) add(`${c.toward} = ?`, Number(body.houseOrientation));
-
-  const age = parseRange(body.houseAgeStr);
-  if (age) {
-    const years = "MAX(0, CAST(strftime('%Y', 'now') AS INTEGER) - b.build_year)";
-    if (age.lo !== null) add(`${years} >= ?`, age.lo);
-    if (age.hi !== null) add(`${years} <= ?`, age.hi);
-  }
-
-  if (str(body.decorateLevel)) add('b.decorate_level = ?', Number(body.decorateLevel));
-  if (str(body.buildingType)) add('b.build_type = ?', Number(body.buildingType));
-
-  // Special offers: the rent is below the former rent.
-  if (kind === 'apartment' && str(body.apartmentType) === '1') add('b.original_price > b.rent_price');
-
-  return { sql: where.join(' AND '), params };
-}
 
 const projectRow = (r: BuildingRecord, labelVOS: LabelVO[]): ProjectRow => ({
   id: r.id,
@@ -204,11 +82,6 @@ const apartmentRow = (r: ApartmentRecord, labelVOS: LabelVO[]): ApartmentRow => 
   labelVOS,
 });
 
-interface Paging {
-  pageSize?: number;
-  pageNum?: number;
-}
-
 export async function listingRoutes(api: FastifyInstance): Promise<void> {
   const q = listingQueries(api.db);
   // The card picker posts its JSON record without a content type (a browser then labels it
@@ -235,11 +108,9 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
   };
 
   function page<K extends Kind>(kind: K, body: ListBody, city: string, paging: Paging) {
-    const { sql, params } = listWhere(kind, body, city);
-    const order = ORDER[kind][str(body.orderFlag)] ?? ORDER[kind][''];
     const { limit, offset } = limitOffset(paging);
-    const records = q.page(kind, sql, order, params, limit, offset);
-    return { records, labels: labelsOf(kind, records.map((r) => r.id)), total: q.count(kind, sql, params) };
+    const { records, total } = q.list(kind, body, city, limit, offset);
+    return { records, labels: labelsOf(kind, records.map((r) => r.id)), total };
   }
 
   route(
@@ -284,13 +155,10 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const like = likeEscape(str(req.body.buildingName).trim());
+      const term = (req.body.buildingName ?? '').trim();
       const { limit, offset } = limitOffset(req.query);
-      // The city, then the term for each of the seven searched columns.
-      const where: [string, ...string[]] = [req.city, ...Array<string>(7).fill(like)];
-      if (str(req.body.type) === '1') {
-        const { rows, count } = q.search.apartment;
-        const records = rows.all(...where, limit, offset);
+      if (String(req.body.type ?? '') === '1') {
+        const { records, total } = q.search('apartment', term, req.city, limit, offset);
         const labels = labelsOf('apartment', records.map((r) => r.id));
         return okRows(
           records.map((r): SearchRow & ApartmentRow => ({
@@ -300,15 +168,14 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
             useType: 0,
             status: 1,
           })),
-          count.get(...where) ?? 0,
+          total,
         );
       }
-      const { rows, count } = q.search.building;
-      const records = rows.all(...where, limit, offset);
+      const { records, total } = q.search('building', term, req.city, limit, offset);
       const labels = labelsOf('building', records.map((r) => r.id));
       return okRows(
         records.map((r): SearchRow => projectRow(r, labels.get(r.id) ?? [])),
-        count.get(...where) ?? 0,
+        total,
       );
     },
   );

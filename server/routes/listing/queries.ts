@@ -1,5 +1,7 @@
-/** The catalogue's SQL, typed by the rows it reads; the criteria and the sort come from index.ts. */
+/** The catalogue's SQL: the WHERE clause of the list criteria, the fixed sorts, and the typed statements. */
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/index';
+import type { ListBody } from '../../../contract/listing';
 
 export type Kind = 'building' | 'apartment';
 
@@ -42,6 +44,128 @@ export interface ApartmentRecord {
 
 export type RecordOf<K extends Kind> = K extends 'building' ? BuildingRecord : ApartmentRecord;
 
+/** The only ORDER BY texts that ever reach SQL, chosen by `orderFlag`. */
+const ORDER: Record<Kind, Record<string, string>> = {
+  building: {
+    '': 'b.sort ASC, b.id ASC',
+    '0': 'b.sort ASC, b.id ASC',
+    '1': 'b.publish_time DESC, b.id DESC',
+    '2': 'b.total_price ASC, b.id ASC',
+    '3': 'b.total_price DESC, b.id ASC',
+    '4': 'b.present_price ASC, b.id ASC',
+    '5': 'b.max_buildup_area DESC, b.id ASC',
+  },
+  apartment: {
+    '': 'b.recommend DESC, b.sort ASC, b.id ASC',
+    '0': 'b.recommend DESC, b.sort ASC, b.id ASC',
+    '1': 'b.publish_time DESC, b.id DESC',
+    '2': 'b.rent_price ASC, b.id ASC',
+    '3': 'b.rent_price DESC, b.id ASC',
+    '4': 'b.rent_price ASC, b.id ASC',
+    '5': 'b.apartment_area DESC, b.id ASC',
+  },
+};
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function parseIds(v: unknown): number[] {
+  return [...new Set(str(v).split(',').filter((s) => s !== '').map(Number))];
+}
+
+/** Bounds of a range text; null when it sets no bound at all. */
+function parseRange(v: unknown): { lo: number | null; hi: number | null } | null {
+  const s = str(v);
+  const cut = s.indexOf('-');
+  if (cut < 0) return null;
+  const lo = s.slice(0, cut);
+  const hi = s.slice(cut + 1);
+  if (lo === '' && hi === '') return null;
+  return { lo: lo === '' ? null : Number(lo), hi: hi === '' ? null : Number(hi) };
+}
+
+const likeEscape = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Columns that differ between the two catalogues. */
+const COLS: Record<Kind, { price: number | null; priceCol: string; toward: string; name: string }> = {
+  // Project prices filter the total price of one unit, in ten thousand yuan.
+  building: { price: 1, priceCol: 'b.total_price', toward: 'b.orientation', name: 'b.building_name' },
+  // Rents are stored in yuan per month; the filter is in ten thousand yuan like every price filter.
+  apartment: { price: 10000, priceCol: 'b.rent_price', toward: 'b.building_toward', name: 'b.compound_name' },
+};
+
+/** WHERE clause and its bound values for a list body; every criterion left empty sets nothing. */
+function listWhere(kind: Kind, body: ListBody, city: string): { sql: string; params: unknown[] } {
+  const where = ['b.city = ?'];
+  const params: unknown[] = [city];
+  const add = (clause: string, ...values: unknown[]) => {
+    where.push(clause);
+    params.push(...values);
+  };
+  const inList = (col: string, ids: number[]) => add(`${col} IN (${ids.map(() => '?').join(',')})`, ...ids);
+  const c = COLS[kind];
+
+  const name = str(body.buildingName).trim();
+  if (name) add(`${c.name} LIKE ? ESCAPE '\\'`, likeEscape(name));
+
+  // Marked sub-areas win over the district, marked stations over the line.
+  const streets = parseIds(body.street);
+  if (streets.length) inList('b.street_id', streets);
+  else if (str(body.county)) add('b.district_id = ?', Number(body.county));
+
+  const stations = parseIds(body.subwayStation);
+  if (stations.length) inList('b.metro_station_id', stations);
+  else if (str(body.subway)) add('b.metro_station_id IN (SELECT id FROM metro_station WHERE line_id = ?)', Number(body.subway));
+
+  if (str(body.distance)) add('b.metro_distance IS NOT NULL AND b.metro_distance <= ?', Number(body.distance));
+
+  // Several house types: a listing matches when it offers any of them; "5" means five rooms or more.
+  const rooms = parseIds(body.houseType);
+  if (rooms.length) {
+    const parts = rooms.map((r) =>
+      kind === 'building'
+        ? r >= 5
+          ? 'b.room_max >= 5'
+          : '(b.room_min <= ? AND b.room_max >= ?)'
+        : r >= 5
+          ? 'b.rooms >= 5'
+          : 'b.rooms = ?',
+    );
+    const values = rooms.filter((r) => r < 5).flatMap((r) => (kind === 'building' ? [r, r] : [r]));
+    add(`(${parts.join(' OR ')})`, ...values);
+  }
+
+  const area = parseRange(body.areaStr);
+  if (area) {
+    // A project matches when its range of unit sizes overlaps the bracket.
+    const [minCol, maxCol] = kind === 'building' ? ['b.min_buildup_area', 'b.max_buildup_area'] : ['b.apartment_area', 'b.apartment_area'];
+    if (area.lo !== null) add(`${maxCol} >= ?`, area.lo);
+    if (area.hi !== null) add(`${minCol} <= ?`, area.hi);
+  }
+
+  const price = parseRange(body.priceStr);
+  if (price) {
+    if (price.lo !== null) add(`${c.priceCol} >= ?`, price.lo * c.price!);
+    if (price.hi !== null) add(`${c.priceCol} <= ?`, price.hi * c.price!);
+  }
+
+  if (str(body.houseOrientation)) add(`${c.toward} = ?`, Number(body.houseOrientation));
+
+  const age = parseRange(body.houseAgeStr);
+  if (age) {
+    const years = "MAX(0, CAST(strftime('%Y', 'now') AS INTEGER) - b.build_year)";
+    if (age.lo !== null) add(`${years} >= ?`, age.lo);
+    if (age.hi !== null) add(`${years} <= ?`, age.hi);
+  }
+
+  if (str(body.decorateLevel)) add('b.decorate_level = ?', Number(body.decorateLevel));
+  if (str(body.buildingType)) add('b.build_type = ?', Number(body.buildingType));
+
+  // Special offers: the rent is below the former rent.
+  if (kind === 'apartment' && str(body.apartmentType) === '1') add('b.original_price > b.rent_price');
+
+  return { sql: where.join(' AND '), params };
+}
+
 export interface LabelRecord {
   listing_id: number;
   label_name: string;
@@ -73,7 +197,12 @@ function searchFrom(kind: Kind): string {
 /** The city, then the LIKE pattern once for each searched column. */
 type SearchParams = [city: string, ...likes: string[]];
 
-function searchOf<K extends Kind>(db: Db, kind: K) {
+interface SearchStatements<K extends Kind> {
+  rows: Statement<[...SearchParams, number, number], RecordOf<K>>;
+  count: Statement<SearchParams, number>;
+}
+
+function searchOf<K extends Kind>(db: Db, kind: K): SearchStatements<K> {
   return {
     rows: db.prepare<[...SearchParams, number, number], RecordOf<K>>(`SELECT b.* ${searchFrom(kind)} ORDER BY b.sort, b.id LIMIT ? OFFSET ?`),
     count: db.prepare<SearchParams, number>(`SELECT count(*) ${searchFrom(kind)}`).pluck(),
@@ -81,6 +210,7 @@ function searchOf<K extends Kind>(db: Db, kind: K) {
 }
 
 export function listingQueries(db: Db) {
+  const searches: { [K in Kind]: SearchStatements<K> } = { building: searchOf(db, 'building'), apartment: searchOf(db, 'apartment') };
   const labels = (kind: Kind, ids: number[]) =>
     db
       .prepare<unknown[], LabelRecord>(
@@ -96,12 +226,22 @@ export function listingQueries(db: Db) {
     hot: db.prepare<[city: string], HotSearchDbRow>("SELECT id, search_title FROM hot_search WHERE city = ? OR city = '' ORDER BY sort, id"),
     /** The labels of some listings of one kind, in their order. */
     labels: (kind: Kind, ids: number[]): LabelRecord[] => (ids.length ? labels(kind, ids) : []),
-    /** The number of listings matching a WHERE clause of `listWhere`. */
-    count: (kind: Kind, where: string, params: unknown[]): number =>
-      db.prepare<unknown[], number>(`SELECT count(*) FROM ${kind} b WHERE ${where}`).pluck().get(...params) ?? 0,
-    /** One page of the listings matching a WHERE clause, in an order of the fixed sort map. */
-    page: <K extends Kind>(kind: K, where: string, order: string, params: unknown[], limit: number, offset: number): RecordOf<K>[] =>
-      db.prepare<unknown[], RecordOf<K>>(`SELECT b.* FROM ${kind} b WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit, offset),
-    search: { building: searchOf(db, 'building'), apartment: searchOf(db, 'apartment') },
+    /** One page of the listings matching a list body, in the order its `orderFlag` picks, and their whole count. */
+    list<K extends Kind>(kind: K, body: ListBody, city: string, limit: number, offset: number): { records: RecordOf<K>[]; total: number } {
+      const { sql, params } = listWhere(kind, body, city);
+      const order = ORDER[kind][str(body.orderFlag)] ?? ORDER[kind][''];
+      const records = db
+        .prepare<unknown[], RecordOf<K>>(`SELECT b.* FROM ${kind} b WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...params, limit, offset);
+      const total = db.prepare<unknown[], number>(`SELECT count(*) FROM ${kind} b WHERE ${sql}`).pluck().get(...params) ?? 0;
+      return { records, total };
+    },
+    /** One page of the listings whose names, places or nearest metro match a term, and their whole count. */
+    search<K extends Kind>(kind: K, term: string, city: string, limit: number, offset: number): { records: RecordOf<K>[]; total: number } {
+      const { rows, count } = searches[kind];
+      // The city, then the term for each of the seven searched columns.
+      const where: SearchParams = [city, ...Array<string>(7).fill(likeEscape(term))];
+      return { records: rows.all(...where, limit, offset), total: count.get(...where) ?? 0 };
+    },
   };
 }
