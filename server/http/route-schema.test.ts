@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifySchema } from 'fastify';
-import type { AnyEndpoint, RouteSchema } from './endpoint';
+import type { AnyEndpoint } from './endpoint';
+import type { RouteSchema } from './route-schema';
 import type { Endpoint } from '../../contract/endpoints';
 
 // The checks here are made by the compiler (the type check covers the tests): each call expected to
