@@ -12,7 +12,7 @@
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { interceptSockets, launchBrowser, phonePage, signIn, startStack } from '../e2e/harness';
-import { signImUser } from '../server/auth';
+import { signImUser } from '../server/auth/credentials';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 10));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { customerSignIn, interceptSockets, launchBrowser, phonePage, signIn, startStack, type PhonePage, type Stack } from './harness';
-import { signImUser } from '../server/auth';
+import { signImUser } from '../server/auth/credentials';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 import type { ImMessage } from '../src/core/im/service';
 
