@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Logger } from '../log';
 import type { UiPort } from '../ui';
 import type { MessageBus } from './bus';
-import { Outbox, type Outgoing, type OutgoingBody } from './outbox';
+import { Outbox, type Outgoing, type OutgoingBody, type Prepare } from './outbox';
 import type { ImConversation, ImCustomBody, ImGender, ImHistory, ImMessage, ImService } from './service';
 
 export const IM_LOG_LEVEL = 1;
@@ -139,9 +139,12 @@ export class ImClient {
     return this.service.sendCustom(to, body);
   }
 
-  /** Queues a message: pending at once, sent in order whenever the session is ready. */
-  send(to: string, body: OutgoingBody): Outgoing {
-    return this.outbox.add(to, body);
+  /**
+   * Queues a message: pending at once, sent in order whenever the session is ready. `prepare`
+   * (an upload) starts now and makes the body that goes out in place of `body`.
+   */
+  send(to: string, body: OutgoingBody, prepare?: Prepare): Outgoing {
+    return this.outbox.add(to, body, prepare);
   }
 
   /** Sends a failed message again; null when it is not a failed one. */

@@ -12,13 +12,20 @@ export interface Outgoing {
   /** Names the message at the relay, so a retry of a send that did arrive is stored once. */
   readonly clientMsgId: string;
   readonly to: string;
-  readonly body: OutgoingBody;
+  /** What goes out; for a message made by `prepare`, a stand-in until it is made. */
+  body: OutgoingBody;
   /** When the user sent it (ms, the clock's time). */
   readonly at: number;
   state: 'pending' | 'sent' | 'failed';
   /** The message as the service stored it, once sent. */
   sent: ImMessage | null;
 }
+
+/**
+ * Work a message needs before it can go (the upload of its picture or recording): it starts when
+ * the message is written and answers the body to send, or null when none can be made.
+ */
+export type Prepare = () => Promise<OutgoingBody | null>;
 
 export interface OutboxDeps {
   send(item: Outgoing): Promise<ImMessage>;
@@ -46,6 +53,8 @@ export class Outbox {
   private readonly listeners = new Set<(item: Outgoing) => void>();
   private online = false;
   private inFlight: Outgoing | null = null;
+  /** Preparations under way or done, by message; a failed one is dropped so a retry starts it again. */
+  private readonly preparing = new Map<string, { run: Prepare; result: Promise<OutgoingBody | null | undefined> | null }>();
   private readonly newId: () => string;
 
   constructor(private readonly deps: OutboxDeps) {
@@ -53,8 +62,9 @@ export class Outbox {
   }
 
   /** Takes a message to send; it is pending until the service stores it. */
-  add(to: string, body: OutgoingBody): Outgoing {
+  add(to: string, body: OutgoingBody, prepare?: Prepare): Outgoing {
     const item: Outgoing = { clientMsgId: this.newId(), to, body, at: this.deps.clock.now(), state: 'pending', sent: null };
+    if (prepare) this.preparing.set(item.clientMsgId, { run: prepare, result: null });
     this.enqueue(item);
     return item;
   }
@@ -94,6 +104,7 @@ export class Outbox {
 
   private enqueue(item: Outgoing): void {
     this.queue.push(item);
+    this.startPreparing(item);
     this.giveUp.set(
       item.clientMsgId,
       this.deps.clock.setTimeout(() => this.markFailed(item, 'timeout'), SEND_GIVE_UP_MS),
@@ -107,6 +118,9 @@ export class Outbox {
       const item = this.queue[0];
       this.inFlight = item;
       try {
+        const ready = await this.prepared(item);
+        if (ready === 'wait') return;
+        if (ready === 'skip') continue;
         const sent = await this.deps.send(item);
         this.markSent(item, sent);
       } catch (e) {
@@ -125,6 +139,43 @@ export class Outbox {
     }
   }
 
+  /** Starts the item's preparation, unless it is under way or done. */
+  private startPreparing(item: Outgoing): void {
+    const p = this.preparing.get(item.clientMsgId);
+    if (!p || p.result) return;
+    p.result = p.run().catch((e: unknown) => {
+      this.deps.log.warn('消息准备失败', item.clientMsgId, e);
+      return undefined;
+    });
+  }
+
+  /**
+   * Waits for the item's preparation: `go` when it can be sent. A preparation that failed is
+   * tried again on the next ready (`wait`; the item stays pending until its time runs out); one
+   * that can make no body fails the item, and the next one goes (`skip`).
+   */
+  private async prepared(item: Outgoing): Promise<'go' | 'wait' | 'skip'> {
+    const p = this.preparing.get(item.clientMsgId);
+    if (!p) return 'go';
+    this.startPreparing(item);
+    const body = await p.result;
+    if (body) {
+      item.body = body;
+      this.preparing.delete(item.clientMsgId);
+    }
+    if (item.state !== 'pending') return 'skip';
+    if (body === undefined) {
+      p.result = null;
+      return 'wait';
+    }
+    if (body === null) {
+      p.result = null; // a retry makes it anew
+      this.markFailed(item, 'not prepared');
+      return 'skip';
+    }
+    return 'go';
+  }
+
   private markSent(item: Outgoing, message: ImMessage): void {
     if (item.state === 'sent') return;
     this.drop(item);
@@ -141,6 +192,8 @@ export class Outbox {
     this.failed.set(item.clientMsgId, item);
     this.deps.log.warn('消息发送失败', item.clientMsgId, why);
     this.notify(item);
+    // The next one need not wait behind it.
+    void this.pump();
   }
 
   private drop(item: Outgoing): void {

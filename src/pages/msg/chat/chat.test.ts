@@ -315,7 +315,7 @@ describe('losing and regaining the IM session', () => {
 });
 
 describe('pictures', () => {
-  it('sends each picked picture when its upload is back, in the order the uploads finish', async () => {
+  it('shows picked pictures at once as pending, uploads them in parallel and sends them in the order picked', async () => {
     const { ctx, p } = chat();
     const uploads: Array<{ req: HttpUpload; d: ReturnType<typeof deferred<HttpReply>> }> = [];
     ctx.fakes.http.upload = (req) => {
@@ -329,20 +329,48 @@ describe('pictures', () => {
     await flush();
     expect(ctx.fakes.images.requests).toEqual([{ count: 9, sources: ['camera'], compressed: true }]);
     expect([uploads.map((u) => u.req.fileName), p.showFunBtn]).toEqual([['a.jpg', 'b.jpg', 'c.jpg'], false]);
+    expect(p.messageList.map((m) => [m.sendState, m.content?.kind])).toEqual([
+      ['pending', 'pic'],
+      ['pending', 'pic'],
+      ['pending', 'pic'],
+    ]);
     const reply = (url: string | null): HttpReply => ({ status: 200, text: JSON.stringify({ code: 200, data: url }) });
     uploads[2].d.resolve(reply('https://h/c.jpg'));
+    uploads[1].d.resolve(reply(null)); // no address: this one cannot go
     await flush();
-    uploads[1].d.resolve(reply(null)); // no address: nothing sent
+    expect(ctx.fakes.im.ops('sendCustom')).toEqual([]); // a.jpg is first
     uploads[0].d.resolve(reply('https://h/a.jpg'));
     await flush();
     expect(ctx.fakes.im.ops('sendCustom')).toEqual([
-      [PEER, { data: '{"type":1,"pic":"https://h/c.jpg"}', description: 'pic', extension: '' }],
       [PEER, { data: '{"type":1,"pic":"https://h/a.jpg"}', description: 'pic', extension: '' }],
+      [PEER, { data: '{"type":1,"pic":"https://h/c.jpg"}', description: 'pic', extension: '' }],
     ]);
-    expect(p.messageList.map((m) => m.content)).toEqual([
-      { kind: 'pic', pic: 'https://h/c.jpg' },
-      { kind: 'pic', pic: 'https://h/a.jpg' },
+    expect(p.messageList.map((m) => [m.sendState, m.content])).toEqual([
+      [undefined, { kind: 'pic', pic: 'https://h/a.jpg' }],
+      [undefined, { kind: 'pic', pic: 'https://h/c.jpg' }],
+      ['failed', { kind: 'pic', pic: expect.any(String) }],
     ]);
+  });
+
+  it('a recording whose upload found no network stays, and goes with its upload once the session is back', async () => {
+    const { ctx, p } = chat();
+    const results: Array<HttpReply | Error> = [new Error('offline'), { status: 200, text: JSON.stringify({ code: 200, data: 'https://h/v.mp3' }) }];
+    ctx.fakes.http.upload = async () => {
+      const r = results.shift()!;
+      if (r instanceof Error) throw r;
+      return r;
+    };
+    void p.pressVoice(500);
+    await flush();
+    ctx.fakes.clock.tick(2000);
+    p.releaseVoice();
+    await flush();
+    expect(p.messageList.map((m) => [m.sendState, m.content])).toEqual([['pending', { kind: 'voice', mp3: '', seconds: 3 }]]);
+    ctx.fakes.im.emit('notReady');
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect(ctx.fakes.im.ops('sendCustom')).toEqual([[PEER, { data: '{"type":2,"mp3":"https://h/v.mp3","contentDuration":3,"anmitionPlay":false}', description: 'Mp3', extension: '' }]]);
+    expect(p.messageList.map((m) => m.sendState)).toEqual([undefined]);
   });
 
   it('a cancelled pick leaves the panel open and sends nothing', async () => {

@@ -98,6 +98,16 @@ export function chatMessage(m: ImMessage): ChatMessage | null {
   };
 }
 
+/** The file address in an upload reply (its `data`), or '' for none. */
+function uploadedUrl(reply: string): string {
+  try {
+    const data = (JSON.parse(reply) as { data?: unknown } | null)?.data;
+    return typeof data === 'string' ? data : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The tag beside a project's name in the picker. */
 export function saleTag(status: unknown): string {
   return status === 0 ? '待售' : status === 1 ? '在售' : '售罄';
@@ -375,6 +385,7 @@ export class ChatPage extends Page {
     if (item.to !== this.fromUserId || this.unloaded) return;
     const i = this.messageList.findIndex((m) => m.local && m.clientMsgId === item.clientMsgId);
     if (item.state === 'sent') {
+      this.previews.delete(item.clientMsgId);
       const stored = item.sent && chatMessage({ ...item.sent, clientMsgId: item.clientMsgId });
       if (stored) mergeMessages(this.messageList, [stored]);
       const still = this.messageList.findIndex((m) => m.local && m.clientMsgId === item.clientMsgId);
@@ -410,9 +421,15 @@ export class ChatPage extends Page {
       clientMsgId: item.clientMsgId,
       ...(item.body.kind === 'text' ? { text: item.body.text } : { data: item.body.data, description: item.body.description, extension: item.body.extension }),
     });
-    if (m) m.local = true;
+    if (m) {
+      m.local = true;
+      m.content = this.previews.get(item.clientMsgId) ?? m.content;
+    }
     return m;
   }
+
+  /** What local pictures and recordings show until they are stored: the picked picture, the length. */
+  private readonly previews = new Map<string, ChatContent>();
 
   /** A tap on a failed message sends it again. */
   resend(m: ChatMessage): void {
@@ -445,6 +462,25 @@ export class ChatPage extends Page {
     return true;
   }
 
+  /**
+   * A picture or recording: pending at once with what can be shown of it here, its upload started
+   * now; the message goes once the upload is back (a failed upload is tried again, and what was
+   * recorded stays in the chat to send again).
+   */
+  private sendUpload(file: Blob, name: string, shown: ChatContent, payload: (url: string) => ChatPayload): void {
+    const stand = payload('');
+    const item = this.ctx.im.send(this.fromUserId, { kind: 'custom', ...customBody(stand) }, async () => {
+      const reply = await this.ctx.api.upload(file, name);
+      // No reply: the network; tried again. A reply without an address: this file will not go.
+      if (reply === null) throw new Error('no upload reply');
+      const url = uploadedUrl(reply);
+      return url ? { kind: 'custom', ...customBody(payload(url)) } : null;
+    });
+    this.previews.set(item.clientMsgId, shown);
+    const local = this.messageList.find((m) => m.local && m.clientMsgId === item.clientMsgId);
+    if (local) local.content = shown;
+  }
+
   // Input row and function panel
 
   toggleMode(): void {
@@ -474,13 +510,13 @@ export class ChatPage extends Page {
     const picked = await this.ctx.device.images.pick({ count: PICK_COUNT, sources: [source], compressed: true });
     if (!Array.isArray(picked) || !picked.length) return;
     this.showFunBtn = false;
-    // In parallel: each picture goes out as soon as its own upload is back.
-    await Promise.all(picked.map((p) => this.sendPicture(p)));
+    // The uploads run in parallel; the pictures go out in the order picked.
+    for (const p of picked) this.sendPicture(p);
   }
 
-  private async sendPicture(p: PickedImage): Promise<void> {
-    const url = await this.ctx.api.uploadForData(p.file, p.name);
-    if (url) this.sendPayload(picturePayload(url));
+  private sendPicture(p: PickedImage): void {
+    const preview = /^(blob:|data:image\/)/.test(p.preview) ? p.preview : '';
+    this.sendUpload(p.file, p.name, { kind: 'pic', pic: preview }, picturePayload);
   }
 
   /** A tap on a picture: every picture of the chat, from the last one with this address. */
@@ -582,8 +618,11 @@ export class ChatPage extends Page {
       return;
     }
     // A recording not to be sent is still uploaded, and nothing else happens.
-    const url = await this.ctx.api.uploadForData(result.file, result.name);
-    if (url && send) this.sendPayload(voicePayload(url, seconds));
+    if (!send) {
+      await this.ctx.api.uploadForData(result.file, result.name);
+      return;
+    }
+    this.sendUpload(result.file, result.name, { kind: 'voice', mp3: '', seconds }, (url) => voicePayload(url, seconds));
   }
 
   /** A tap on a voice bubble: plays it when nothing plays, otherwise only stops what plays. */
@@ -594,7 +633,7 @@ export class ChatPage extends Page {
       this.stopPlayer();
       return;
     }
-    if (m.content?.kind !== 'voice') return;
+    if (m.content?.kind !== 'voice' || !m.content.mp3) return;
     const id = m.id;
     if (!this.ctx.device.player.play(m.content.mp3, () => this.playerStopped(id))) return;
     this.playingId = id;
