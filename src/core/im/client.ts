@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Logger } from '../log';
 import type { UiPort } from '../ui';
 import type { MessageBus } from './bus';
+import { IM_ERROR } from '../../../contract/im';
 import { Outbox, type Outgoing, type OutgoingBody, type Prepare } from './outbox';
 import type { ImConversation, ImCustomBody, ImGender, ImHistory, ImMessage, ImService } from './service';
 
@@ -43,6 +44,8 @@ export interface ImClientDeps {
  */
 export class ImClient {
   private isReady = false;
+  /** A sign-in is wanted: asked for, and neither refused nor ended. */
+  private signingIn = false;
   private readonly outbox: Outbox;
 
   constructor(
@@ -66,6 +69,7 @@ export class ImClient {
     service.on('error', (e) => deps.log.warn('IM错误', e));
     service.on('ended', (e) => {
       deps.log.warn('IM登录已失效', e);
+      this.signingIn = false;
       this.onNotReady();
       void deps.toLogin();
     });
@@ -76,6 +80,11 @@ export class ImClient {
     return this.isReady;
   }
 
+  /** A sign-in was asked for and the session is not ready: what "连接中…" shows. */
+  get connecting(): boolean {
+    return this.signingIn && !this.isReady;
+  }
+
   /** The network is back or the app in front again: reconnect or check the connection now. */
   wake(): void {
     this.service.wake();
@@ -83,9 +92,13 @@ export class ImClient {
 
   /** Signs in without the caller waiting; a failure shows "登录失败:" and the error. */
   signIn(userId: string, userSig: string): Promise<boolean> {
+    this.signingIn = true;
     return this.service.signIn(userId, userSig).then(
       () => true,
       (e) => {
+        // A lost connection is tried again by the service; a refusal is not.
+        const code = (e as { code?: unknown } | null)?.code;
+        if (code !== IM_ERROR.disconnected && code !== IM_ERROR.timeout) this.signingIn = this.isReady;
         this.deps.ui.toast({ title: `登录失败:${errorJson(e)}`, icon: 'none', position: 'bottom' });
         return false;
       },

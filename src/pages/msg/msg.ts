@@ -47,7 +47,7 @@ export class MsgPage extends Page {
 
   onLoad(): void {
     const { bus, im } = this.ctx;
-    this.connecting = !im.ready;
+    this.connecting = im.connecting;
     // Made here, so they reach the page the view watches. Each ready (after a reconnect, too)
     // brings the previews up to date.
     this.onImReady = () => {

@@ -27,6 +27,8 @@ const rental = (over: Partial<ApartmentRow> = {}): ApartmentRow =>
  */
 function chat(opts: { history?: Array<ImHistory | Error | Promise<ImHistory>>; query?: Record<string, string>; offline?: boolean } = {}) {
   const ctx = testContext();
+  // Signed in to IM; ready at once unless offline.
+  void ctx.im.signIn('37_1', 'sig');
   if (!opts.offline) ctx.fakes.im.emit('ready');
   ctx.fakes.http.on(ENDPOINTS.searchBuilding, { code: 200, rows: [project()] });
   ctx.fakes.http.on(ENDPOINTS.apartmentList, { code: 200, rows: [rental()] });

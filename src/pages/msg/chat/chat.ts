@@ -185,7 +185,7 @@ export class ChatPage extends Page {
     bus.on('Msg', this.onMsg);
     bus.on('SDK_READY', this.onImReady);
     bus.on('SDK_NOT_READY', this.onImNotReady);
-    this.connecting = !im.ready;
+    this.connecting = im.connecting;
     this.stopOutgoing = im.onOutgoing((item) => this.outgoingChanged(item));
     // What was written to this peer and has not gone yet (also from an earlier visit) shows at the end.
     for (const item of im.unsent(this.fromUserId)) this.outgoingChanged(item);
