@@ -1,4 +1,4 @@
-import { findRoute, type RouteDef } from './routes';
+import { findRoute, type RouteDef, type RouteName } from './routes';
 import { buildUrl, parseUrl, type Query } from './url';
 
 /** What a page model may implement; the Router calls these. */
@@ -37,6 +37,8 @@ export interface Navigator {
   relaunch(url: string, query?: Query): Promise<boolean>;
   switchTab(url: string): Promise<boolean>;
   back(): Promise<boolean>;
+  /** The route of the page shown, if any. */
+  shown(): RouteName | undefined;
 }
 
 export interface RouterState {
@@ -75,6 +77,10 @@ export class Router implements Navigator {
 
   get top(): PageEntry | undefined {
     return this.state.stack[this.state.stack.length - 1];
+  }
+
+  shown(): RouteName | undefined {
+    return this.top?.route.name;
   }
 
   /** True when the route exists and its page is built. */

@@ -121,7 +121,7 @@ export class SelectCityPage extends Page {
   pick(name: string): void {
     if (this.picked) return;
     this.picked = true;
-    this.ctx.store.set('city', String(name ?? ''));
+    this.ctx.session.chooseCity(String(name ?? ''));
     void this.ctx.router.back();
   }
 
