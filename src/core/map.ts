@@ -4,6 +4,7 @@
  * through the adapter's `fromDevice` before it meets them. No operation rejects.
  */
 import type { AroundResult, PoiGroup, PoiItem } from '../../contract/detail';
+import { recordsOf } from './read';
 
 export interface LatLng {
   latitude: number;
@@ -90,7 +91,7 @@ export function calloutMarker(location: unknown, text: string, borderRadius: num
 /** The entries of one group; a group missing from the reply, or not a list, counts as empty. */
 export function poiGroup(result: Partial<AroundResult> | null | undefined, group: PoiGroup): PoiItem[] {
   const list = result?.[group];
-  return Array.isArray(list) ? list.filter((p): p is PoiItem => !!p && typeof p === 'object') : [];
+  return recordsOf<PoiItem>(list);
 }
 
 /** One callout marker per entry of the groups, group after group, each in reply order. */

@@ -18,7 +18,7 @@ import type {
 import type { Clock, TimerId } from '../core/clock';
 import type { ApiEnvelope } from '../../contract/api';
 import { routePath, type DataOf, type RowOf } from '../../contract/endpoints';
-import type { AnyEndpoint } from '../core/api/client';
+import type { AnyEndpoint } from '../../contract/endpoints';
 import type { Logger } from '../core/log';
 import type { ModalOptions, ToastOptions, UiPort } from '../core/ui';
 import type { Navigator } from '../core/router/router';

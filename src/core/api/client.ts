@@ -1,5 +1,5 @@
 import { API_PREFIX, CODE_FAIL, CODE_SIGNED_OUT, DEFAULT_CITY, type ApiEnvelope } from '../../../contract/api';
-import { ENDPOINTS, type BodyOf, type DataOf, type Endpoint, type QueryOf, type QueryValues, type RowOf } from '../../../contract/endpoints';
+import { ENDPOINTS, type AnyEndpoint, type BodyOf, type DataOf, type QueryOf, type QueryValues, type RowOf } from '../../../contract/endpoints';
 import type { HttpPort } from './http';
 import type { Session } from '../session';
 import type { Logger } from '../log';
@@ -43,8 +43,6 @@ export function isEnvelope(v: unknown): v is ApiEnvelope {
   return (noCode(o.code) || typeof o.code === 'number') && (o.rows === undefined || Array.isArray(o.rows));
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyEndpoint = Endpoint<any, any, any, any>;
 
 /** A reply that came: the envelope as the server sent it. */
 export type Received<D, R> = ApiEnvelope<D, R> & { failed: false };

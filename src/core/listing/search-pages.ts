@@ -9,6 +9,7 @@ import type { Target } from '../router/routes';
 import type { Query } from '../router/url';
 import { ListingFeed, type FeedSource } from './feed';
 import { SearchHistory } from './search-history';
+import { recordsOf } from '../read';
 
 export const EMPTY_RESULTS = '暂时还没有搜索内容哦~';
 
@@ -129,7 +130,7 @@ export abstract class ListingResultsPage extends SearchPair implements FeedSourc
     const res = await this.ctx.api.call(ENDPOINTS.searchList, { body: this.side.body(this.term), query: { pageSize, pageNum } });
     if (res.code !== 200) return null;
     // A reply without rows is an empty result.
-    return Array.isArray(res.rows) ? res.rows.filter((r) => !!r && typeof r === 'object') : [];
+    return recordsOf<SearchRow>(res.rows);
   }
 
   settled(ok: boolean): void {

@@ -6,7 +6,7 @@ import { findRoute, ROUTE } from '../../../../core/router/routes';
 import { calloutMarker, parseLocation, poiGroup, type MapMarker } from '../../../../core/map';
 import type { BusListener } from '../../../../core/im/bus';
 import { CHANGE_EVENT, MapMask } from '../../../../components/mapmask';
-import { record } from '../listing';
+import { recordOf } from '../../../../core/read';
 
 /** Metro stations, asked for at load (as a number, as the server has always been sent it). */
 export const FIRST_TYPE_CODE = 150500;
@@ -75,7 +75,7 @@ export class MapsPage extends Page {
     const seq = ++this.seq;
     const res = await this.ctx.api.call(ENDPOINTS.aroundSearch, { body: { startLonLat: this.jwd, typeCode } });
     if (seq !== this.seq) return;
-    const data = record<AroundResult>(res.data);
+    const data = recordOf<AroundResult>(res.data);
     if (!data) return;
     // The centre follows the banks in turn, so it ends on the last one.
     const lastBank = poiGroup(data, 'bank')
