@@ -34,6 +34,17 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
     },
   },
+  // Type-aware rules: a promise is awaited, handled or marked `void` on purpose, never dropped or
+  // passed where a plain callback is expected; a switch over a union covers every member.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
   // Views and shared components: device services only through platform/.
   {
     files: ['src/**/*.vue', 'src/components/**/*.ts', 'src/App.vue'],

@@ -13,7 +13,7 @@ export const UPLOAD_TIMEOUT_MS = 60000;
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -85,7 +85,7 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
     void this.feed.more();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.feed.stop();
   }

@@ -112,7 +112,7 @@ export abstract class ListingResultsPage extends SearchPair implements FeedSourc
     void this.feed.more();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.feed.stop();
   }

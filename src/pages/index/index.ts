@@ -40,7 +40,7 @@ export class IndexPage extends Page {
   }
 
   /** A relaunch (after a 110, say) makes a new workbench: this one's retry timer must not outlive it. */
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.unloaded = true;
     this.stopTimer();

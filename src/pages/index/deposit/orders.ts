@@ -70,7 +70,7 @@ export abstract class OrderListPage extends WorkListPage<OrderRow> {
   }
 
   /** A 500 keeps the rows but is an answer: only no reply leaves the indicator to its 2000 ms. */
-  protected endsPull(outcome: LoadOutcome): boolean {
+  protected override endsPull(outcome: LoadOutcome): boolean {
     return outcome !== 'failed';
   }
 

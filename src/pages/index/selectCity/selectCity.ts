@@ -50,7 +50,7 @@ export class SelectCityPage extends Page {
     void this.loadCities();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.measureTimer !== null) this.ctx.clock.clearTimeout(this.measureTimer);
     this.measureTimer = null;

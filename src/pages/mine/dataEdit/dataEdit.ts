@@ -47,7 +47,7 @@ export class DataEditPage extends Page {
     void this.loadProfile();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.backTimer !== null) this.ctx.clock.clearTimeout(this.backTimer);
     this.backTimer = null;

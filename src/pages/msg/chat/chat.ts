@@ -156,7 +156,7 @@ export class ChatPage extends Page {
     if (this.playingId !== null) this.stopPlayer();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.unloaded = true;
     const { im, bus, device, clock } = this.ctx;

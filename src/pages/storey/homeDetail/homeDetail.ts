@@ -62,7 +62,7 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     return this.ctx.api.call(ENDPOINTS.buildDetails, { body: { id: this.homeId } });
   }
 
-  protected aroundPaging(): AroundPaging {
+  protected override aroundPaging(): AroundPaging {
     return { pageNum: this.pageNum, pageSize: this.pageSize };
   }
 

@@ -64,7 +64,7 @@ export class MapsPage extends Page {
     this.overlayShown = this.overlay === 'mapmask';
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.onChange) this.ctx.bus.off(CHANGE_EVENT, this.onChange);
     this.onChange = null;
