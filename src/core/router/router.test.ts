@@ -21,7 +21,7 @@ function setup(built = ['pages/index/agree', 'pages/login/login', 'pages/login/a
     },
   });
   const router = new Router({
-    loaders: Object.fromEntries(built.map((p) => [p, async () => mod(p)])),
+    loaders: Object.fromEntries(built.map((p) => [findRoute(p)!.name, async () => mod(p)])),
     createPage: (m) => m.create(undefined),
     onChange: (url) => urls.push(url),
     onExit: () => exits++,
@@ -120,7 +120,7 @@ describe('Router', () => {
   it('a failing page loader is reported once and changes nothing', async () => {
     const errors: unknown[] = [];
     const router = new Router({
-      loaders: { 'pages/mine/mine': () => Promise.reject(new Error('chunk failed')) },
+      loaders: { mine: () => Promise.reject(new Error('chunk failed')) },
       createPage: (m) => m.create(undefined),
       onError: (e) => errors.push(e),
     });
@@ -133,7 +133,7 @@ describe('Router', () => {
     const errors: unknown[] = [];
     const router = new Router({
       loaders: {
-        'pages/mine/mine': async () => ({ view: null, create: () => ({ onLoad: async () => Promise.reject(new Error('load')), onShow: () => { throw new Error('show'); } }) }),
+        mine: async () => ({ view: null, create: () => ({ onLoad: async () => Promise.reject(new Error('load')), onShow: () => { throw new Error('show'); } }) }),
       },
       createPage: (m) => m.create(undefined),
       onError: (e) => errors.push(e),

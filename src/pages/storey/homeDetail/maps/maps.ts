@@ -40,7 +40,7 @@ export class MapsPage extends Page {
   readonly mask: MapMask;
   overlayShown = false;
   private seq = 0;
-  private onChange: BusListener | null = null;
+  private onChange: BusListener<typeof CHANGE_EVENT> | null = null;
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -56,7 +56,7 @@ export class MapsPage extends Page {
     }
     void this.AroundSearch(FIRST_TYPE_CODE);
     // Made here, on the observed page, so the markers it sets are seen by the view.
-    this.onChange = (code) => void this.AroundSearch(String(code ?? ''));
+    this.onChange = (code) => void this.AroundSearch(code);
     this.ctx.bus.on(CHANGE_EVENT, this.onChange);
   }
 
