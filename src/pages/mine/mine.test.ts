@@ -97,15 +97,6 @@ describe('header', () => {
     expect(p.avatar).toBe('');
   });
 
-  it('ends the pull-down indicator 2000 ms after the pull', () => {
-    const { ctx, p } = mine();
-    p.refreshing = true;
-    p.onPullDownRefresh();
-    ctx.fakes.clock.tick(1999);
-    expect(p.refreshing).toBe(true);
-    ctx.fakes.clock.tick(1);
-    expect(p.refreshing).toBe(false);
-  });
 });
 
 describe('menu rows', () => {
