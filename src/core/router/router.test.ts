@@ -30,8 +30,9 @@ function setup(built = ['pages/index/agree', 'pages/login/login', 'pages/login/a
 }
 
 describe('route table', () => {
-  it('holds the 31 routes with the tab, root and bar flags', () => {
-    expect(ROUTES).toHaveLength(31);
+  it('finds every route by its address; tab pages are the tab bar and, with the agreement card, the roots', () => {
+    for (const r of ROUTES) expect([findRoute(`/${r.path}`), findRoute(r.path)]).toEqual([r, r]);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length);
     expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual(TAB_BAR.items.map((i) => i.route).sort((a, b) => ROUTES.findIndex((r) => r.path === a) - ROUTES.findIndex((r) => r.path === b)));
     expect(ROUTES.filter((r) => r.root).map((r) => r.path)).toEqual(['pages/index/agree', ...ROUTES.filter((r) => r.tab).map((r) => r.path)]);
     expect(findRoute('/pages/msg/msg')).toMatchObject({ title: '消息列表', bar: 'system', barBackground: '#FFFFFF', pullDown: true });
