@@ -5,7 +5,7 @@ import type { Page } from './core/page';
 import { ChatPage } from './pages/msg/chat/chat';
 import { MinePage } from './pages/mine/mine';
 import { MapsPage } from './pages/storey/homeDetail/maps/maps';
-import { MapMask } from './components/mapmask';
+import { MapMask } from './features/detail/map-mask';
 import { imMessage } from './testing/fakes';
 import { flush, testContext, type TestContext } from './testing/context';
 

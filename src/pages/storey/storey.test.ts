@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../../contract/endpoints';
 import { gate, project, rowsOf } from '../../testing/listing';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
-import { projectBadge, useTypeText } from '../../core/listing/cards';
+import { projectBadge, useTypeText } from '../../features/listing/cards';
 import { StoreyPage } from './storey';
 
 /** The property tab after load and first display, with its list requests held by the test. */

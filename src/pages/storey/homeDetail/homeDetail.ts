@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { Query } from '../../../core/router/url';
 import { to } from '../../../core/router/routes';
 import type { MapMarker } from '../../../core/map';
-import { ListingDetailPage, setToward, type AroundPaging } from './listing';
+import { ListingDetailPage, setToward, type AroundPaging } from '../../../features/detail/listing-detail';
 import { recordsOf } from '../../../core/read';
 
 const ALL_TAB: HouseTypeTab = { houseType: '', houseTypeChinese: '全部', count: 0 };
