@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import theme, { cssParser } from './lint/theme.js';
 
 const deviceGlobals = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket', 'XMLHttpRequest', 'indexedDB'].map(
   (name) => ({ name, message: 'Device services are reached through src/platform/.' }),
@@ -110,4 +111,13 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'server/ imports nothing from src/; shared types and rules live in contract/.' }] }],
     },
   },
+  // The theme: colours are written once, as variables of the theme stylesheets; views and the other
+  // stylesheets use the variables.
+  {
+    files: ['**/*.vue', '**/*.css'],
+    plugins: { theme },
+    rules: { 'theme/no-colour-literal': 'error' },
+  },
+  { files: ['**/*.css'], languageOptions: { parser: cssParser } },
+  { files: ['src/styles.css', '**/customer/style.css'], rules: { 'theme/no-colour-literal': ['error', { themeFile: true }] } },
 );
