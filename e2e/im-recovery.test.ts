@@ -155,3 +155,15 @@ describe.each([
     }
   });
 });
+
+describe('the sign-in ending', () => {
+  it('a password reset elsewhere ends the IM session and leads to the login page, with no further attempts', async () => {
+    const { page } = staff;
+    // What the relay does at a password reset on another device: it ends this device's sessions.
+    stack.app.imHub.endSessions(STAFF, 'the resetting device');
+    await page.getByRole('button', { name: '立即登录' }).waitFor();
+    await page.waitForTimeout(3 * HEARTBEAT_MS);
+    expect([...stack.app.imHub.all].filter((c) => c.userId === STAFF)).toEqual([]);
+    expect(staff.errors).toEqual([]);
+  });
+});
