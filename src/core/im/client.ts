@@ -44,6 +44,8 @@ export interface ImClientDeps {
  */
 export class ImClient {
   private isReady = false;
+  /** The identity last asked to sign in: the owner of the messages kept on the device. */
+  private owner = '';
   /** A sign-in is wanted: asked for, and neither refused nor ended. */
   private signingIn = false;
   private readonly outbox: Outbox;
@@ -61,6 +63,7 @@ export class ImClient {
       clock: deps.clock,
       log: deps.log,
     });
+    this.outbox.onChange(() => this.keepOutbox());
     service.on('ready', () => this.onReady());
     service.on('notReady', () => this.onNotReady());
     service.on('received', (messages) => {
@@ -93,6 +96,7 @@ export class ImClient {
   /** Signs in without the caller waiting; a failure shows "登录失败:" and the error. */
   signIn(userId: string, userSig: string): Promise<boolean> {
     this.signingIn = true;
+    if (userId !== this.owner) this.takeKeptOutbox(userId);
     return this.service.signIn(userId, userSig).then(
       () => true,
       (e) => {
@@ -178,6 +182,38 @@ export class ImClient {
   /** Every change of a queued message's state; returns the way to stop listening. */
   onOutgoing(fn: (item: Outgoing) => void): () => void {
     return this.outbox.onChange(fn);
+  }
+
+  /** The first sign-in of an identity takes back what it left unsent; another identity's is dropped. */
+  private takeKeptOutbox(userId: string): void {
+    const first = this.owner === '';
+    this.owner = userId;
+    if (!first) {
+      // Another staff member on this device: the last one's unsent messages are not theirs to send.
+      this.outbox.clear();
+      this.keepOutbox();
+      return;
+    }
+    let kept;
+    try {
+      kept = this.deps.store.get('imOutbox');
+    } catch (e) {
+      this.deps.log.warn('读取待发消息失败', e);
+      return;
+    }
+    if (kept && typeof kept === 'object' && kept.owner === userId && Array.isArray(kept.items)) this.outbox.restore(kept.items);
+    else this.keepOutbox();
+  }
+
+  private keepOutbox(): void {
+    if (!this.owner) return;
+    const items = this.outbox.keepable().map(({ clientMsgId, to, body, at, state }) => ({ clientMsgId, to, body, at, state }));
+    try {
+      if (items.length) this.deps.store.set('imOutbox', { owner: this.owner, items });
+      else this.deps.store.remove('imOutbox');
+    } catch (e) {
+      this.deps.log.warn('保存待发消息失败', e);
+    }
   }
 
   private onNotReady(): void {

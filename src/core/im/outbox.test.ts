@@ -104,6 +104,47 @@ describe('outbox', () => {
   });
 });
 
+describe('kept on the device', () => {
+  it('a reload takes back what was unsent, under the same ids; past its time it comes back failed', async () => {
+    const first = gatedSends();
+    await first.ctx.im.signIn('37_1', 'sig');
+    first.ctx.im.send('501_0', { kind: 'text', text: 'old' });
+    first.ctx.fakes.clock.tick(30_000);
+    first.ctx.im.send('501_0', { kind: 'text', text: 'new' });
+    const kept = first.ctx.store.get('imOutbox');
+    expect(kept && kept.items.map((i) => i.body)).toEqual([
+      { kind: 'text', text: 'old' },
+      { kind: 'text', text: 'new' },
+    ]);
+
+    // The next run: same device storage, the clock 40 s on.
+    const next = gatedSends();
+    next.ctx.fakes.storage.setItem('imOutbox', first.ctx.fakes.storage.getItem('imOutbox')!);
+    next.ctx.fakes.clock.tick(70_000);
+    await next.ctx.im.signIn('37_1', 'sig');
+    expect(next.ctx.im.unsent('501_0').map((i) => [i.body.kind === 'text' && i.body.text, i.state])).toEqual([
+      ['new', 'pending'],
+      ['old', 'failed'],
+    ]);
+    next.ctx.fakes.im.emit('ready');
+    await flush();
+    next.waiting[0].ok();
+    await flush();
+    expect(next.waiting.map((w) => w.id)).toEqual([kept && kept.items[1].clientMsgId]);
+    expect(next.ctx.store.get('imOutbox')).toMatchObject({ owner: '37_1', items: [{ state: 'failed' }] });
+  });
+
+  it("another staff member signing in does not send the last one's messages", async () => {
+    const { ctx, waiting } = gatedSends();
+    await ctx.im.signIn('37_1', 'sig');
+    ctx.im.send('501_0', { kind: 'text', text: 'a' });
+    await ctx.im.signIn('38_1', 'sig');
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect([waiting, ctx.im.unsent('501_0'), ctx.store.get('imOutbox')]).toEqual([[], [], '']);
+  });
+});
+
 describe('mergeMessages', () => {
   const m = (id: string, time: number, over: Partial<TimelineItem> = {}): TimelineItem => ({ id, time, ...over });
 

@@ -27,6 +27,12 @@ export interface Outgoing {
  */
 export type Prepare = () => Promise<OutgoingBody | null>;
 
+/** Unsent messages as kept on the device, with the IM identity that wrote them. */
+export interface SavedOutbox {
+  owner: string;
+  items: Array<Pick<Outgoing, 'clientMsgId' | 'to' | 'body' | 'at' | 'state'>>;
+}
+
 export interface OutboxDeps {
   send(item: Outgoing): Promise<ImMessage>;
   clock: Clock;
@@ -79,6 +85,38 @@ export class Outbox {
     return item;
   }
 
+  /**
+   * Takes back messages kept from an earlier run, under their ids (the relay stores each once,
+   * should it have them already); those past their time come back failed.
+   */
+  restore(items: SavedOutbox['items']): void {
+    const now = this.deps.clock.now();
+    for (const saved of items) {
+      if (this.queue.some((i) => i.clientMsgId === saved.clientMsgId) || this.failed.has(saved.clientMsgId)) continue;
+      const item: Outgoing = { clientMsgId: saved.clientMsgId, to: saved.to, body: saved.body, at: saved.at, state: 'pending', sent: null };
+      if (saved.state === 'failed' || now - saved.at >= SEND_GIVE_UP_MS) {
+        item.state = 'failed';
+        this.failed.set(item.clientMsgId, item);
+      } else {
+        this.enqueue(item, saved.at + SEND_GIVE_UP_MS - now);
+      }
+    }
+  }
+
+  /** Forgets every unsent message (they were another identity's). */
+  clear(): void {
+    for (const timer of this.giveUp.values()) this.deps.clock.clearTimeout(timer);
+    this.giveUp.clear();
+    this.queue.length = 0;
+    this.failed.clear();
+    this.preparing.clear();
+  }
+
+  /** What can be kept on the device: unsent messages whose body is made (not waiting for an upload). */
+  keepable(): Outgoing[] {
+    return [...this.queue, ...this.failed.values()].filter((i) => !this.preparing.has(i.clientMsgId));
+  }
+
   /** Messages to `to` not sent yet (pending first, in order, then failed ones). */
   unsent(to: string): Outgoing[] {
     return [...this.queue, ...this.failed.values()].filter((i) => i.to === to);
@@ -102,12 +140,12 @@ export class Outbox {
     return () => this.listeners.delete(fn);
   }
 
-  private enqueue(item: Outgoing): void {
+  private enqueue(item: Outgoing, giveUpMs = SEND_GIVE_UP_MS): void {
     this.queue.push(item);
     this.startPreparing(item);
     this.giveUp.set(
       item.clientMsgId,
-      this.deps.clock.setTimeout(() => this.markFailed(item, 'timeout'), SEND_GIVE_UP_MS),
+      this.deps.clock.setTimeout(() => this.markFailed(item, 'timeout'), giveUpMs),
     );
     this.notify(item);
     void this.pump();
