@@ -156,6 +156,24 @@ describe.each([
   });
 });
 
+describe('a reload while a message waits', () => {
+  it('keeps the message and sends it once after the reload', async () => {
+    const { page } = staff;
+    const sentBefore = inbox.length;
+    await net(page, 'cut');
+    await typeAndSend(page, '重新打开前写的');
+    await page.locator('.chat .msg.out.pending').waitFor();
+    await page.reload();
+    await page.locator('.chat .msg.out .bubble', { hasText: '重新打开前写的' }).waitFor();
+    await page.locator('.chat .msg.pending').waitFor({ state: 'detached' });
+    await until(() => inbox.length > sentBefore);
+    await page.waitForTimeout(3 * HEARTBEAT_MS);
+    expect(inbox.slice(sentBefore).map((m) => m.text)).toEqual(['重新打开前写的']);
+    expect((await bubbles(page)).filter((t) => t === '重新打开前写的')).toHaveLength(1);
+    expect(staff.errors).toEqual([]);
+  });
+});
+
 describe('the sign-in ending', () => {
   it('a password reset elsewhere ends the IM session and leads to the login page, with no further attempts', async () => {
     const { page } = staff;
