@@ -72,6 +72,8 @@ export const IM_CLOSE = {
   /** The sign-in's server session ended (password reset, expiry): sign in anew, do not reconnect. */
   sessionEnded: 4001,
   signInTimeout: 4008,
+  /** The identity signed in on more devices than the relay keeps: this, its oldest socket, went. */
+  replaced: 4009,
 } as const;
 
 /** A client message id: what a sender names its message by, unique per sender. */

@@ -218,6 +218,17 @@ describe('reconnect', () => {
     expect(events.at(-1)).toBe('ready');
   });
 
+  it('waits for a wake after another device of the identity took its place', async () => {
+    const { clock, relay, svc, events } = await signedIn();
+    relay.last.drop(IM_CLOSE.replaced);
+    await advance(clock, 30_000);
+    expect(relay.sockets).toHaveLength(1);
+    svc.wake();
+    await settle();
+    expect(relay.sockets).toHaveLength(2);
+    expect(events).toEqual(['ready', 'notReady', 'ready']);
+  });
+
   it('checks an open socket at once on wake', async () => {
     const { relay, svc } = await signedIn();
     svc.wake();

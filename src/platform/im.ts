@@ -220,8 +220,8 @@ export class WebImService implements ImService {
     if (this.retryTimer !== null) {
       this.clock.clearTimeout(this.retryTimer);
       this.retryTimer = null;
-      this.resignIn();
     }
+    this.resignIn();
   }
 
   /** Closes the socket for good: no reconnect; pending requests fail. */
@@ -316,6 +316,9 @@ export class WebImService implements ImService {
       this.emit('ended', err(IM_ERROR.badSignature, '登录已失效，请重新登录'));
       return;
     }
+    // Another device of this identity took the place: coming back on its own would only push that
+    // one out in turn. The next wake (the app in front again) reconnects.
+    if (closeCode === IM_CLOSE.replaced) return;
     if (this.identity) this.scheduleReconnect();
   }
 
