@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
@@ -43,9 +43,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: false,
     clientErrorHandler,
+    // Slow or idle clients must not hold descriptors: a whole request, its headers and an idle
+    // keep-alive connection each have a short limit, checked often enough to matter.
+    requestTimeout: settings.httpRequestTimeoutMs,
+    keepAliveTimeout: settings.httpKeepAliveMs,
+    http: {
+      headersTimeout: settings.httpHeadersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4))),
+    },
     // Fields the client sends either as a number or as text say so with a union type.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
+  capConnections(app.server, settings.connectionsPerAddress, settings.maxConnections);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('secrets', secrets);
@@ -175,6 +184,30 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   return app;
 }
 
+/**
+ * Caps open connections (relay sockets are connections too) over all clients, below the file limit,
+ * and per client address, so one address cannot take every descriptor. A connection past a cap is
+ * closed at once.
+ */
+function capConnections(server: Server, perAddress: number, overall: number): void {
+  server.maxConnections = overall;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 /** A Chinese account of the first schema violation, naming the field. */
 function validationText(err: FastifyError): string {
   const v = err.validation?.[0];
@@ -234,4 +267,6 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  // A client that never closes its side would otherwise keep the descriptor.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Server settings, all from the environment so nothing secret lives in the code. */
@@ -34,12 +35,47 @@ export interface ServerSettings {
   /** Relay: messages one identity may send at once, then `imSendPerMinute`. */
   imSendBurst: number;
   imSendPerMinute: number;
+  /** Relay: sockets one identity may have signed in at once; a further sign-in closes its oldest. */
+  imSocketsPerUser: number;
+  /** Relay: sockets one client address may hold, signed in or not. */
+  imSocketsPerAddress: number;
+  /** Relay: operations of any kind one identity may make at once, then `imOpPerMinute`. */
+  imOpBurst: number;
+  imOpPerMinute: number;
+  /** Relay: profile writes one identity may make at once, then `imWritePerMinute`. */
+  imWriteBurst: number;
+  imWritePerMinute: number;
+  /** HTTP: time a whole request (headers and body) may take. */
+  httpRequestTimeoutMs: number;
+  /** HTTP: time the request headers may take, from the connection or the previous request. */
+  httpHeadersTimeoutMs: number;
+  /** HTTP: an idle keep-alive connection is closed after this. */
+  httpKeepAliveMs: number;
+  /** HTTP: open connections (relay sockets included) over all clients; kept below the file limit. */
+  maxConnections: number;
+  /** HTTP: open connections (relay sockets included) of one client address. */
+  connectionsPerAddress: number;
+  /** Calls one client address may make per minute to the endpoints that need no sign-in. */
+  publicRateMax: number;
 }
 
 /** A positive number from the environment; anything else falls back to the default. */
 function num(text: string | undefined, fallback: number): number {
   const n = Number(text);
   return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * Connections the process can hold and still open its database, uploads and logs: three quarters
+ * of the open-file limit (Linux reports it in /proc; elsewhere no clamp).
+ */
+function belowFileLimit(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Math.max(64, Math.floor(Number(m[1]) * 0.75)) : Infinity;
+  } catch {
+    return Infinity;
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -65,5 +101,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     imPingMs: num(env.IM_PING_MS, 30_000),
     imSendBurst: num(env.IM_SEND_BURST, 20),
     imSendPerMinute: num(env.IM_SEND_PER_MINUTE, 60),
+    imSocketsPerUser: num(env.IM_SOCKETS_PER_USER, 5),
+    imSocketsPerAddress: num(env.IM_SOCKETS_PER_ADDRESS, 50),
+    imOpBurst: num(env.IM_OP_BURST, 100),
+    imOpPerMinute: num(env.IM_OP_PER_MINUTE, 1200),
+    imWriteBurst: num(env.IM_WRITE_BURST, 5),
+    imWritePerMinute: num(env.IM_WRITE_PER_MINUTE, 20),
+    httpRequestTimeoutMs: num(env.HTTP_REQUEST_TIMEOUT_MS, 30_000),
+    httpHeadersTimeoutMs: num(env.HTTP_HEADERS_TIMEOUT_MS, 10_000),
+    httpKeepAliveMs: num(env.HTTP_KEEPALIVE_MS, 5_000),
+    maxConnections: Math.min(num(env.MAX_CONNECTIONS, 4_000), belowFileLimit()),
+    connectionsPerAddress: num(env.CONNECTIONS_PER_ADDRESS, 128),
+    publicRateMax: num(env.PUBLIC_RATE_MAX, 300),
   };
 }
