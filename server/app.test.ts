@@ -150,6 +150,24 @@ describe('every reply under the prefix is an envelope', () => {
   });
 });
 
+describe('request budget of the endpoints that need no sign-in', () => {
+  it('answers 429 past the budget of one address, while other addresses and signed-in calls go on', async () => {
+    const small = await testServer(undefined, { publicRateMax: 3 });
+    try {
+      const list = (address: string) => small.call(at(ENDPOINTS.searchBuilding, 'pageSize=1&pageNum=1'), { body: {}, address });
+      for (let i = 0; i < 3; i++) expect((await list('10.0.0.1')).status).toBe(200);
+      const over = await list('10.0.0.1');
+      expect(over).toMatchObject({ status: 429, body: { code: 500, msg: expect.stringMatching(/请求过于频繁/) } });
+      expect((await small.call(ENDPOINTS.checkVersion, { body: { appVersionNumber: '1.0.0', fileType: '0' }, address: '10.0.0.1' })).status).toBe(429);
+      expect((await list('10.0.0.2')).status).toBe(200);
+      const tok = await small.login();
+      expect((await small.call(ENDPOINTS.personalShow, { token: tok, address: '10.0.0.1' })).body.code).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('session lifetime', () => {
   it('answers 110 to a token older than the lifetime, and 200 just before', async () => {
     const short = await testServer(undefined, { sessionTtlDays: 2 });

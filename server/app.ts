@@ -14,6 +14,7 @@ import { readSettings, type ServerSettings } from './settings';
 import { Sessions } from './sessions';
 import { fail, signedOut } from './reply';
 import { controlAt, wrongType } from './input';
+import { limit } from './limits';
 import { apiRoutes } from './routes/index';
 import { mediaRoutes } from './media';
 import { imRelay, RelayHub } from './im/relay';
@@ -118,6 +119,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // What answers without a sign-in is what a flood from one address can reach most cheaply.
+      const publicBudget = limit(api, 'public', settings.publicRateMax, (req) => req.ip, (s) => `请求过于频繁，请${s}秒后再试`);
       api.addHook('onRequest', async (req, reply) => {
         const raw = req.headers.city;
         if (typeof raw === 'string' && raw !== '') {
@@ -127,7 +130,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
             return reply.code(400).send(fail('城市参数无效'));
           }
         }
-        if (req.routeOptions.config?.public) return;
+        if (req.routeOptions.config?.public) return publicBudget(req, reply);
         const token = req.headers.token;
         const staffId = typeof token === 'string' && token !== '' ? app.sessions.staffOf(token) : 0;
         if (!staffId) return reply.send(signedOut());

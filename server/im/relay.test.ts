@@ -113,8 +113,15 @@ const peer = async (userId?: string): Promise<Peer> => {
 };
 
 beforeAll(async () => {
-  // Tests here send many messages quickly; the send limit has its own server below.
-  server = await testServer(undefined, { imSendBurst: 10_000 });
+  // Tests here send many messages quickly over many sockets; each limit has its own server below.
+  server = await testServer(undefined, {
+    imSendBurst: 10_000,
+    imOpBurst: 10_000,
+    imWriteBurst: 10_000,
+    imSocketsPerUser: 10_000,
+    imSocketsPerAddress: 10_000,
+    connectionsPerAddress: 10_000,
+  });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   url = `${address.replace(/^http/, 'ws')}/im`;
 });
@@ -535,5 +542,96 @@ describe('signatures', () => {
     } finally {
       smsOutbox.send = original;
     }
+  });
+});
+
+describe('socket caps', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    r = await relayServer({ imSocketsPerUser: 2, imSocketsPerAddress: 4 });
+  });
+  afterAll(() => r.srv.close());
+  const from = (localAddress: string) => ({ localAddress });
+
+  it('closes the oldest socket of an identity when one more signs in past the cap', async () => {
+    const first = await r.peer('37_1', from('127.0.0.41'));
+    const second = await r.peer('37_1', from('127.0.0.41'));
+    const other = await r.peer('38_1', from('127.0.0.42'));
+    const third = await r.peer('37_1', from('127.0.0.42'));
+    await expect(first.closed()).resolves.toBe(4009);
+    const sender = await r.peer('501_0', from('127.0.0.43'));
+    await sender.result('sendText', { to: '37_1', text: '在吗' });
+    await Promise.all([second.nextPush('message'), third.nextPush('message')]);
+    await expect(other.request('conversations')).resolves.toMatchObject({ ok: true });
+    for (const p of [second, other, third, sender]) p.close();
+  });
+
+  it('refuses sockets past the per-address cap, signed in or not, while another address still connects', async () => {
+    const held = [await r.peer('37_1', from('127.0.0.44')), await r.peer('38_1', from('127.0.0.44')), await r.peer('39_1', from('127.0.0.44')), await r.peer(undefined, from('127.0.0.44'))];
+    await expect(Peer.open(r.url, from('127.0.0.44'))).rejects.toThrow(/429/);
+    const elsewhere = await r.peer('501_0', from('127.0.0.45'));
+    held[3].close();
+    await held[3].closed();
+    await new Promise((res) => setTimeout(res, 50));
+    const again = await r.peer(undefined, from('127.0.0.44'));
+    expect(again.ws.readyState).toBe(WebSocket.OPEN);
+    for (const p of [...held, elsewhere, again]) p.close();
+  });
+});
+
+describe('operation budgets', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    r = await relayServer({ imOpBurst: 6, imOpPerMinute: 600, imWriteBurst: 2, imWritePerMinute: 60 });
+  });
+  afterAll(() => r.srv.close());
+  const limited = { ok: false, error: { code: IM_ERROR.rateLimited } };
+
+  it('refuses any operation past the burst of an identity, over all its sockets, and refills', async () => {
+    // A sign-in counts against the socket's address, not yet an identity.
+    const phone = await r.peer('501_0');
+    const tablet = await r.peer('501_0');
+    for (let i = 0; i < 3; i++) await phone.result('profiles', { userIds: ['37_1'] });
+    for (let i = 0; i < 3; i++) await tablet.result('conversations');
+    await expect(tablet.request('profiles', { userIds: ['37_1'] })).resolves.toMatchObject(limited);
+    await expect(phone.request('history', { conversationId: 'C2C37_1', count: 10 })).resolves.toMatchObject(limited);
+    await expect((await r.peer('502_0')).request('conversations')).resolves.toMatchObject({ ok: true });
+    await new Promise((res) => setTimeout(res, 250));
+    await expect(phone.request('conversations')).resolves.toMatchObject({ ok: true });
+  });
+
+  it('allows fewer profile writes than reads', async () => {
+    const p = await r.peer('503_0');
+    for (let i = 0; i < 2; i++) await p.result('updateProfile', { nick: `周小姐${i}`, avatar: '' });
+    await expect(p.request('updateProfile', { nick: '周小姐', avatar: '' })).resolves.toMatchObject(limited);
+    await expect(p.request('conversations')).resolves.toMatchObject({ ok: true });
+    expect(r.srv.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '503_0'").pluck().get()).toBe('周小姐1');
+  });
+});
+
+describe('sockets of a session that ends', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    // Sessions of half a second, checked by the pings every 100 ms.
+    r = await relayServer({ sessionTtlDays: 0.5 / 86_400, imPingMs: 100 });
+  });
+  afterAll(() => r.srv.close());
+
+  it('closes a socket that only listens, and one that asks, once the session expires (4001)', async () => {
+    const signIn = async () => {
+      const res = await r.srv.call(ENDPOINTS.staffLogin, { body: { phone: '13800000001', password: TEST_PASSWORD, loginIdentity: 1 } });
+      const p = await r.peer();
+      await p.result('login', { userId: '37_1', userSig: res.body.data!.userSign });
+      return p;
+    };
+    const listening = await signIn();
+    const asking = await signIn();
+    const [listened, asked] = [listening.closed(), asking.closed()];
+    await new Promise((res) => setTimeout(res, 600));
+    // The sweep may close it first; otherwise its call ends it.
+    const reply = asking.request('conversations');
+    await expect(asked).resolves.toBe(4001);
+    await expect(listened).resolves.toBe(4001);
+    await expect(Promise.race([reply, new Promise((res) => setTimeout(() => res('no reply'), 50))])).resolves.not.toMatchObject({ ok: true });
   });
 });
