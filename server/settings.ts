@@ -20,6 +20,8 @@ export interface ServerSettings {
   loginIpRateMax: number;
   /** Pause added to each further try of a phone past `loginRateMax` failures a minute, from any address. */
   loginSlowMs: number;
+  /** Longest such pause: each further try waits twice as long as the one before, up to this. */
+  loginSlowMaxMs: number;
   /** Days a session token stays valid after its login. */
   sessionTtlDays: number;
   /** Comments one staff member may post per minute. */
@@ -93,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginRateMax: num(env.LOGIN_RATE_MAX, 10),
     loginIpRateMax: num(env.LOGIN_IP_RATE_MAX, 30),
     loginSlowMs: num(env.LOGIN_SLOW_MS, 1000),
+    loginSlowMaxMs: num(env.LOGIN_SLOW_MAX_MS, 16_000),
     sessionTtlDays: num(env.SESSION_TTL_DAYS, 7),
     commentRateMax: num(env.COMMENT_RATE_MAX, 5),
     uploadRateMax: num(env.UPLOAD_RATE_MAX, 60),
