@@ -32,7 +32,10 @@ export function limit(
 function tally(app: FastifyInstance, name: string, windowMs: number, key: (req: FastifyRequest) => string) {
   const max = Number.MAX_SAFE_INTEGER;
   const check = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `${name}:${key(req)}` });
-  return async (req: FastifyRequest): Promise<number> => max - (await check(req)).remaining;
+  return async (req: FastifyRequest): Promise<number> => {
+    const r = await check(req);
+    return r.isAllowed ? 0 : max - r.remaining;
+  };
 }
 
 /**

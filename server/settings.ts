@@ -28,6 +28,12 @@ export interface ServerSettings {
   commentRateMax: number;
   /** Files one staff member may upload per minute. */
   uploadRateMax: number;
+  /** Bytes of uploads one staff member may keep stored. */
+  uploadQuotaBytes: number;
+  /** Bytes of uploads of everyone together. */
+  uploadTotalBytes: number;
+  /** An upload nothing refers to is removed once it is this old. */
+  uploadGraceMs: number;
   /** Relay: time a socket has to sign in before it is closed. */
   imSignInDeadlineMs: number;
   /** Relay: sockets not yet signed in that one client address may hold. */
@@ -99,6 +105,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionTtlDays: num(env.SESSION_TTL_DAYS, 7),
     commentRateMax: num(env.COMMENT_RATE_MAX, 5),
     uploadRateMax: num(env.UPLOAD_RATE_MAX, 60),
+    uploadQuotaBytes: num(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
+    uploadTotalBytes: num(env.UPLOAD_TOTAL_MB, 2048) * 1024 * 1024,
+    uploadGraceMs: num(env.UPLOAD_GRACE_HOURS, 24) * 3600_000,
     imSignInDeadlineMs: num(env.IM_SIGNIN_DEADLINE_MS, 10_000),
     imUnsignedPerAddress: num(env.IM_UNSIGNED_PER_ADDRESS, 20),
     imPingMs: num(env.IM_PING_MS, 30_000),
