@@ -20,7 +20,7 @@ beforeAll(async () => {
   // A built client beside the API, so its catch-all route for files is in place as in production.
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-client-'));
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
-  srv = await testServer(undefined, { clientDir });
+  srv = await testServer(undefined, { clientDir, commentRateMax: 100 });
   token = await srv.login();
 });
 afterAll(async () => {
@@ -87,6 +87,8 @@ describe('texts', () => {
     ['a word joiner, a BOM and an ideographic space', '\u2060\ufeff\u3000'],
     ['a soft hyphen and direction marks', '\u00ad\u200e\u200f'],
     ['Hangul fillers', '\u3164\u3164'],
+    ['supplementary variation selectors', '\u{E0100}\u{E01EF}'],
+    ['a Khitan filler and a musical null notehead', '\u{16FE4}\u{1D159}'],
   ])('takes a text of only %s as blank', async (_case, text) => {
     const id = srv.app.db.prepare('SELECT id FROM building ORDER BY id LIMIT 1').pluck().get() as number;
     const before = [staffRow(), counts()];
@@ -96,6 +98,16 @@ describe('texts', () => {
     });
     expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName: text } })).body).toMatchObject({ code: 500, msg: '请输入姓名' });
     expect([staffRow(), counts()]).toEqual(before);
+  });
+
+  it.each([
+    ['a right-to-left override', '\u202E理经王'],
+    ['a left-to-right embedding', '王\u202A经理'],
+    ['a first-strong isolate', '王\u2068经理\u2069'],
+  ])('refuses a name with %s', async (_case, nickName) => {
+    const before = staffRow();
+    expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName } })).body).toMatchObject({ code: 500, msg: expect.stringMatching(/姓名/) });
+    expect(staffRow()).toEqual(before);
   });
 
   it('keeps line breaks in a comment', async () => {

@@ -186,7 +186,7 @@ describe('sending', () => {
 
     const customer = await peer('503_0');
     const staff = await peer('39_1');
-    await customer.result('sendCustom', { to: '39_1', from: '2', data: '{"type":1,"pic":"https://x/p.png"}', description: 'pic', extension: '' });
+    await customer.result('sendCustom', { to: '39_1', from: '2', data: '{"type":1,"pic":"http://localhost:8080/media/room/r1.svg"}', description: 'pic', extension: '' });
     const push = await staff.nextPush('message');
     expect(push).toMatchObject({ messages: [{ from: '503_0', kind: 'custom', description: 'pic', senderNick: '周小姐' }] });
   });
@@ -264,7 +264,7 @@ describe('history', () => {
 describe('profile', () => {
   it('updates only the own profile, seen by peers as the sender name', async () => {
     const staff = await peer('39_1');
-    await staff.result('updateProfile', { nick: '王经理', avatar: 'https://cdn.example/a.png', gender: 'male', allowType: 'any' });
+    await staff.result('updateProfile', { nick: '王经理', avatar: 'http://localhost:8080/media/avatar/w39.svg', gender: 'male', allowType: 'any' });
     const customer = await peer('502_0');
     const [p] = await customer.result<Array<{ nick: string; gender: string }>>('profiles', { userIds: ['39_1'] });
     expect(p).toMatchObject({ nick: '王经理', gender: 'male' });
@@ -301,6 +301,17 @@ describe('bad frames', () => {
     ['a cursor that is no number', 'history', { conversationId: 'C2C501_0', cursor: "1 OR 1=1", count: 15 }, IM_ERROR.badField],
     ['an absurd count', 'history', { conversationId: 'C2C501_0', cursor: '', count: 100000 }, IM_ERROR.badField],
     ['an unknown gender', 'updateProfile', { nick: 'x', avatar: '', gender: 'robot' }, IM_ERROR.badField],
+    ['an empty nickname', 'updateProfile', { nick: '', avatar: '' }, IM_ERROR.badField],
+    ['a nickname that draws nothing', 'updateProfile', { nick: '\u3164\u{E0100}\u{16FE4}\u{1D159}', avatar: '' }, IM_ERROR.badField],
+    ['a control character in a nickname', 'updateProfile', { nick: '王\u0007经理', avatar: '' }, IM_ERROR.badField],
+    ['a direction override in a nickname', 'updateProfile', { nick: '王\u202E理经', avatar: '' }, IM_ERROR.badField],
+    ['a direction isolate in a nickname', 'updateProfile', { nick: '王\u2067理经', avatar: '' }, IM_ERROR.badField],
+    ['a control character in a text', 'sendText', { to: '501_0', text: 'hi\u0000there' }, IM_ERROR.badField],
+    ['a text that draws nothing', 'sendText', { to: '501_0', text: '\u{E0100}\u{1D159}' }, IM_ERROR.badField],
+    ['a chat picture of another host', 'sendCustom', { to: '501_0', data: '{"type":1,"pic":"https://tracker.example/p.png"}', description: 'pic' }, IM_ERROR.badField],
+    ['a chat picture percent-encoded', 'sendCustom', { to: '501_0', data: encodeURIComponent('{"type":1,"pic":"https://tracker.example/p.png"}'), description: 'pic' }, IM_ERROR.badField],
+    ['a voice of another host', 'sendCustom', { to: '501_0', data: '{"type":2,"mp3":"https://tracker.example/v.mp3","contentDuration":3}', description: 'Mp3' }, IM_ERROR.badField],
+    ['a card picture of another host', 'sendCustom', { to: '501_0', data: '{"type":3,"id":8,"headImgUrl":"https://tracker.example/b.png"}', description: 'loupan' }, IM_ERROR.badField],
   ])('refuses %s and keeps the connection usable', async (_name, op, fields, code) => {
     const p = await peer('37_1');
     await expect(p.request(op, fields)).resolves.toMatchObject({ ok: false, error: { code } });
@@ -437,7 +448,16 @@ describe('who may write to and look up whom', () => {
     ['the customer service name', { nick: 'Linvaro客服', avatar: '' }],
     ['the agency name in other case and width', { nick: 'ＬＩＮＶＡＲＯ', avatar: '' }],
     ['"客服" with a zero-width space inside', { nick: '客\u200b服小李', avatar: '' }],
+    ['"客服" with a combining grapheme joiner', { nick: '客\u034F服', avatar: '' }],
+    ['"客服" with a variation selector', { nick: '客\uFE0F服', avatar: '' }],
+    ['"客服" with a supplementary variation selector', { nick: '客\u{E0100}服', avatar: '' }],
+    ['the agency name in small capitals', { nick: 'ʟɪɴᴠᴀʀᴏ', avatar: '' }],
+    ['the agency name with a Cyrillic letter', { nick: 'L\u0456nvaro', avatar: '' }],
+    ['the agency name with a combining mark', { nick: 'L\u0307invaro', avatar: '' }],
+    ['"客户服务" in traditional characters', { nick: '客戶服務', avatar: '' }],
+    ['"客户服务" inside a longer name', { nick: '官方客户服务中心', avatar: '' }],
     ['the customer service picture', { nick: '周小姐', avatar: 'http://localhost:8080/media/avatar/service.svg' }],
+    ['the customer service picture with an escaped letter', { nick: '周小姐', avatar: 'http://localhost:8080/media/avatar/%73ervice.svg' }],
   ])('refuses a customer %s', async (_name, fields) => {
     const customer = await peer('503_0');
     await expect(customer.request('updateProfile', { ...fields, gender: 'female' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badField } });
@@ -449,7 +469,9 @@ describe('who may write to and look up whom', () => {
     ['a script address', 'javascript:alert(1)', false],
     ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', false],
     ['text that is no address', 'avatar.png', false],
-    ['an https address', 'https://cdn.example/a.png', true],
+    ['an address of another host', 'https://cdn.example/a.png', false],
+    ['another host with this server in its path', 'https://tracker.example/localhost:8080/media/avatar/a.svg', false],
+    ['a generated avatar of this server', 'http://localhost:8080/media/avatar/a1.svg', true],
     ['no avatar', '', true],
   ])('takes %s as an avatar: %s', async (_name, avatar, accepted) => {
     const p = await peer('501_0');

@@ -7,6 +7,8 @@ import { fail } from '../reply';
 import { parseFrame } from './frames';
 import { ImStore, mayWrite, peerOf, reservedForAgency, speaksForAgency, staffNumber } from './store';
 import { customerRoutes } from './customer';
+import { MEDIA_KINDS, ownPicture, ownSound } from '../media';
+import path from 'node:path';
 
 class OpError extends Error {
   constructor(readonly error: ImError) {
@@ -153,6 +155,16 @@ function send(socket: WebSocket, text: string): void {
   if (socket.readyState === socket.OPEN) socket.send(text);
 }
 
+/** A custom message's payload record, read as receivers read it (percent-decoded first, or nothing); else null. */
+function readPayload(data: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(decodeURIComponent(data));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 function frameText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -169,6 +181,20 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
   // Every operation costs (reads too: a flood of profile queries slows everyone), profile writes more.
   const ops = new Budget(settings.imOpBurst, settings.imOpPerMinute);
   const writes = new Budget(settings.imWriteBurst, settings.imWritePerMinute);
+
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  /**
+   * Whether every picture and recording a custom message's payload names is this server's: the
+   * receiver loads them. Data that is no payload record is left to the receiver, which shows it as
+   * unreadable.
+   */
+  const ownAddresses = (data: string): boolean => {
+    const payload = readPayload(data);
+    if (!payload) return true;
+    const { pic, mp3, headImgUrl } = payload;
+    const picture = (v: unknown) => v === undefined || v === '' || (typeof v === 'string' && ownPicture(v, settings.publicUrl, uploadsDir, MEDIA_KINDS) !== undefined);
+    return picture(pic) && picture(headImgUrl) && (mp3 === undefined || (typeof mp3 === 'string' && ownSound(mp3, settings.publicUrl, uploadsDir) !== undefined));
+  };
 
   /** Whether a signed-in socket's session and signature still hold. */
   const stillValid = (conn: Connection): boolean => {
@@ -220,6 +246,8 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
     switch (req.op) {
       case 'updateProfile':
         if (!writes.take(me)) refuse(IM_ERROR.rateLimited, '操作过于频繁，请稍后再试');
+        // Peers load the avatar: only a picture of this server, so no outside host learns who reads.
+        if (req.avatar !== '' && !ownPicture(req.avatar, settings.publicUrl, uploadsDir, ['avatar'])) refuse(IM_ERROR.badField, '头像须为本站图片');
         // The agency's name and customer service picture stand for the agency; only it may wear them.
         if (!speaksForAgency(me) && reservedForAgency(req.nick, req.avatar)) refuse(IM_ERROR.badField, '该昵称或头像不可使用');
         return store.updateProfile(me, req);
@@ -237,6 +265,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         if (req.to === me) refuse(IM_ERROR.badField, '不能给自己发消息');
         if (!mayWrite(me, req.to)) refuse(IM_ERROR.forbidden, '只能与经纪人或客服联系');
         if (!store.ensureProfile(req.to)) refuse(IM_ERROR.unknownPeer, '对方账号不存在');
+        if (req.op === 'sendCustom' && !ownAddresses(req.data)) refuse(IM_ERROR.badField, '图片或语音须为本站地址');
         if (!budget.take(me)) refuse(IM_ERROR.rateLimited, '发送过于频繁，请稍后再试');
         // The sender is always the signed-in identity, whatever the frame says.
         const { sent, delivered } = store.send(

@@ -14,7 +14,7 @@ import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../auth';
 import { fail, ok, noBody } from '../reply';
 import { codeOf } from '../schemas';
 import { chinaDay } from '../china-time';
-import { isBlank } from '../text';
+import { hasBidiControl, isBlank } from '../text';
 import { loginLimits } from '../limits';
 import { ownPicture } from '../media';
 import { ENDPOINTS } from '../../contract/endpoints';
@@ -152,6 +152,8 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
       const b = req.body;
       const nickName = b.nickName === undefined ? row.nick_name : b.nickName.trim();
       if (isBlank(nickName)) return fail('请输入姓名');
+      // A reordering character would make the name show as something else.
+      if (hasBidiControl(nickName)) return fail('姓名含有不支持的字符');
       if ([...nickName].length > 20) return fail('姓名不能超过20个字');
       // A new avatar must be a picture of this server (an own upload or a generated avatar), never
       // another host's address; the stored one may come back as it was loaded.
