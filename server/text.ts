@@ -11,7 +11,7 @@ export const hasControl = (text: string): boolean => CONTROL.test(text);
 // What draws nothing: white space, controls, format characters (zero-width space and joiners, word
 // joiner, BOM, soft hyphen, direction marks), and the filler letters that render blank.
 // Khitan small script filler and the musical null notehead draw nothing either.
-const INVISIBLE = /[\s\p{Cc}\p{Cf}\p{Z}\u115F\u1160\u2800\u3164\uFFA0\u{16FE4}\u{1D159}]/gu;
+const INVISIBLE = /[\s\p{Cc}\p{Cf}\p{Z}\u115F\u1160\u2800\u3164\uFFA0]|\u{16FE4}|\u{1D159}/gu;
 // Marks that join or vary a character and draw nothing on their own: combining grapheme joiner,
 // Khmer inherent vowels, Mongolian and general variation selectors and their supplement.
 const SELECTORS = /\u034F|[\u17B4\u17B5]|[\u180B-\u180F]|[\uFE00-\uFE0F]|[\u{E0100}-\u{E01EF}]/gu;
