@@ -126,8 +126,14 @@ describe('every reply under the prefix is an envelope', () => {
     ['malformed JSON', 'POST', apiUrl(ENDPOINTS.personalShow), '{"a":'],
     ['a JSON body over the size limit', 'POST', apiUrl(ENDPOINTS.personalShow), JSON.stringify({ a: 'x'.repeat(300 * 1024) })],
     ['a body of an unknown type', 'POST', apiUrl(ENDPOINTS.personalShow), '<a/>', 'application/xml'],
+    ['an OPTIONS that is no preflight', 'OPTIONS', apiUrl(ENDPOINTS.personalShow), undefined],
+    ['a path with a bad percent-escape', 'POST', `${API_PREFIX}/appStaff/%E0%A4%A`, '{}'],
+    ['a body nested 100,000 deep', 'POST', apiUrl(ENDPOINTS.updateAppStaff), `{"nickName":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
   ] as const)('answers %s', async (_case, method, url, payload, type: string = 'application/json') => {
+    const log = vi.spyOn(srv.app.log, 'error');
     const res = await srv.app.inject({ method, url, headers: { token, 'content-type': type }, payload });
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json()).toEqual(envelope);
   });

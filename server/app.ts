@@ -52,6 +52,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       headersTimeout: settings.httpHeadersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4))),
     },
+    // A path that does not decode is the client's fault; under the prefix it is answered as an envelope.
+    frameworkErrors: (err, req, reply) => {
+      if (underPrefix(req.url)) return reply.code(400).send(fail('请求地址无效'));
+      return reply.code(400).send({ error: 'Bad Request', code: err.code, message: err.message, statusCode: 400 });
+    },
     // Fields the client sends either as a number or as text say so with a union type.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -91,6 +96,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  // An OPTIONS that is no preflight would get the CORS plugin's plain-text 400.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' && underPrefix(req.url) && (!req.headers.origin || !req.headers['access-control-request-method'])) {
+      return reply.code(400).send(fail('请求格式错误'));
+    }
+  });
   const allowed = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),
@@ -111,7 +122,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   // Under the API prefix every reply is an envelope, also for a GET that only the static files' catch-all matched.
   app.setNotFoundHandler((req, reply) => {
-    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${API_PREFIX}?`)) {
+    if (underPrefix(req.url)) {
       return reply.code(404).send(fail('接口不存在'));
     }
     return reply.code(404).send({ message: `Route ${req.method}:${req.url} not found`, error: 'Not Found', statusCode: 404 });
@@ -139,7 +150,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')));
       // Body values of a wrong type are refused rather than coerced; no text may carry control characters.
       api.addHook('preValidation', async (req, reply) => {
-        const control = controlAt(req.body) ?? controlAt(req.query);
+        const inBody = controlAt(req.body);
+        const control = inBody === undefined ? controlAt(req.query) : inBody;
+        if (control === null) return reply.code(400).send(fail('参数错误：请求内容嵌套过深'));
         if (control !== undefined) return reply.code(400).send(fail(`参数错误：字段 ${control || '内容'} 含有控制字符`));
         const wrong = wrongType(req.routeOptions.schema?.body as Parameters<typeof wrongType>[0], req.body);
         if (wrong !== undefined) return reply.code(400).send(fail(wrong ? `参数错误：字段 ${wrong} 类型不正确` : '参数错误：请求内容格式不正确'));
@@ -186,6 +199,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
   return app;
 }
+
+const underPrefix = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 
 /**
  * Caps open connections (relay sockets are connections too) over all clients, below the file limit,
