@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -53,7 +53,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4))),
     },
     // A path that does not decode is the client's fault; under the prefix it is answered as an envelope.
-    frameworkErrors: (err, req, reply) => {
+    frameworkErrors: (err, req, res) => {
+      // Typed for a route's reply schema, which this early reply has none of.
+      const reply = res as unknown as FastifyReply;
       if (underPrefix(req.url)) return reply.code(400).send(fail('请求地址无效'));
       return reply.code(400).send({ error: 'Bad Request', code: err.code, message: err.message, statusCode: 400 });
     },
