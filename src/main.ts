@@ -24,6 +24,7 @@ import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/map-port';
+import { PICTURE_ORIGIN } from './components/sanitize';
 import { webAppInfo, openWebUrl } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
@@ -66,6 +67,8 @@ async function start(): Promise<void> {
   // The tile address is set once the settings are read, before any page draws a map.
   const maps = new LeafletMaps();
   app.provide(MAP_PORT, maps);
+  const pictures = { origin: '' };
+  app.provide(PICTURE_ORIGIN, pictures);
   // The dialog and its styles load with the first page that draws one, not before the first screen.
   app.component('hymodel', defineAsyncComponent(() => import('./components/ConfirmModal.vue')));
   app.component('gpp-date-picker', defineAsyncComponent(() => import('./components/GppDatePicker.vue')));
@@ -74,6 +77,7 @@ async function start(): Promise<void> {
 
   const settings = await settingsReady;
   maps.tileUrl = settings.tileUrl;
+  pictures.origin = settings.apiBaseUrl;
   // 1–4: the IM client for every page, its handlers, and a sign-in with the stored record.
   const im = new ImClient(new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }), { store, bus, ui, log });
   const session = new Session({ store, im });
