@@ -186,6 +186,21 @@ describe('request budget of the endpoints that need no sign-in', () => {
   });
 });
 
+describe('content security policy', () => {
+  const directive = (csp: string, name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+
+  it('lets pages load pictures and call only this server, its relay and the map tiles', async () => {
+    const tiled = await testServer(undefined, { tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' });
+    try {
+      const csp = String((await tiled.app.inject({ method: 'GET', url: '/media/avatar/a.svg' })).headers['content-security-policy']);
+      expect(directive(csp, 'img-src').split(' ').slice(1)).toEqual(["'self'", 'data:', 'blob:', 'http://localhost:8080', 'https://*.tiles.example']);
+      expect(directive(csp, 'connect-src').split(' ').slice(1)).toEqual(["'self'", 'http://localhost:8080', 'ws://localhost:8080']);
+    } finally {
+      await tiled.close();
+    }
+  });
+});
+
 describe('session lifetime', () => {
   it('answers 110 to a token older than the lifetime, and 200 just before', async () => {
     const short = await testServer(undefined, { sessionTtlDays: 2 });

@@ -81,15 +81,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     jsonParser(req, body as string, done);
   });
 
+  const publicOrigin = new URL(settings.publicUrl).origin;
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        // Pictures and calls only of the hosts the client is configured with: this server (its
+        // relay too) and the map tiles.
+        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin, ...tileSources(settings.tileUrl)],
         mediaSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
+        connectSrc: ["'self'", publicOrigin, publicOrigin.replace(/^http/, 'ws')],
         objectSrc: ["'none'"],
         frameAncestors: ["'self'"],
         upgradeInsecureRequests: null,
@@ -200,6 +203,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     });
   }
   return app;
+}
+
+/**
+ * The CSP source of a tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"): its
+ * origin, with a "{s}" subdomain read as any subdomain. None when there is no tile address.
+ */
+function tileSources(tileUrl: string): string[] {
+  if (!tileUrl) return [];
+  try {
+    const u = new URL(tileUrl.replace(/\{s\}/g, 'subdomain').replace(/\{[^}]*\}/g, '0'));
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return [];
+    const host = u.host.startsWith('subdomain.') ? `*.${u.host.slice('subdomain.'.length)}` : u.host;
+    return host.includes('subdomain') ? [] : [`${u.protocol}//${host}`];
+  } catch {
+    return [];
+  }
 }
 
 const underPrefix = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
