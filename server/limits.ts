@@ -67,8 +67,6 @@ function lanes(maxQueued: number) {
 
 const phoneOf = (req: FastifyRequest): string => String((req.body as { phone?: unknown } | undefined)?.phone ?? '');
 const tooMany = (s: number) => `登录尝试过于频繁，请${s}秒后再试`;
-/** Tries of one phone that may wait for their turn; more answer 429 at once. */
-const QUEUED_PER_PHONE = 4;
 
 /**
  * The limits of a sign-in endpoint: tries per client address (whatever phones it names, since each
@@ -78,11 +76,11 @@ const QUEUED_PER_PHONE = 4;
  * addresses cannot run in parallel, and the owner is slowed for a while, never locked out.
  */
 export function loginLimits(app: FastifyInstance, scope: string): { preHandler: Hook[] } {
-  const { loginIpRateMax, loginRateMax, loginSlowMs, loginSlowMaxMs } = app.settings;
+  const { loginIpRateMax, loginRateMax, loginSlowMs, loginSlowMaxMs, loginQueueMax } = app.settings;
   const perAddress = limit(app, `${scope}-ip`, loginIpRateMax, (req) => req.ip, tooMany);
   const perPhoneAddress = limit(app, `${scope}-phone-ip`, loginRateMax, (req) => `${phoneOf(req)}\n${req.ip}`, tooMany);
   const perPhone = tally(app, `${scope}-phone`, 60_000, phoneOf);
-  const enter = lanes(QUEUED_PER_PHONE);
+  const enter = lanes(loginQueueMax);
   const oneAtATime: Hook = async (req, reply) => {
     const release = await enter(phoneOf(req));
     if (!release) return reply.code(429).send(fail(tooMany(Math.ceil(loginSlowMaxMs / 1000))));

@@ -22,6 +22,8 @@ export interface ServerSettings {
   loginSlowMs: number;
   /** Longest such pause: each further try waits twice as long as the one before, up to this. */
   loginSlowMaxMs: number;
+  /** Tries of one phone that may run or wait for their turn at once; more answer 429. */
+  loginQueueMax: number;
   /** Days a session token stays valid after its login. */
   sessionTtlDays: number;
   /** Comments one staff member may post per minute. */
@@ -102,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginIpRateMax: num(env.LOGIN_IP_RATE_MAX, 30),
     loginSlowMs: num(env.LOGIN_SLOW_MS, 1000),
     loginSlowMaxMs: num(env.LOGIN_SLOW_MAX_MS, 16_000),
+    loginQueueMax: num(env.LOGIN_QUEUE_MAX, 4),
     sessionTtlDays: num(env.SESSION_TTL_DAYS, 7),
     commentRateMax: num(env.COMMENT_RATE_MAX, 5),
     uploadRateMax: num(env.UPLOAD_RATE_MAX, 60),
