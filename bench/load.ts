@@ -336,7 +336,7 @@ async function attacks(port: number, token: string, wheel: Mix[]): Promise<void>
   await pause(500);
   const during1 = await quiet();
   const held = floods.reduce((n, f) => n + f.stats.accepted - f.stats.closedByServer, 0);
-  report('2,000 slow-body, idle and slow-header sockets from one address', during1, `${held} of them open after the run (the per-address cap)`);
+  report('2,000 slow-body, idle and slow-header sockets from one address', during1, `${held} of them still open from the client side after the run (the per-address cap is 128)`);
   floods.forEach((f) => f.stop());
 
   // 2: one customer's signed-in relay sockets, 2 × 400 from two addresses.
