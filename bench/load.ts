@@ -27,11 +27,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { API_PREFIX } from '../contract/api';
-import { ENDPOINTS, routePath, type Endpoint } from '../contract/endpoints';
+import { ENDPOINTS, routePath, type AnyEndpoint } from '../contract/endpoints';
 import { CUSTOMER_LOGIN_PATH } from '../contract/im';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entry of the table
-type AnyEndpoint = Endpoint<any, any, any, any>;
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);

@@ -9,14 +9,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, DEFAULT_CITY } from '../contract/api';
 import { openDb } from './db/index';
-import { loadSecrets, type Secrets } from './secrets';
-import { readSettings, type ServerSettings } from './settings';
-import { Sessions } from './sessions';
-import { fail, signedOut } from './reply';
-import { controlAt, wrongType } from './input';
-import { limit } from './limits';
+import { loadSecrets, type Secrets } from './config/secrets';
+import { readSettings, type ServerSettings } from './config/settings';
+import { Sessions } from './auth/sessions';
+import { fail, signedOut } from './http/reply';
+import { controlAt, wrongType } from './http/input';
+import { limit } from './http/limits';
 import { apiRoutes } from './routes/index';
-import { mediaRoutes } from './media';
+import { mediaRoutes } from './media/pictures';
 import { imRelay, RelayHub } from './im/relay';
 import './types';
 
@@ -56,8 +56,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     frameworkErrors: (err, req, res) => {
       // Typed for a route's reply schema, which this early reply has none of.
       const reply = res as unknown as FastifyReply;
-      if (underPrefix(req.url)) return reply.code(400).send(fail('请求地址无效'));
-      return reply.code(400).send({ error: 'Bad Request', code: err.code, message: err.message, statusCode: 400 });
+      if (underPrefix(req.url)) void reply.code(400).send(fail('请求地址无效'));
+      else void reply.code(400).send({ error: 'Bad Request', code: err.code, message: err.message, statusCode: 400 });
     },
     // Fields the client sends either as a number or as text say so with a union type.
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -78,7 +78,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    jsonParser(req, body as string, done);
+    // Fastify's own parser answers through `done`; its typing merely allows a promise.
+    void jsonParser(req, body as string, done);
   });
 
   const publicOrigin = new URL(settings.publicUrl).origin;

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../contract/api';
 import { testServer, type TestServer } from './testing';
-import type { ServerSettings } from './settings';
+import type { ServerSettings } from './config/settings';
 
 // Real sockets on loopback: slow and idle clients are closed, and the connection caps hold. Every
 // address of 127.0.0.0/8 reaches the server, so each case takes its own client address.
@@ -55,7 +55,7 @@ describe('slow and idle connections', () => {
   const trickle = (c: Client, text: string) => {
     let i = 0;
     const t = setInterval(() => (i < text.length && !c.socket.destroyed ? c.socket.write(text[i++]) : clearInterval(t)), 100);
-    c.closed.then(() => clearInterval(t));
+    void c.closed.then(() => clearInterval(t));
   };
 
   it('closes a request whose body arrives too slowly, answering 408 as an envelope', async () => {

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
 import { IM_ERROR, IM_LIMITS, IM_PATH, type ImError, type ImPush, type ImReply, type ImRequest } from '../../contract/im';
-import { readImUserSig } from '../auth';
-import { fail } from '../reply';
+import { readImUserSig } from '../auth/credentials';
+import { fail } from '../http/reply';
 import { parseFrame } from './frames';
 import { ImStore, mayWrite, peerOf, reservedForAgency, speaksForAgency, staffNumber } from './store';
 import { customerRoutes } from './customer';
-import { MEDIA_KINDS, ownPicture, ownSound } from '../media';
+import { MEDIA_KINDS, ownPicture, ownSound } from '../media/pictures';
 import path from 'node:path';
 
 class OpError extends Error {

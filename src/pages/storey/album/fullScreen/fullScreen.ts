@@ -1,7 +1,7 @@
 import type { TimerId } from '../../../../core/clock';
 import { Page, type PageContext } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
-import { ViewerDrag } from '../../../../components/ar-image-picture';
+import { ViewerDrag } from '../../../../components/ArImagePicture';
 import { isHttpUrl } from '../../../../core/api/address';
 
 /** Pictures handed over in the address: only http(s) addresses, at most this many. */
@@ -49,7 +49,7 @@ export class FullScreenPage extends Page {
     this.current = Number.isInteger(at) && at >= 0 && at < this.swiperImages.length ? at : 0;
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.timer !== null) this.ctx.clock.clearTimeout(this.timer);
     this.timer = null;
