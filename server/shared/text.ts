@@ -1,5 +1,5 @@
 /** Rules for text that clients send, shared by the API and the relay. */
-import cure from 'decancer';
+import { remove as foldConfusables } from 'confusables';
 
 // C0 controls (but tab, line feed and carriage return, which multi-line fields carry), DEL and C1.
 // A NUL in particular would cut a LIKE pattern or a C string short.
@@ -41,10 +41,5 @@ export function readsAs(text: string): string {
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
     .replace(/[戶戸務]/g, (c) => TRADITIONAL[c]);
-  try {
-    return cure(plain).toString();
-  } catch {
-    // Text it cannot read (a lone surrogate, say) is matched as it is.
-    return plain.toLowerCase();
-  }
+  return foldConfusables(plain).toLowerCase();
 }
