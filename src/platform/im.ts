@@ -224,6 +224,18 @@ export class WebImService implements ImService {
     this.resignIn();
   }
 
+  /** Ends the session: forgets the identity and closes the socket without a reconnect; pending requests fail. */
+  signOut(): void {
+    this.identity = null;
+    this.me = null;
+    this.signing = null;
+    this.attempts = 0;
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.socket) this.drop(this.socket, 1000);
+    this.failAll();
+  }
+
   /** Closes the socket for good: no reconnect; pending requests fail. */
   dispose(): void {
     this.disposed = true;

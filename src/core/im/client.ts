@@ -109,7 +109,7 @@ export class ImClient {
     );
   }
 
-  /** Signs in with the stored staff record, when there is one. */
+  /** Signs in with the stored staff record, when there is one that holds a signature (a logout removes it). */
   signInStored(): Promise<boolean> {
     let profile;
     try {
@@ -118,7 +118,18 @@ export class ImClient {
       this.deps.log.warn('获取本地存储user_info失败', e);
       return Promise.resolve(false);
     }
-    return profile ? this.signIn(String(profile.id), String(profile.userSign ?? '')) : Promise.resolve(false);
+    const sig = profile?.userSign;
+    return profile && typeof sig === 'string' && sig !== '' ? this.signIn(String(profile.id), sig) : Promise.resolve(false);
+  }
+
+  /** Ends the IM session (logout); what was still unsent goes with it, from the device too. */
+  signOut(): void {
+    this.signingIn = false;
+    this.service.signOut();
+    this.onNotReady();
+    this.outbox.clear();
+    this.keepOutbox();
+    this.owner = '';
   }
 
   updateProfile(nick: string, avatar: string, gender: ImGender): Promise<void> {

@@ -134,6 +134,17 @@ describe('kept on the device', () => {
     expect(next.ctx.store.get('imOutbox')).toMatchObject({ owner: '37_1', items: [{ state: 'failed' }] });
   });
 
+  it('a logout takes the unsent messages with it, from the device too', async () => {
+    const { ctx, waiting } = gatedSends();
+    await ctx.im.signIn('37_1', 'sig');
+    ctx.im.send('501_0', { kind: 'text', text: 'a' });
+    ctx.session.end();
+    await ctx.im.signIn('37_1', 'sig');
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect([waiting, ctx.im.unsent('501_0'), ctx.store.get('imOutbox')]).toEqual([[], [], '']);
+  });
+
   it("another staff member signing in does not send the last one's messages", async () => {
     const { ctx, waiting } = gatedSends();
     await ctx.im.signIn('37_1', 'sig');

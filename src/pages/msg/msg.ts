@@ -54,7 +54,7 @@ export class MsgPage extends Page {
       this.connecting = false;
       void this.getList();
     };
-    this.onImNotReady = () => (this.connecting = true);
+    this.onImNotReady = () => (this.connecting = this.ctx.im.connecting);
     bus.on('SDK_READY', this.onImReady);
     bus.on('SDK_NOT_READY', this.onImNotReady);
     void this.getList();

@@ -181,7 +181,7 @@ export class ChatPage extends Page {
       this.connecting = false;
       void this.catchUp();
     };
-    this.onImNotReady = () => (this.connecting = true);
+    this.onImNotReady = () => (this.connecting = this.ctx.im.connecting);
     bus.on('Msg', this.onMsg);
     bus.on('SDK_READY', this.onImReady);
     bus.on('SDK_NOT_READY', this.onImNotReady);
