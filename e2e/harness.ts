@@ -98,9 +98,14 @@ export interface PhonePage {
 /** A phone-sized page (390 × 844) that records console errors and unhandled rejections. */
 export async function phonePage(
   browser: Browser,
-  opts: { geolocation?: { latitude: number; longitude: number } | 'denied' } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number } | 'denied';
+    /** The app's service worker; blocked unless asked, since it answers requests that page.route then never sees. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

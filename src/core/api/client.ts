@@ -45,8 +45,8 @@ export function isEnvelope(v: unknown): v is ApiEnvelope {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyEndpoint = Endpoint<any, any, any, any>;
 
-/** A reply that came: the envelope as the server sent it. */
-export type Received<D, R> = ApiEnvelope<D, R> & { failed: false };
+/** A reply that came: the envelope as the server sent it; `kept` when it is the last one kept on the device, drawn for want of a network. */
+export type Received<D, R> = ApiEnvelope<D, R> & { failed: false; kept?: { at: number } };
 /** No usable reply (network, time-out, not JSON): `code` is absent, so `code === 200` tests fail. */
 export interface NoReply {
   failed: true;

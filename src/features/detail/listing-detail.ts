@@ -104,7 +104,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   protected abstract get imageCode(): string;
   /** The shared page under the share address, before `?id=`. */
   protected abstract readonly sharePage: string;
-  protected abstract requestDetail(): Promise<{ code?: number; data?: unknown }>;
+  protected abstract requestDetail(): Promise<{ failed: boolean; kept?: { at: number }; code?: number; data?: unknown }>;
   protected abstract placeAround(markers: MapMarker[]): void;
   /** The paging the surroundings request carries, if any. */
   protected aroundPaging(): AroundPaging | undefined {
@@ -133,6 +133,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   async getDetail(): Promise<void> {
     const res = await this.requestDetail();
     this.endOverlay();
+    this.noteReply(res, 'detail');
     const data = res.code === 200 ? record<D>(res.data) : null;
     if (!data) return;
     this.detailData = data;
@@ -147,6 +148,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
 
   async getImages(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.imageCode } });
+    this.noteReply(res, 'images');
     if (Array.isArray(res.rows)) this.list = rowsOf<ListingImage>(res.rows);
   }
 
@@ -156,6 +158,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
       body: { startLonLat: this.location, typeCode: ALL_POI_TYPES },
       ...(paging ? { query: paging } : {}),
     });
+    this.noteReply(res, 'around');
     if (res.failed || res.data === undefined) return;
     const s = readSurroundings(res.data);
     this.POIList = s.POIList;

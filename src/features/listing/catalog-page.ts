@@ -158,6 +158,7 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
 
   private async loadBanners(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.bannerList, { body: { bannerType: this.bannerType } });
+    this.noteReply(res, 'banners');
     if (res.code === 200) this.listImg = banners(res.data);
   }
 }

@@ -38,6 +38,8 @@ export class WorkList<R> {
   private seq = 0;
   /** Handed from a load to the fetch it starts (PagedList calls fetch synchronously). */
   private note: { refused: boolean } | null = null;
+  /** When the first page shown was kept on the device (no network): the time it was kept. */
+  keptAt: number | null = null;
 
   constructor(private readonly opts: WorkListOptions<R>) {
     const takes = opts.takes ?? ((code) => code === 200);
@@ -49,6 +51,7 @@ export class WorkList<R> {
         this.note = null;
         const res = await opts.call(req);
         if (res.failed) return null;
+        if (req.pageNum === 1) this.keptAt = res.kept?.at ?? null;
         if (!takes(res.code)) {
           note.refused = true;
           return null;
@@ -94,6 +97,10 @@ export class WorkList<R> {
  */
 export abstract class WorkListPage<R> extends Page {
   abstract readonly work: WorkList<R>;
+
+  get offlineAt(): number | null {
+    return this.work.keptAt ?? super.offlineAt;
+  }
 
   get loadStatus(): LoadStatus {
     return this.work.list.loadStatus;

@@ -17,6 +17,7 @@ export class SystemNewsPage extends Page {
       ui.toast({ title: '加载中', icon: 'loading', duration: 0 });
       const res = await api.call(ENDPOINTS.consumeList, { query: { pageSize, pageNum }, body: { consumeType: '1' } });
       ui.hideToast();
+      if (pageNum === 1) this.noteReply(res);
       return res.code === 200 && Array.isArray(res.rows) ? { rows: res.rows.filter((r) => r && typeof r === 'object') } : null;
     },
   });
