@@ -98,7 +98,7 @@ export class WorkList<R> {
 export abstract class WorkListPage<R> extends Page {
   abstract readonly work: WorkList<R>;
 
-  get offlineAt(): number | null {
+  override get offlineAt(): number | null {
     return this.work.keptAt ?? super.offlineAt;
   }
 
