@@ -60,6 +60,7 @@ export interface NoReply {
   data?: undefined;
   rows?: undefined;
   total?: undefined;
+  kept?: undefined;
 }
 export type Reply<D, R> = Received<D, R> | NoReply;
 export type ReplyOf<E> = Reply<DataOf<E>, RowOf<E>>;

@@ -148,6 +148,17 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
   /** One page of the page's own list endpoint; null without a usable reply. */
   protected abstract requestPage(body: ListBody, pageNum: number, pageSize: number): Promise<unknown[] | null>;
 
+  /** Set by `requestPage` for page 1; the feed carries it to the list shown. */
+  protected firstKeptAt: number | null = null;
+
+  firstPageKeptAt(): number | null {
+    return this.firstKeptAt;
+  }
+
+  override get offlineAt(): number | null {
+    return this.feed.list.keptAt ?? super.offlineAt;
+  }
+
   /** Fields the page adds to the list body. */
   protected extraBody(): Partial<ListBody> {
     return {};

@@ -38,8 +38,6 @@ export class WorkList<R> {
   private seq = 0;
   /** Handed from a load to the fetch it starts (PagedList calls fetch synchronously). */
   private note: { refused: boolean } | null = null;
-  /** When the first page shown was kept on the device (no network): the time it was kept. */
-  keptAt: number | null = null;
 
   constructor(private readonly opts: WorkListOptions<R>) {
     const takes = opts.takes ?? ((code) => code === 200);
@@ -51,12 +49,11 @@ export class WorkList<R> {
         this.note = null;
         const res = await opts.call(req);
         if (res.failed) return null;
-        if (req.pageNum === 1) this.keptAt = res.kept?.at ?? null;
         if (!takes(res.code)) {
           note.refused = true;
           return null;
         }
-        return { rows: Array.isArray(res.rows) ? res.rows : [] };
+        return { rows: Array.isArray(res.rows) ? res.rows : [], keptAt: res.kept?.at };
       },
     });
   }
@@ -99,7 +96,7 @@ export abstract class WorkListPage<R> extends Page {
   abstract readonly work: WorkList<R>;
 
   override get offlineAt(): number | null {
-    return this.work.keptAt ?? super.offlineAt;
+    return this.work.list.keptAt ?? super.offlineAt;
   }
 
   get loadStatus(): LoadStatus {
