@@ -175,3 +175,22 @@ export async function customerSignIn(page: Page, stack: Stack, phone = '13600000
   await page.locator('[data-peer="37_1"]').first().click();
   await page.locator('#chat-title', { hasText: DEMO.name }).waitFor();
 }
+
+/** Keys of the replies kept in the browser for starts without a network; none when the database was never made. */
+export async function keptReplies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'linvaro-kept')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const req = indexedDB.open('linvaro-kept');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        const keys = db.transaction('replies').objectStore('replies').getAllKeys();
+        keys.onsuccess = () => {
+          resolve(keys.result.map(String));
+          db.close();
+        };
+      };
+    });
+  });
+}

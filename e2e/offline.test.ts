@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ENDPOINTS } from '../contract/endpoints';
-import { DEMO, agree, findChromium, logIn, phonePage, useStack, type PhonePage } from './harness';
+import { DEMO, agree, builtClientDir, findChromium, keptReplies, logIn, phonePage, startStack, useStack, type PhonePage } from './harness';
 
 const env = useStack();
 const shots = process.env.E2E_SHOTS;
@@ -29,37 +29,7 @@ async function open(page: Page, hash: string): Promise<void> {
   await page.goto(`${env.stack.url}/#${hash}`);
 }
 
-/** Records kept in the browser's IndexedDB for offline starts (0 when the database was never made). */
-async function keptCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'linvaro-kept')) return 0;
-    return new Promise<number>((resolve, reject) => {
-      const req = indexedDB.open('linvaro-kept');
-      req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const db = req.result;
-        const count = db.transaction('replies').objectStore('replies').count();
-        count.onsuccess = () => {
-          resolve(count.result);
-          db.close();
-        };
-      };
-    });
-  });
-}
-
-async function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const req = indexedDB.open('linvaro-kept');
-        req.onsuccess = () => {
-          const keys = req.result.transaction('replies').objectStore('replies').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-        };
-      }),
-  );
-}
+const keptCount = async (page: Page) => (await keptReplies(page)).length;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
@@ -112,7 +82,7 @@ describe('installed app without a network', () => {
       await open(page, hash);
       await rows(shown(page, route(hash))).waitFor();
       // The replies are written in the background; the next page is opened by a reload.
-      await expect.poll(async () => (await keptKeys(page)).some((k) => k.includes(`${main.path}?`) || k.includes(`${main.path}\n`))).toBe(true);
+      await expect.poll(async () => (await keptReplies(page)).some((k) => k.includes(`${main.path}?`) || k.includes(`${main.path}\n`))).toBe(true);
     }
     // What the server says changes while the phone is offline.
     const { n: renamed } = env.stack.app.db.prepare('SELECT building_name AS n FROM building WHERE id = 2').get() as { n: string };
@@ -160,8 +130,8 @@ describe('installed app without a network', () => {
     const [, catalogue, rows] = PAGES[2];
     await open(page, catalogue);
     await rows(shown(page, route(catalogue))).waitFor();
-    await expect.poll(async () => (await keptKeys(page)).length).toBeGreaterThan(0);
-    expect((await keptKeys(page)).every((k) => k.startsWith('38_1\n'))).toBe(true);
+    await expect.poll(async () => (await keptReplies(page)).length).toBeGreaterThan(0);
+    expect((await keptReplies(page)).every((k) => k.startsWith('38_1\n'))).toBe(true);
 
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await page.getByText('清理缓存').click();
@@ -169,5 +139,37 @@ describe('installed app without a network', () => {
     await page.getByText('清除成功').waitFor();
     await expect.poll(() => keptCount(page)).toBe(0);
     expect(appErrors()).toEqual([]);
+  });
+
+  it('a new build waits for "新版本已就绪" and its "重新加载"', async () => {
+    // A copy of the build that gets a new version while a page of it is open.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-build-'));
+    fs.cpSync(builtClientDir(), dir, { recursive: true });
+    const stack = await startStack({ clientDir: dir });
+    const p = await phonePage(env.browser, { serviceWorkers: 'allow' });
+    try {
+      await p.page.goto(`${stack.url}/`);
+      await agree(p.page);
+      await p.page.getByPlaceholder('请输入手机号').fill('13800000001');
+      await p.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+      const sw = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+      fs.writeFileSync(path.join(dir, 'sw.js'), sw.replace(/url:"index\.html",revision:"[^"]+"/, 'url:"index.html",revision:"next"'));
+      // The worker looks for a new build when the app starts; a page already open is never reloaded by itself.
+      const other = await p.context.newPage();
+      await other.goto(`${stack.url}/`);
+      await other.getByText('新版本已就绪').waitFor({ timeout: 20000 });
+      await shot(other, 'update-prompt');
+      expect(await p.page.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001');
+      const started = await other.evaluate(() => performance.timeOrigin);
+      await other.getByRole('button', { name: '重新加载' }).click();
+      await other.waitForFunction((t) => performance.timeOrigin !== t, started, { timeout: 10000 });
+      await other.getByPlaceholder('请输入手机号').waitFor();
+      expect(await other.getByText('新版本已就绪').count()).toBe(0);
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+      await stack.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
