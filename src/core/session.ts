@@ -60,9 +60,20 @@ export class Session {
     return this.deps.im.signInStored();
   }
 
-  /** Logout removes the token and the kept replies; the record stays and nothing signs out of IM. */
+  /**
+   * Logout: the token, and the credentials in the stored record (`token`, `userSign`), are removed
+   * and the IM session ends, so a shared or lost phone holds no live sign-in. The rest of the record
+   * stays; the replies kept for offline starts go.
+   */
   end(): void {
-    this.deps.store.remove('token');
+    const { store, im } = this.deps;
+    store.remove('token');
+    const record = this.profile();
+    if (record) {
+      const { token: _token, userSign: _userSign, ...rest } = record;
+      store.set('userInfo', rest);
+    }
+    im.signOut();
     void this.deps.kept?.clear();
   }
 
