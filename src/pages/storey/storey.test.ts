@@ -56,32 +56,34 @@ describe('property list: first display and paging', () => {
     expect(list.pageNums()).toEqual([1, 2, 3]);
   });
 
-  it('a failure ends the list, keeps the rows, and blocks paging until a successful 10-row reply', async () => {
+  it('a failed page keeps the rows and says so; the next reach asks for the same page again', async () => {
     const { p, list } = await storey();
     await answerLast(list, 1, 10);
     p.refreshing = true;
     p.onReachBottom();
     list.answer(1, { code: 500, msg: '系统繁忙' });
     await flush();
-    expect([p.loadStatus, p.flowList.length, p.refreshing]).toEqual(['nomore', 10, false]);
+    expect([p.loadStatus, p.footerText, p.flowList.length, p.refreshing]).toEqual(['loadmore', '加载失败，点击重试', 10, false]);
     p.onReachBottom();
-    expect(list.held).toHaveLength(2);
+    expect(list.pageNums()).toEqual([1, 2, 2]);
+    await answerLast(list, 11, 10);
+    expect([p.footerText, p.flowList.length]).toEqual(['上拉加载更多', 20]);
     p.onPullDownRefresh();
     expect(p.flowList).toEqual([]); // the pull empties the grid at once
     await answerLast(list, 1, 10);
     p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 1, 2]);
+    expect(list.pageNums()).toEqual([1, 2, 2, 1, 2]);
   });
 
   it.each([
     ['an HTML page', { raw: '<html>502</html>' }],
     ['no reply', new Error('offline')],
     ['a reply without rows', { code: 200 }],
-  ])('%s at first display closes the overlay and ends the list', async (_n, reply) => {
+  ])('%s at first display closes the overlay and shows no footer', async (_n, reply) => {
     const { p, list } = await storey();
     list.answer(0, reply as never);
     await flush();
-    expect([p.loading, p.loadStatus, p.isLoading]).toEqual([false, 'nomore', false]);
+    expect([p.loading, p.isLoading]).toEqual([false, false]);
   });
 });
 
@@ -126,21 +128,33 @@ describe('property list: overlapping requests', () => {
 });
 
 describe('property list: later shows', () => {
-  it('reloads the pages shown in place: no listing twice, paging goes on after them', async () => {
+  it('a show refreshes page 1 in place with one request, keeps the later pages and pages on after them', async () => {
     const { ctx, p, list } = await storey();
+    await answerLast(list, 1, 10);
+    for (const from of [11, 21, 31]) {
+      p.onReachBottom();
+      await answerLast(list, from, 10);
+    }
+    p.onShow();
+    expect(list.pageNums()).toEqual([1, 2, 3, 4, 1]);
+    expect(p.loading).toBe(false);
+    list.answer(4, { code: 200, rows: [project({ id: 11 }), ...rowsOf(project, 1, 9)] }); // row 11 moved onto page 1
+    await flush();
+    expect(ids(p.flowList)).toEqual([11, ...ids(rowsOf(project, 1, 9)), ...ids(rowsOf(project, 12, 29))]);
+    p.onReachBottom();
+    expect(list.pageNums()).toEqual([1, 2, 3, 4, 1, 5]);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.bannerList)).toHaveLength(1);
+  });
+
+  it('a show whose page 1 came back short shows only it: the list ends there', async () => {
+    const { p, list } = await storey();
     await answerLast(list, 1, 10);
     p.onReachBottom();
     await answerLast(list, 11, 10);
     p.onShow();
-    expect(list.pageNums()).toEqual([1, 2, 1, 2]);
-    expect(p.loading).toBe(false);
-    list.answer(2, { code: 200, rows: rowsOf(project, 1, 10) });
-    list.answer(3, { code: 200, rows: [project({ id: 10 }), ...rowsOf(project, 11, 9)] }); // row 10 shifted onto page 2
+    list.answer(2, { code: 200, rows: rowsOf(project, 1, 3) });
     await flush();
-    expect(ids(p.flowList)).toEqual(ids(rowsOf(project, 1, 19)));
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 1, 2, 3]);
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.bannerList)).toHaveLength(1);
+    expect([ids(p.flowList), p.loadStatus]).toEqual([[1, 2, 3], 'nomore']);
   });
 
   it('a show before any page came asks for page 1 again', async () => {
