@@ -24,7 +24,7 @@ import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
-import { webAppInfo, openWebUrl } from './platform/app';
+import { webAppInfo, openWebUrl, isBenignError } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
 import './styles.css';
@@ -143,7 +143,9 @@ if (!('ontouchstart' in window)) import('@vant/touch-emulator').catch((e: unknow
 
 // The app's own show and hide only write log lines.
 document.addEventListener('visibilitychange', () => log.log(document.hidden ? 'App Hide' : 'App Show'));
-window.addEventListener('error', (e) => log.warn('应用出错', e.error ?? e.message));
+window.addEventListener('error', (e) => {
+  if (!isBenignError(e)) log.warn('应用出错', e.error ?? e.message);
+});
 window.addEventListener('unhandledrejection', (e) => {
   e.preventDefault();
   log.warn('应用出错', e.reason);

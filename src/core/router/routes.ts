@@ -64,6 +64,7 @@ const WHITE_BAR = new Set<RouteName>([
   'deposit',
   'finishOrder',
   'confirm',
+  'album',
   'fullScreen',
   'allComments',
   'information',
@@ -72,6 +73,7 @@ const WHITE_BAR = new Set<RouteName>([
   'dataEdit',
   'selectCity',
   'apartmentDetail',
+  'apartmentImg',
   'msg',
   'chat',
 ]);
