@@ -62,3 +62,29 @@ export function formatStorageSize(bytes: number): string {
   if (n < MB) return `${cut2(n, KB)} KB`;
   return `${cut2(n, MB)} M`;
 }
+
+/** Characters that reorder the text around them: embeddings, overrides, isolates and marks. */
+const BIDI_CONTROLS: Record<string, string> = {
+  '\u061C': 'ALM',
+  '\u200E': 'LRM',
+  '\u200F': 'RLM',
+  '\u202A': 'LRE',
+  '\u202B': 'RLE',
+  '\u202C': 'PDF',
+  '\u202D': 'LRO',
+  '\u202E': 'RLO',
+  '\u2066': 'LRI',
+  '\u2067': 'RLI',
+  '\u2068': 'FSI',
+  '\u2069': 'PDI',
+};
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A peer's text with its direction controls shown as visible marks ("gnp\u202Eexe" reads
+ * "gnp[RLO]exe"), so it shows the characters in the order sent. Drawn inside an isolate (`<bdi>`),
+ * it cannot reorder what stands around it either.
+ */
+export function peerText(text: unknown): string {
+  return String(text ?? '').replace(BIDI_CONTROL, (c) => `[${BIDI_CONTROLS[c]}]`);
+}
