@@ -79,7 +79,12 @@ describe('customer chat page', () => {
     await page.locator('.msg.in .voice', { hasText: "7''" }).waitFor();
     const sources = await page.locator('.msg.in .voice audio').evaluateAll((els) => els.map((e) => (e as HTMLAudioElement).src));
     expect(sources).toEqual([`${stack.url}/uploads/v1.mp3`]);
-    await expect(page.locator('.msg.in .voice', { hasText: "3''" }).count()).resolves.toBe(1);
+    // Read by the staff app's reader: sound that cannot play and a length below zero draw no voice;
+    // a card whose type is written as text draws as in the staff app.
+    await voice(`${stack.url}/uploads/v2.mp3`, -5);
+    await staff.sendCustom('501_0', { data: JSON.stringify({ ...card, type: '3', buildingName: '湖畔雅苑二期' }), description: 'loupan', extension: '' });
+    await page.locator('.msg.in .card', { hasText: '湖畔雅苑二期' }).waitFor();
+    expect(await page.locator('.msg.in .voice').allTextContents()).toEqual(["7''"]);
 
     // Customer → staff: a project card from the picker, in the shared payload form.
     await page.getByRole('button', { name: '房源' }).click();

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { ENDPOINTS } from '../contract/endpoints';
+import { signImUser } from '../server/auth';
+import { WebImService, type SocketCtor } from '../src/platform/im';
 import { phonePage, signIn, useStack, type PhonePage } from './harness';
 
 const env = useStack();
@@ -304,5 +307,40 @@ describe('single pages', () => {
     expect(warnings.filter((w) => w.includes('failed'))).toEqual([]);
     await opened.close();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+});
+
+describe('peer texts', () => {
+  it('a direction control from a peer shows as a mark and reorders nothing around it', async () => {
+    const { page, errors } = phone;
+    const customer = new WebImService({
+      url: `${env.stack.url.replace(/^http/, 'ws')}/im`,
+      WebSocket: WebSocket as unknown as SocketCtor,
+      log: { log: () => {}, warn: () => {} },
+    });
+    const ready = new Promise<void>((r) => customer.on('ready', r));
+    await customer.signIn('501_0', signImUser('e2e-sign-key', '501_0'));
+    await ready;
+    await customer.sendText('37_1', '照片\u202Egnp.exe');
+    customer.dispose();
+
+    await page.goto(`${env.stack.url}/`);
+    errors.length = 0;
+    await page.locator('.tab-bar').getByText('消息', { exact: true }).click();
+    const line = page.locator('[data-peer="501_0"] .line bdi');
+    await expect.poll(() => line.textContent()).toBe('照片[RLO]gnp.exe');
+    await page.locator('[data-peer="501_0"]').click();
+    const bubble = page.locator('.msg.in .bubble bdi', { hasText: '[RLO]' }).last();
+    await bubble.waitFor();
+    // Drawn left to right as sent: the mark stands before "gnp", nothing turned round.
+    const [mark, rest] = await bubble.evaluate((el) => {
+      const range = document.createRange();
+      const text = el.firstChild!;
+      const at = (from: number, to: number) => (range.setStart(text, from), range.setEnd(text, to), range.getBoundingClientRect().left);
+      const s = text.textContent!;
+      return [at(s.indexOf('['), s.indexOf('[') + 1), at(s.indexOf('g'), s.indexOf('g') + 1)];
+    });
+    expect(mark).toBeLessThan(rest);
+    expect(errors).toEqual([]);
   });
 });
