@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { ENDPOINTS } from '../contract/endpoints';
-import { signImUser } from '../server/auth';
+import { signImUser } from '../server/auth/credentials';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 import { phonePage, signIn, useStack, type PhonePage } from './harness';
 

@@ -26,6 +26,7 @@ import { errorJson } from '../core/im/client';
 import { apartmentCard, chatContent, customBody, httpUrl, previewLine, projectCard, readPayload, type ChatContent, type ChatPayload } from '../core/im/payload';
 import { formatImTime } from '../core/format';
 import './style.css';
+import { anyText } from '../core/read';
 
 /** The seeded staff members a customer can pick. */
 const STAFF_IDS = [37, 38, 39].map(staffImId);
@@ -58,8 +59,6 @@ let cardsSeq = 0;
 const shown = new WeakMap<Element, ImMessage>();
 
 // ---- drawing ----------------------------------------------------------------------------------
-
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -98,14 +97,14 @@ interface CardValues {
 }
 
 function priceNode(p: CardValues, project: boolean): HTMLElement {
-  if (!project) return el('div', 'card-price', `￥${str(p.presentPrice)}/月`);
+  if (!project) return el('div', 'card-price', `￥${anyText(p.presentPrice)}/月`);
   const price = el('div', 'card-price');
-  price.append(el('strong', '', `￥${str(p.presentPrice)}/m²`), el('s', 'was', `￥${str(p.originalPrice)}/m²`));
+  price.append(el('strong', '', `￥${anyText(p.presentPrice)}/m²`), el('s', 'was', `￥${anyText(p.originalPrice)}/m²`));
   return price;
 }
 
 const rentalLine = (p: CardValues): HTMLElement =>
-  el('div', 'card-line', `${str(p.houseTypeName)}·${str(p.apartmentArea)}m²·${str(p.streetStr)}`);
+  el('div', 'card-line', `${anyText(p.houseTypeName)}·${anyText(p.apartmentArea)}m²·${anyText(p.streetStr)}`);
 
 function cardNode(c: Extract<ChatContent, { kind: 'project' | 'apartment' }>): HTMLElement {
   const box = el('div', 'card');
@@ -262,7 +261,7 @@ function cardRow(kind: CardKind, r: CustomerCard): HTMLElement {
   const li = el('li', 'card-row');
   li.append(img(r.headImgUrl, 'card-img'));
   const body = el('div', 'card-body');
-  const name = el('div', 'card-name', str(r.buildingName));
+  const name = el('div', 'card-name', anyText(r.buildingName));
   if (kind === 'building') name.append(el('span', 'tag', STATUS_TEXT[r.status ?? -1] ?? '售罄'));
   body.append(name);
   if (kind === 'building') body.append(priceNode(r, true));

@@ -8,6 +8,7 @@ import { Page, type PageContext } from '../../core/page';
 import type { Target } from '../../core/router/routes';
 import type { Query } from '../../core/router/url';
 import { SearchHistory } from './search-history';
+import { recordsOf } from '../../core/read';
 
 export const EMPTY_RESULTS = '暂时还没有搜索内容哦~';
 
@@ -98,7 +99,7 @@ export abstract class ListingResultsPage extends SearchPair {
     if (this.pending) this.openLoading();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.seq++;
   }
@@ -121,7 +122,7 @@ export abstract class ListingResultsPage extends SearchPair {
     this.closeLoading();
     // A reply without rows, or none at all, is an empty result; rows of an earlier search stay
     // under the empty state until a search finds some.
-    const rows = res.code === 200 && Array.isArray(res.rows) ? res.rows.filter((r) => !!r && typeof r === 'object') : [];
+    const rows = res.code === 200 ? recordsOf<SearchRow>(res.rows) : [];
     this.isData = rows.length === 0;
     if (rows.length > 0) this.list = rows;
   }

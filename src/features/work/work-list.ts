@@ -122,7 +122,7 @@ export abstract class WorkListPage<R> extends Page {
   }
 
   /** A reply still on its way when the page closes is dropped. */
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.work.list.reset();
   }

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import type { ProjectRow } from '../../../contract/listing';
 import { gate, project, rowsOf } from '../../testing/listing';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
 import { projectBadge, useTypeText } from '../../features/listing/cards';
 import { StoreyPage } from './storey';
-
-const ids = (rows: ProjectRow[]) => rows.map((r) => r.id);
 
 /** The property tab after load and first display, with its list requests held by the test. */
 async function storey() {
@@ -29,7 +26,8 @@ const answerLast = async (list: ReturnType<typeof gate>, from: number, n: number
   await flush();
 };
 
-describe('property list: first display and paging', () => {
+// The list, paging and overlapping requests shared with the apartment tab: ../catalog-tabs.test.ts.
+describe('property list: first display and filter', () => {
   it('asks for dictionaries and banners at load, and page 1 with the empty filter under the overlay at first display', async () => {
     const { ctx, p, list } = await storey();
     expect(ctx.fakes.http.sentTo(ENDPOINTS.dictData)).toHaveLength(7);
@@ -41,80 +39,6 @@ describe('property list: first display and paging', () => {
     expect([p.loading, p.isLoading, p.loadStatus, p.flowList.length]).toEqual([false, true, 'loadmore', 10]);
   });
 
-  it('10 rows keep "loadmore"; the empty next page ends the list and later bottoms send nothing', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.onReachBottom();
-    p.onReachBottom(); // a page already on its way: nothing more
-    expect(list.pageNums()).toEqual([1, 2]);
-    expect(p.loading).toBe(false);
-    await answerLast(list, 11, 10);
-    p.onReachBottom();
-    await answerLast(list, 0, 0);
-    expect([p.loadStatus, p.flowList.length]).toEqual(['nomore', 20]);
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 3]);
-  });
-
-  it('a failed page keeps the rows and says so; the next reach asks for the same page again', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.refreshing = true;
-    p.onReachBottom();
-    list.answer(1, { code: 500, msg: '系统繁忙' });
-    await flush();
-    expect([p.loadStatus, p.footerText, p.flowList.length, p.refreshing]).toEqual(['loadmore', '加载失败，点击重试', 10, false]);
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 2]);
-    await answerLast(list, 11, 10);
-    expect([p.footerText, p.flowList.length]).toEqual(['上拉加载更多', 20]);
-    p.onPullDownRefresh();
-    expect(p.flowList).toEqual([]); // the pull empties the grid at once
-    await answerLast(list, 1, 10);
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 2, 1, 2]);
-  });
-
-  it.each([
-    ['an HTML page', { raw: '<html>502</html>' }],
-    ['no reply', new Error('offline')],
-    ['a reply without rows', { code: 200 }],
-  ])('%s at first display closes the overlay and shows no footer', async (_n, reply) => {
-    const { p, list } = await storey();
-    list.answer(0, reply as never);
-    await flush();
-    expect([p.loading, p.isLoading]).toEqual([false, false]);
-  });
-});
-
-describe('property list: overlapping requests', () => {
-  it('a confirm while page 2 is on its way: the late page is dropped, the list is the new query', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.onReachBottom();
-    p.bar.toggle('sort');
-    p.bar.pickSort(1);
-    expect(p.flowList).toEqual([]); // emptied at once on this page
-    expect(list.held[2].req.json).toMatchObject({ orderFlag: 1 });
-    await answerLast(list, 100, 10);
-    list.answer(1, { code: 200, rows: rowsOf(project, 11, 10) });
-    await flush();
-    expect(ids(p.flowList)).toEqual(ids(rowsOf(project, 100, 10)));
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 1, 2]);
-  });
-
-  it('of two confirms only the latest query is shown, whatever order the replies come in', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.bar.pickSort(0);
-    p.bar.pickSort(2);
-    list.answer(2, { code: 200, rows: rowsOf(project, 300, 3) });
-    list.answer(1, { code: 200, rows: rowsOf(project, 200, 10) });
-    await flush();
-    expect([ids(p.flowList), p.loadStatus, p.loading]).toEqual([[300, 301, 302], 'nomore', false]);
-  });
-
   it('the body is built when a request goes out: a change left in a closed panel goes with the next page', async () => {
     const { p, list } = await storey();
     await answerLast(list, 1, 10);
@@ -124,45 +48,6 @@ describe('property list: overlapping requests', () => {
     p.bar.closeAll();
     p.onReachBottom();
     expect(list.held[1].req.json).toMatchObject({ priceStr: '200-' });
-  });
-});
-
-describe('property list: later shows', () => {
-  it('a show refreshes page 1 in place with one request, keeps the later pages and pages on after them', async () => {
-    const { ctx, p, list } = await storey();
-    await answerLast(list, 1, 10);
-    for (const from of [11, 21, 31]) {
-      p.onReachBottom();
-      await answerLast(list, from, 10);
-    }
-    p.onShow();
-    expect(list.pageNums()).toEqual([1, 2, 3, 4, 1]);
-    expect(p.loading).toBe(false);
-    list.answer(4, { code: 200, rows: [project({ id: 11 }), ...rowsOf(project, 1, 9)] }); // row 11 moved onto page 1
-    await flush();
-    expect(ids(p.flowList)).toEqual([11, ...ids(rowsOf(project, 1, 9)), ...ids(rowsOf(project, 12, 29))]);
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 3, 4, 1, 5]);
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.bannerList)).toHaveLength(1);
-  });
-
-  it('a show whose page 1 came back short shows only it: the list ends there', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.onReachBottom();
-    await answerLast(list, 11, 10);
-    p.onShow();
-    list.answer(2, { code: 200, rows: rowsOf(project, 1, 3) });
-    await flush();
-    expect([ids(p.flowList), p.loadStatus]).toEqual([[1, 2, 3], 'nomore']);
-  });
-
-  it('a show before any page came asks for page 1 again', async () => {
-    const { p, list } = await storey();
-    list.answer(0, new Error('offline'));
-    await flush();
-    p.onShow();
-    expect(list.pageNums()).toEqual([1, 1]);
   });
 });
 

@@ -59,7 +59,7 @@ export class SelectCityPage extends Page {
     if (this.indexBarHeight > 0) this.measure();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.measureTimer !== null) this.ctx.clock.clearTimeout(this.measureTimer);
     this.measureTimer = null;
@@ -132,7 +132,7 @@ export class SelectCityPage extends Page {
   pick(name: string): void {
     if (this.picked) return;
     this.picked = true;
-    this.ctx.store.set('city', String(name ?? ''));
+    this.ctx.session.chooseCity(String(name ?? ''));
     void this.ctx.router.back();
   }
 
