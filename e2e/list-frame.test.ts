@@ -147,6 +147,23 @@ describe('the list frame', () => {
 });
 
 describe('catalogues and searches', () => {
+  it('the back button of a results page answers while its search is slow', async () => {
+    const { page } = phone;
+    await page.route(`**${ENDPOINTS.searchList.path}*`, async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue().catch(() => undefined);
+    });
+    await openRoute(page, '/pages/storey/search/search');
+    const search = shown(page, 'pages/storey/search/search');
+    await search.getByText('历史记录').waitFor();
+    await search.getByText('搜索', { exact: true }).click();
+    const results = shown(page, 'pages/storey/search/searchContent/searchContent');
+    await results.getByRole('progressbar', { name: '加载中' }).waitFor();
+    await results.getByRole('button', { name: '返回' }).click({ timeout: 2000 });
+    await search.waitFor();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   it('coming back after paging sends one list request, whatever the pages shown; a resize notice is no app error', async () => {
     const { page } = phone;
     await page.goto(`${env.stack.url}/`);
