@@ -21,6 +21,8 @@ export interface PageResult<R> {
   done?: boolean;
   /** Cursor of the next page, for cursor-paged sources. */
   cursor?: string;
+  /** The rows were kept on the device (no network) at this time. */
+  keptAt?: number;
 }
 
 export interface PagedListOptions<R> {
@@ -58,6 +60,8 @@ export class PagedList<R> {
   loaded = false;
   /** The latest load brought no usable reply. */
   failed = false;
+  /** When the first page shown was kept on the device for want of a network: the time it was kept. */
+  keptAt: number | null = null;
   private cursor = '';
   private seq = 0;
   private inFlight: Promise<boolean> | null = null;
@@ -107,6 +111,7 @@ export class PagedList<R> {
     this.cursor = '';
     this.loaded = false;
     this.failed = false;
+    this.keptAt = null;
     this.loadStatus = 'loadmore';
   }
 
@@ -133,6 +138,7 @@ export class PagedList<R> {
       // A further page that adds no new row ends the list, whatever its length.
       const ended = (this.opts.ends ?? defaultEnds)(result, req) || (!replace && incoming.length === 0);
       this.failed = false;
+      if (pageNum === 1) this.keptAt = result.keptAt ?? null;
       if (replace) this.rows = [...incoming];
       else this.rows = this.opts.prepend ? [...incoming, ...this.rows] : [...this.rows, ...incoming];
       this.pageNum = pageNum;

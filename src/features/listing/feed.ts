@@ -14,6 +14,8 @@ export const PAGE_SIZE = 10;
 export interface FeedSource<R> {
   /** One page of rows, or null when no usable reply came. */
   fetchPage(pageNum: number, pageSize: number): Promise<R[] | null>;
+  /** When the first page last fetched was kept on the device (no network): its time. */
+  firstPageKeptAt?(): number | null;
   /** The latest load has been handled (applied or failed): overlay and pull-down indicator end. */
   settled(ok: boolean): void;
 }
@@ -99,7 +101,12 @@ export class ListingFeed<R> {
     this.requested = pageNum;
     const rows = await this.source.fetchPage(pageNum, PAGE_SIZE);
     if (rows === null) return null;
-    return { rows: this.unique(rows), cursor: String(pageNum + 1), done: rows.length < PAGE_SIZE };
+    return { rows: this.unique(rows), cursor: String(pageNum + 1), done: rows.length < PAGE_SIZE, keptAt: pageNum === 1 ? this.keptAt() : undefined };
+  }
+
+  /** When page 1 just shown was a reply kept on the device: its time. */
+  private keptAt(): number | undefined {
+    return this.source.firstPageKeptAt?.() ?? undefined;
   }
 
   /** Page 1 in front of the rows shown after the old page 1; the list keeps its end. */
@@ -112,10 +119,10 @@ export class ListingFeed<R> {
     if (first.length < PAGE_SIZE) {
       // The whole list fits page 1 now.
       this.requested = 1;
-      return { rows: this.unique(first), cursor: '2', done: true };
+      return { rows: this.unique(first), cursor: '2', done: true, keptAt: this.keptAt() };
     }
     const rest = this.list.rows.slice(PAGE_SIZE);
-    return { rows: this.unique([...first, ...rest]), cursor: String(shownPages + 1), done: ended };
+    return { rows: this.unique([...first, ...rest]), cursor: String(shownPages + 1), done: ended, keptAt: this.keptAt() };
   }
 
   private unique(rows: R[]): R[] {
