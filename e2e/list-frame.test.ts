@@ -97,14 +97,13 @@ describe('the list frame', () => {
     ['预约安排', 'pages/index/subscribe/subscribe', ENDPOINTS.subscribe.path],
     ['带看确认', 'pages/index/confirm/confirm', ENDPOINTS.searchAppReport.path],
   ])('%s: a failed first load shows "暂无数据"', async (title, route, path) => {
-    const { page } = phone;
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await page.goto(`${env.stack.url}/`);
-    await page.getByText('张晓明').waitFor();
+    // A fresh phone: nothing kept from an earlier visit stands in for the reply.
+    const { page, context } = await phonePage(env.browser, { geolocation: 'denied' });
+    await signIn(page, env.stack);
     await page.route(`**${path}?*`, (r) => r.abort());
     await page.getByText(title, { exact: true }).click();
     await shown(page, route).getByText('暂无数据').waitFor();
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
   });
 
   it('the pull-down starts anywhere on a short page, also below its content', async () => {
