@@ -20,7 +20,7 @@ import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
 import { PICTURE_ORIGIN } from './components/RichText';
-import { webAppInfo, openWebUrl } from './platform/app';
+import { webAppInfo, openWebUrl, isBenignError } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
 import { WebNetwork } from './platform/network';
@@ -153,7 +153,9 @@ if (!('ontouchstart' in window)) import('@vant/touch-emulator').catch((e: unknow
 
 // The app's own show and hide only write log lines.
 document.addEventListener('visibilitychange', () => log.log(document.hidden ? 'App Hide' : 'App Show'));
-window.addEventListener('error', (e) => log.warn('应用出错', e.error ?? e.message));
+window.addEventListener('error', (e) => {
+  if (!isBenignError(e)) log.warn('应用出错', e.error ?? e.message);
+});
 window.addEventListener('unhandledrejection', (e) => {
   e.preventDefault();
   log.warn('应用出错', e.reason);

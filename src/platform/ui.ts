@@ -7,7 +7,11 @@ const TOAST_MS = 1500;
 
 /** Toasts, dialogs and previews drawn with Vant. Dialogs, sheets and the viewer load on first use. */
 export class VantUi implements UiPort {
+  /** The toast on screen is a loading indicator. */
+  private indicator = false;
+
   toast(opts: ToastOptions): void {
+    this.indicator = opts.icon === 'loading';
     showToast({
       message: opts.title,
       type: opts.icon === 'success' ? 'success' : opts.icon === 'loading' ? 'loading' : 'text',
@@ -18,7 +22,10 @@ export class VantUi implements UiPort {
     });
   }
 
+  /** Ends a loading indicator; a message that replaced it (the server's, say) stays to be read. */
   hideToast(): void {
+    if (!this.indicator) return;
+    this.indicator = false;
     closeToast();
   }
 

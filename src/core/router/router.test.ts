@@ -37,6 +37,8 @@ describe('route table', () => {
     expect(ROUTES.filter((r) => r.root).map((r) => r.path)).toEqual(['pages/index/agree', ...ROUTES.filter((r) => r.tab).map((r) => r.path)]);
     expect(findRoute('/pages/msg/msg')).toMatchObject({ title: '消息列表', bar: 'system', barBackground: '#FFFFFF', pullDown: true });
     expect(findRoute('pages/login/agreement')).toMatchObject({ barBackground: '#F8F8F8', pullDown: false });
+    for (const pictures of ['pages/storey/album/album', 'pages/apartment/apartmentImg/apartmentImg'])
+      expect(findRoute(pictures)).toMatchObject({ title: '楼盘相册', barBackground: '#FFFFFF' });
   });
 
   it('keeps the tab bar labels in order', () => {
