@@ -109,10 +109,13 @@ describe('installed app without a network', () => {
     // Calls while offline fail at once: the page has its kept rows long before any time-out.
     expect(await keptCount(page)).toBeGreaterThanOrEqual(PAGES.length);
 
-    await context.setOffline(false);
+    // Back online, the page shown asks again by itself: the server's rows replace the kept ones.
     const [, catalogue] = PAGES[2];
     await open(page, catalogue);
     const list = shown(page, route(catalogue));
+    await list.locator('[data-kept]').waitFor();
+    expect(await list.getByText(`${renamed}·二期`, { exact: true }).count()).toBe(0);
+    await context.setOffline(false);
     await list.getByText(`${renamed}·二期`, { exact: true }).waitFor();
     expect(await list.locator('[data-kept]').count()).toBe(0);
     expect(await list.getByText('网络不可用').count()).toBe(0);

@@ -135,6 +135,7 @@ async function start(): Promise<void> {
   // Kept raw: pages reach the services through it, and Vue must not wrap them.
   const ctx: PageContext = markRaw(createContext(adapters, settings, router));
 
+  network.onChange((online) => online && router.reconnected());
   // Sign in to IM with the stored record without waiting, then open the first page.
   startSession(ctx);
   await launch(ctx, restore);

@@ -125,6 +125,10 @@ export abstract class WorkListPage<R> extends Page {
     void this.work.loadMore();
   }
 
+  onReconnect(): void {
+    void this.getList();
+  }
+
   async getList(): Promise<void> {
     const outcome = await this.work.reload();
     if (outcome === 'dropped') return;

@@ -53,6 +53,10 @@ export class MsgPage extends Page {
     void this.getList();
   }
 
+  onReconnect(): void {
+    void this.getList();
+  }
+
   async getList(): Promise<void> {
     try {
       const { list, keptAt } = await this.ctx.im.conversationList();
