@@ -41,7 +41,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const whenIdle = (fn: () => void, timeout = 5000) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, timeout / 2));
+const whenIdle = (fn: () => void, timeout = 5000) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, Math.min(timeout, 2000)));
 
 /**
  * The kept replies' IndexedDB store, whose code arrives once the browser is idle after the first
@@ -137,6 +137,7 @@ async function start(): Promise<void> {
   // The network back or the app in front again: the IM session reconnects or checks at once.
   wakeOnReturn(ctx.im);
 
+  network.onChange((online) => online && router.reconnected());
   // Sign in to IM with the stored record without waiting, then open the first page.
   startSession(ctx);
   await launch(ctx, restore);

@@ -155,3 +155,24 @@ describe('Router', () => {
     expect(findRoute(ROUTE.maps)).toMatchObject({ keyboardResize: false, overlay: 'mapmask' });
   });
 });
+
+describe('back online', () => {
+  it('only the page shown, and only while it shows kept replies, asks again', async () => {
+    const asked: string[] = [];
+    const pages: Record<string, { offlineAt: number | null; onReconnect(): void }> = {};
+    const mod = (name: string): PageModule => ({
+      view: name,
+      create: () => (pages[name] = { offlineAt: 1000, onReconnect: () => asked.push(name) }),
+    });
+    const router = new Router({
+      loaders: { index: async () => mod('index'), subscribe: async () => mod('subscribe') },
+      createPage: (m) => m.create(undefined),
+    });
+    await router.relaunch('/pages/index/index');
+    await router.open('/pages/index/subscribe/subscribe');
+    router.reconnected();
+    pages.subscribe!.offlineAt = null;
+    router.reconnected();
+    expect(asked).toEqual(['subscribe']);
+  });
+});

@@ -131,6 +131,10 @@ export abstract class WorkListPage<R> extends Page {
     this.work.list.reset();
   }
 
+  onReconnect(): void {
+    void this.getList();
+  }
+
   async getList(): Promise<void> {
     const outcome = await this.work.reload();
     if (outcome === 'dropped') return;
