@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -43,6 +43,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: false,
     clientErrorHandler,
+    // A path the router cannot read (a bad escape, a path value past its length) is still answered with an envelope.
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(fail(CLIENT_ERRORS[400])),
     // Fields the client sends either as a number or as text say so with a union type.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
