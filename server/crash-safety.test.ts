@@ -1,0 +1,161 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { afterAll, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '../contract/api';
+import { ENDPOINTS, routePath } from '../contract/endpoints';
+
+/**
+ * The server as its own process, killed without warning in the middle of a burst of writes:
+ * started again on the same data folder, its database checks clean and holds every write it
+ * acknowledged.
+ */
+
+const PASSWORD = 'crash-test-pass';
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-crash-'));
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** Starts the server and resolves once it prints its address. */
+async function start(port: number): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      DEMO_PASSWORD: PASSWORD,
+      LOG: '0',
+      COMMENT_RATE_MAX: '100000',
+      IM_SEND_BURST: '100000',
+      IM_SEND_PER_MINUTE: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    const seen = (d: Buffer) => {
+      out += String(d);
+      if (out.includes('Customer chat page')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+async function post<T>(base: string, e: { path: string }, body: unknown, token = ''): Promise<{ code: number; data: T }> {
+  const res = await fetch(`${base}${API_PREFIX}${routePath(e as Parameters<typeof routePath>[0])}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token, appType: '1' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; data: T };
+}
+
+/** A relay connection signed in as the staff member; `send` resolves when the relay acknowledges. */
+async function relay(base: string, userId: string, userSig: string) {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/im`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  let seq = 0;
+  const waiting = new Map<number, (ok: boolean) => void>();
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as { seq?: number; ok?: boolean };
+    if (frame.seq !== undefined) waiting.get(frame.seq)?.(frame.ok === true);
+  });
+  ws.on('error', () => undefined);
+  ws.on('close', () => {
+    for (const w of waiting.values()) w(false);
+  });
+  const request = (op: string, fields: object) =>
+    new Promise<boolean>((resolve) => {
+      const s = ++seq;
+      waiting.set(s, resolve);
+      ws.send(JSON.stringify({ ...fields, op, seq: s }));
+    });
+  expect(await request('login', { userId, userSig })).toBe(true);
+  return { send: (text: string) => request('sendText', { to: '501_0', text }), close: () => ws.terminate() };
+}
+
+describe('a kill -9 in a write burst', () => {
+  it('restarts on a database that checks clean and holds every acknowledged comment, message and profile save', async () => {
+    const port = await freePort();
+    const first = await start(port);
+    const login = await post<{ token: string; id: number | string; userSign: string }>(first.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 });
+    expect(login.code).toBe(200);
+    const { token, id, userSign } = login.data;
+    const peek = new Database(path.join(dataDir, 'app.db'), { readonly: true });
+    const buildingId = peek.prepare('SELECT id FROM building ORDER BY id LIMIT 1').pluck().get() as number;
+    peek.close();
+    const im = await relay(first.base, `${id}_1`, userSign);
+
+    const acked = { comments: [] as string[], messages: [] as string[], nick: [] as number[] };
+    let stop = false;
+    const burst = async (lane: (n: number) => Promise<void>) => {
+      for (let n = 0; !stop; n++) await lane(n).catch(() => (stop = true));
+    };
+    const lanes = [
+      ...[0, 1, 2].map((l) => (n: number) => {
+        const content = `评论 ${l}-${n}`;
+        return post(first.base, ENDPOINTS.addComment, { buildingId, content }, token).then((r) => void (r.code === 200 && acked.comments.push(content)));
+      }),
+      ...[0, 1].map((l) => (n: number) => {
+        const text = `消息 ${l}-${n}`;
+        return im.send(text).then((ok) => void (ok && acked.messages.push(text)));
+      }),
+      // Saves one after another, so the last acknowledged one (or a later one) is what must be stored.
+      (n: number) => post(first.base, ENDPOINTS.updateAppStaff, { nickName: `小明${n}` }, token).then((r) => void (r.code === 200 && acked.nick.push(n))),
+    ];
+    const running = lanes.map((lane) => burst(lane));
+    while (acked.comments.length < 60 || acked.messages.length < 40 || acked.nick.length < 20) await new Promise((r) => setTimeout(r, 5));
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+    stop = true;
+    await Promise.all(running);
+    im.close();
+
+    const db = new Database(path.join(dataDir, 'app.db'));
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    const comments = new Set(db.prepare('SELECT content FROM building_comment').pluck().all());
+    const messages = new Set(db.prepare('SELECT text FROM im_message').pluck().all());
+    expect(acked.comments.filter((c) => !comments.has(c))).toEqual([]);
+    expect(acked.messages.filter((m) => !messages.has(m))).toEqual([]);
+    const nick = db.prepare('SELECT nick_name FROM staff WHERE phone = ?').pluck().get('13800000001') as string;
+    expect(Number(nick.replace('小明', ''))).toBeGreaterThanOrEqual(acked.nick.at(-1)!);
+    db.close();
+
+    // The same folder starts again and serves what was written.
+    const second = await start(port);
+    const again = await post<{ token: string }>(second.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 });
+    expect(again.code).toBe(200);
+    const mine = await post<{ nickName: string }>(second.base, ENDPOINTS.personalShow, {}, again.data.token);
+    expect(mine.data.nickName).toBe(nick);
+    second.child.kill('SIGKILL');
+    process.stdout.write(`crash safety: ${acked.comments.length} comments, ${acked.messages.length} messages, ${acked.nick.length} profile saves acknowledged and kept\n`);
+  }, 90_000);
+});
