@@ -3,8 +3,8 @@
  * time from mount to the first frame drawn in `window.__mounted`.
  */
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
-import CardGrid from '../../src/components/listing/CardGrid.vue';
-import ProjectCard from '../../src/components/listing/ProjectCard.vue';
+import CardGrid from '../../src/features/listing/CardGrid.vue';
+import ProjectCard from '../../src/features/listing/ProjectCard.vue';
 import type { SearchRow } from '../../contract/listing';
 import '../../src/styles.css';
 
