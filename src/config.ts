@@ -1,4 +1,5 @@
 import type { AppSettings } from './core/page';
+import { REQUEST_TIMEOUT_MS } from './core/api/client';
 
 /** Build-time defaults; config.json beside index.html overrides them, so one build serves any server. */
 const DEFAULTS: AppSettings = {
@@ -10,6 +11,7 @@ const DEFAULTS: AppSettings = {
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
 };
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -31,8 +33,10 @@ export async function loadSettings(): Promise<AppSettings> {
   }
   const settings: AppSettings = { ...DEFAULTS };
   for (const key of Object.keys(DEFAULTS) as (keyof AppSettings)[]) {
-    if (typeof loaded[key] === 'string') settings[key] = loaded[key] as string;
+    if (key !== 'requestTimeoutMs' && typeof loaded[key] === 'string') settings[key] = loaded[key] as string;
   }
+  const timeout = loaded.requestTimeoutMs;
+  if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) settings.requestTimeoutMs = timeout;
   settings.apiBaseUrl = checkApiBaseUrl(settings.apiBaseUrl);
   return settings;
 }

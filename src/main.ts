@@ -86,6 +86,7 @@ async function start(): Promise<void> {
     ui,
     log,
     apiBaseUrl: settings.apiBaseUrl,
+    timeoutMs: settings.requestTimeoutMs,
     toLogin: () => router.relaunch(ROUTE.login),
     onLoginPage: () => router.top?.route.name === 'login',
   });
