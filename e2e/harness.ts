@@ -98,9 +98,10 @@ export interface PhonePage {
 /** A phone-sized page (390 × 844) that records console errors and unhandled rejections. */
 export async function phonePage(
   browser: Browser,
-  opts: { geolocation?: { latitude: number; longitude: number } | 'denied' } = {},
+  opts: { geolocation?: { latitude: number; longitude: number } | 'denied'; storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    ...(opts.storageState ? { storageState: opts.storageState } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
