@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import theme, { cssParser } from './lint/theme.js';
 
 const deviceGlobals = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket', 'XMLHttpRequest', 'indexedDB'].map(
   (name) => ({ name, message: 'Device services are reached through src/platform/.' }),
@@ -15,8 +16,8 @@ const layer = (from, above) => ({
   group: above.map((dir) => `**/${dir}/**`),
   message: `src/${from}/ imports nothing from ${above.map((dir) => `src/${dir}/`).join(', ')} (layers, bottom up: core, components, features, pages).`,
 });
-/** Beside the models but not models: tests, and Vue composables (`useLazyImages.ts`). */
-const notModels = ['**/*.test.ts', '**/use[A-Z]*.ts'];
+/** Beside the models but not models: tests, Vue composables (`useLazyImages.ts`) and declarations of views. */
+const notModels = ['**/*.test.ts', '**/use[A-Z]*.ts', '**/*.d.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'tmp/**'] },
@@ -40,6 +41,17 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
       // App-wide component names are fixed by the pages that use them (w-loading, hymodel).
       'vue/component-definition-name-casing': 'off',
+    },
+  },
+  // Type-aware rules: a promise is awaited, handled or marked `void` on purpose, never dropped or
+  // passed where a plain callback is expected; a switch over a union covers every member.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   // Views, shared components and feature families: device services only through platform/.
@@ -99,4 +111,13 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'server/ imports nothing from src/; shared types and rules live in contract/.' }] }],
     },
   },
+  // The theme: colours are written once, as variables of the theme stylesheets; views and the other
+  // stylesheets use the variables.
+  {
+    files: ['**/*.vue', '**/*.css'],
+    plugins: { theme },
+    rules: { 'theme/no-colour-literal': 'error' },
+  },
+  { files: ['**/*.css'], languageOptions: { parser: cssParser } },
+  { files: ['src/styles.css', '**/customer/style.css'], rules: { 'theme/no-colour-literal': ['error', { themeFile: true }] } },
 );

@@ -34,7 +34,7 @@ const TIMEOUT_MS = 3000;
 /** A server beside the stack that passes agency replies on slowly, or cuts them off halfway. */
 async function startDripServer(target: string): Promise<{ url: string; served: () => number; close(): Promise<void> }> {
   let served = 0;
-  const server = http.createServer(async (req, res) => {
+  const pass = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     served++;
     const [, how, ...rest] = (req.url ?? '').split('/');
     const chunks: Buffer[] = [];
@@ -54,6 +54,9 @@ async function startDripServer(target: string): Promise<{ url: string; served: (
       await new Promise((r) => setTimeout(r, 80));
     }
     res.end();
+  };
+  const server = http.createServer((req, res) => {
+    pass(req, res).catch(() => res.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

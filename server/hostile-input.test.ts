@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../contract/endpoints';
 import { apiUrl, STAFF_37, testServer, TEST_PASSWORD, type TestServer } from './testing';
-import type { AnyEndpoint } from './endpoint';
+import type { AnyEndpoint } from '../contract/endpoints';
 
 /**
  * Every route under generated input: whatever arrives, the reply is an envelope below 500, the
