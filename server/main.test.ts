@@ -10,7 +10,7 @@ import { API_PREFIX } from '../contract/api';
 import { ENDPOINTS, routePath } from '../contract/endpoints';
 
 /**
- * The server as its own process, killed without warning in the middle of a burst of writes:
+ * The server as its own process. Killed without warning in the middle of a burst of writes:
  * started again on the same data folder, its database checks clean and holds every write it
  * acknowledged.
  */
@@ -158,4 +158,28 @@ describe('a kill -9 in a write burst', () => {
     second.child.kill('SIGKILL');
     process.stdout.write(`crash safety: ${acked.comments.length} comments, ${acked.messages.length} messages, ${acked.nick.length} profile saves acknowledged and kept\n`);
   }, 90_000);
+});
+
+describe('a start on a port in use', () => {
+  it('fails before it writes anything: no data folder, no secrets, no database', async () => {
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const { port } = busy.address() as net.AddressInfo;
+    const fresh = path.join(dataDir, 'never-created');
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, PORT: String(port), DATA_DIR: fresh, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG: '0' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      children.push(child);
+      let err = '';
+      child.stderr!.on('data', (d) => (err += String(d)));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).not.toBe(0);
+      expect(err).toContain('EADDRINUSE');
+      expect(fs.existsSync(fresh)).toBe(false);
+    } finally {
+      await new Promise((resolve) => busy.close(resolve));
+    }
+  }, 30_000);
 });
