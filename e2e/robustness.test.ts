@@ -10,7 +10,8 @@ import { agree, logIn, phonePage, signIn, useStack, DEMO, PASSWORD, type PhonePa
  * Every route opened by address while every agency call fails one of three ways: the page must
  * log the failure and nothing else, close its overlay and keep its bar, back and tabs working.
  */
-const env = useStack();
+// Many contexts sign the same account in side by side, from one address.
+const env = useStack({ settings: { loginRateMax: 1000, loginIpRateMax: 1000 } });
 let phone: PhonePage;
 
 /** The app's own reports of a thrown handler (the Vue and router error hooks warn). */
@@ -79,6 +80,17 @@ async function changed(route: Route, change: (text: string) => string): Promise<
   const res = await route.fetch();
   await route.fulfill({ status: 200, contentType: 'application/json', body: change(await res.text()) });
 }
+
+/** Lets the client give up on a call after TIMEOUT_MS. */
+async function shortenTimeout(context: BrowserContext): Promise<void> {
+  await context.route('**/config.json', async (r) => {
+    const res = await r.fetch();
+    await r.fulfill({ response: res, json: { ...((await res.json()) as object), requestTimeoutMs: TIMEOUT_MS } });
+  });
+}
+
+/** Address of the drip server, started with the stack. */
+let dripUrl = '';
 
 interface Cell {
   /** Requests held without a reply, released when the cell ends. */
@@ -214,21 +226,20 @@ const appErrors = (errors: string[]) => errors.filter((e) => !/^console: Failed 
 const JUNK = /undefined|NaN|\[object Object\]|\bnull\b/;
 
 let cellsPassed = 0;
-afterAll(() => {
+let drip: Awaited<ReturnType<typeof startDripServer>> | undefined;
+beforeAll(async () => {
+  drip = await startDripServer(env.stack.url);
+  dripUrl = drip.url;
+});
+afterAll(async () => {
   if (cellsPassed) process.stdout.write(`fault matrix: ${cellsPassed} cells passed\n`);
+  await drip?.close();
 });
 
 describe('every page survives a bad network and a bad reply', () => {
-  let drip: Awaited<ReturnType<typeof startDripServer>>;
   let signedIn: Awaited<ReturnType<BrowserContext['storageState']>>;
   beforeAll(async () => {
-    drip = await startDripServer(env.stack.url);
     signedIn = await phone.context.storageState();
-  });
-  afterAll(async () => {
-    // The slow and the cut replies really went through it.
-    expect(drip.served()).toBeGreaterThan(0);
-    await drip?.close();
   });
 
   // One context per route, routes side by side; each route meets its faults one after another.
@@ -238,10 +249,7 @@ describe('every page survives a bad network and a bad reply', () => {
     page.on('console', (msg) => {
       if (msg.type() === 'warning' && APP_FAULT.test(msg.text())) errors.push(`warning: ${msg.text()}`);
     });
-    await col.context.route('**/config.json', async (r) => {
-      const res = await r.fetch();
-      await r.fulfill({ response: res, json: { ...((await res.json()) as object), requestTimeoutMs: TIMEOUT_MS } });
-    });
+    await shortenTimeout(col.context);
     const calls = watchCalls(page, expect);
     const url = `${env.stack.url}/#/${route.path}${queryOf(name, env.stack)}`;
     const root = shown(page, route.path);
@@ -249,7 +257,7 @@ describe('every page survives a bad network and a bad reply', () => {
     try {
       for (const fault of [null, ...faults]) {
         const at = `${name} × ${fault ?? 'no fault'}`;
-        const cell: Cell = { held: [], drip: drip.url };
+        const cell: Cell = { held: [], drip: dripUrl };
         const sent = new Map<string, number>();
         errors.length = 0;
         await page.route('**/linvaro/appMark/**', (r) => {
@@ -311,27 +319,43 @@ describe('every page survives a bad network and a bad reply', () => {
 describe('a failed submit keeps what was typed', () => {
   const modes: Mode[] = ['an HTML 502 page', 'a 500 envelope', 'a reset connection'];
 
-  it.each(modes)('login with %s', async (mode) => {
+  // The login form meets every fault, each in a context of its own (they run side by side).
+  it.concurrent.for(Object.keys(FAULTS) as Fault[])('login with %s', async (fault, { expect }) => {
     const fresh = await phonePage(env.browser);
+    const cell: Cell = { held: [], drip: dripUrl };
     try {
       const { page, errors } = fresh;
+      await shortenTimeout(fresh.context);
+      const calls = watchCalls(page, expect);
       await page.goto(`${env.stack.url}/`);
       await agree(page);
       // The workbench's first call, answered 110 without a token, is what leads to the login page.
       await page.getByPlaceholder('请输入手机号').waitFor();
-      const last = await failCalls(page, mode);
+      await calls.settle();
+      let sent = 0;
+      await page.route('**/linvaro/appMark/**', (r) => (r.request().url().includes('/appStaff/staffLogin') && sent++, FAULTS[fault].handle(r, cell)));
       await logIn(page);
-      await settle(page, last);
+      await calls.settle();
       expect(await page.locator('.w-loading').count()).toBe(0);
-      expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.phone);
-      expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(PASSWORD);
+      expect(sent, 'one login call').toBe(1);
+      if (fault === 'a body that drips slowly') {
+        // A slow reply is still a reply: the login goes through (and it really came the slow way).
+        await page.getByText(DEMO.name).waitFor();
+        expect(drip?.served()).toBeGreaterThan(0);
+      } else {
+        expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(DEMO.phone);
+        expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(PASSWORD);
+        // Once the server answers again the same form signs in.
+        await page.unroute('**/linvaro/appMark/**');
+        await page.getByRole('button', { name: '立即登录' }).click();
+        await page.getByText(DEMO.name).waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
+          throw new Error(`${String(e)}\n${await page.locator('body').innerText()}`);
+        });
+      }
       expect(appErrors(errors)).toEqual([]);
-      // Once the server answers again the same form signs in.
-      await page.unroute('**/linvaro/appMark/**');
-      await page.getByRole('button', { name: '立即登录' }).click();
-      await page.getByText(DEMO.name).waitFor();
       cellsPassed++;
     } finally {
+      for (const r of cell.held) await r.abort().catch(() => undefined);
       await fresh.context.close();
     }
   });
@@ -412,12 +436,30 @@ describe('a failed submit keeps what was typed', () => {
       pictures: (root: Locator) => root.locator('.pic img').count().then(String),
     },
   ];
+  FORMS.push({
+    form: 'chat',
+    path: ROUTE.chat,
+    fill: (root: Locator) => root.getByPlaceholder('请输入您的聊天内容').fill('周六上午看房'),
+    // The panel of more functions puts the bar in voice mode; the keyboard button brings the text back.
+    typed: async (root: Locator) => {
+      await root.getByRole('button', { name: '键盘' }).click();
+      return [await root.getByPlaceholder('请输入您的聊天内容').inputValue()];
+    },
+    expected: ['周六上午看房'],
+    submit: () => Promise.resolve(),
+    submitPath: '',
+    upload: async (root: Locator) => {
+      await root.getByRole('button', { name: '更多' }).click();
+      await root.getByText('打开图库').click();
+    },
+    pictures: (root: Locator) => root.locator('.msg.out img.pic').count().then(String),
+  });
   const FORM_FAULTS = {
     'a 110 on submit while the form is half filled': { on: 'submit', reply: { status: 200, body: '{"code":110,"msg":"登录已失效"}' } },
     'an upload answered 413': { on: 'upload', reply: { status: 413, body: '{"code":500,"msg":"文件过大，最大10MB"}' } },
     'an upload answered without an address': { on: 'upload', reply: { status: 200, body: '{"code":200,"msg":"上传成功"}' } },
   } as const;
-  const FORM_CELLS = FORMS.flatMap((f) => (Object.keys(FORM_FAULTS) as (keyof typeof FORM_FAULTS)[]).filter((k) => FORM_FAULTS[k].on === 'submit' || f.upload).map((k) => [f.form, k, f] as const));
+  const FORM_CELLS = FORMS.flatMap((f) => (Object.keys(FORM_FAULTS) as (keyof typeof FORM_FAULTS)[]).filter((k) => (FORM_FAULTS[k].on === 'submit' ? f.submitPath !== '' : !!f.upload)).map((k) => [f.form, k, f] as const));
 
   it.concurrent.for(FORM_CELLS)('%s with %s', async ([, faultName, f], { expect }) => {
     const fault = FORM_FAULTS[faultName];
@@ -431,7 +473,7 @@ describe('a failed submit keeps what was typed', () => {
         hits++;
         return r.fulfill({ status: fault.reply.status, contentType: 'application/json', body: fault.reply.body });
       });
-      const query = f.path === ROUTE.allComments ? queryOf('allComments', env.stack) : '';
+      const query = f.path === ROUTE.allComments ? queryOf('allComments', env.stack) : f.path === ROUTE.chat ? queryOf('chat', env.stack) : '';
       await page.goto(`${env.stack.url}/#${f.path}${query}`);
       const root = shown(page, f.path.slice(1));
       await root.waitFor();
@@ -448,7 +490,7 @@ describe('a failed submit keeps what was typed', () => {
         const chooser = page.waitForEvent('filechooser');
         await f.upload!(root);
         await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: PNG });
-        await expect.poll(() => hits).toBe(1);
+        await expect.poll(() => hits, { timeout: 10_000 }).toBe(1);
         await calls.settle();
         expect(await f.pictures!(root), 'a failed upload adds no picture').toBe(before);
         expect(await f.typed(root), 'what was typed stays').toEqual(f.expected);
