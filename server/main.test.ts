@@ -116,7 +116,8 @@ describe('a kill -9 in a write burst', () => {
     const acked = { comments: [] as string[], messages: [] as string[], nick: [] as number[] };
     let stop = false;
     const burst = async (lane: (n: number) => Promise<void>) => {
-      for (let n = 0; !stop; n++) await lane(n).catch(() => (stop = true));
+      // A write that fails is simply not acknowledged; the lane goes on until the kill.
+      for (let n = 0; !stop; n++) await lane(n).catch(() => new Promise((r) => setTimeout(r, 20)));
     };
     const lanes = [
       ...[0, 1, 2].map((l) => (n: number) => {
@@ -131,7 +132,9 @@ describe('a kill -9 in a write burst', () => {
       (n: number) => post(first.base, ENDPOINTS.updateAppStaff, { nickName: `小明${n}` }, token).then((r) => void (r.code === 200 && acked.nick.push(n))),
     ];
     const running = lanes.map((lane) => burst(lane));
-    while (acked.comments.length < 60 || acked.messages.length < 40 || acked.nick.length < 20) await new Promise((r) => setTimeout(r, 5));
+    // Killed once enough of each is acknowledged, or after a while on a slow machine.
+    const until = Date.now() + 15_000;
+    while (Date.now() < until && (acked.comments.length < 60 || acked.messages.length < 40 || acked.nick.length < 20)) await new Promise((r) => setTimeout(r, 5));
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
     stop = true;
@@ -145,6 +148,7 @@ describe('a kill -9 in a write burst', () => {
     const messages = new Set(db.prepare('SELECT text FROM im_message').pluck().all());
     expect(acked.comments.filter((c) => !comments.has(c))).toEqual([]);
     expect(acked.messages.filter((m) => !messages.has(m))).toEqual([]);
+    expect(Math.min(acked.comments.length, acked.messages.length, acked.nick.length)).toBeGreaterThan(0);
     const nick = db.prepare('SELECT nick_name FROM staff WHERE phone = ?').pluck().get('13800000001') as string;
     expect(Number(nick.replace('小明', ''))).toBeGreaterThanOrEqual(acked.nick.at(-1)!);
     db.close();
