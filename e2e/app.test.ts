@@ -100,7 +100,9 @@ describe('agreement text', () => {
       .prepare('UPDATE about SET user_agree = ?')
       .run(
         '<p>第一条 总则</p><img src="data:," onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
-          '<a href="javascript:window.__pwned=3">点我</a><svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>',
+          '<a href="javascript:window.__pwned=3">点我</a><svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>' +
+          '<div class="van-overlay" style="position:fixed;inset:0">盖住</div><a href="ftp://files.example/x">文件</a><a href="https://example.com/a">网页</a>' +
+          `<img src="https://tracker.example/t.png"><img src="${env.stack.url}/media/building/b1.svg">`,
       );
     const { page, errors, context } = await open();
     await agree(page);
@@ -110,6 +112,10 @@ describe('agreement text', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0);
+    // No styling that could cover the page, links only to web pages, pictures only of this server.
+    expect(await page.locator('.rich-text [class], .rich-text [style]').count()).toBe(0);
+    expect(await page.locator('.rich-text a[href]').evaluateAll((els) => els.map((e) => e.getAttribute('href')))).toEqual(['https://example.com/a']);
+    expect(await page.locator('.rich-text img[src]').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))).toEqual([`${env.stack.url}/media/building/b1.svg`]);
     // The bar's back arrow returns to the login page.
     await page.locator('[data-route="pages/login/agreement"] .van-nav-bar__left').click();
     await page.getByPlaceholder('请输入手机号').waitFor();

@@ -52,8 +52,6 @@ beforeAll(async () => {
   context.on('page', () => seen.popups++);
   context.on('request', (r) => {
     const url = r.url();
-    // An http(s) picture on another host is content (server text may show pictures from a CDN); nothing else may go there.
-    if (r.resourceType() === 'image' && /^https?:/.test(url)) return;
     if (!url.startsWith(env.stack.url) && !url.startsWith('ws://127.0.0.1') && !/^(data|blob|about):/.test(url)) seen.foreign.push(`${r.resourceType()} ${url}`);
   });
   page.on('framenavigated', (f) => {

@@ -131,7 +131,7 @@ describe('every route under generated input', () => {
     ['a path with a broken escape', `${apiUrl(ENDPOINTS.orderDetails)}%zz`],
   ])('%s is answered with an envelope', async (_n, url) => {
     const res = await srv.app.inject({ method: 'GET', url, headers: { token } });
-    expect([res.statusCode, res.json()]).toEqual([400, { code: 500, msg: '请求格式错误' }]);
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 500, msg: '请求地址无效' }]);
   });
 
   const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');

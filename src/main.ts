@@ -19,6 +19,7 @@ import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
+import { PICTURE_ORIGIN } from './components/RichText';
 import { webAppInfo, openWebUrl } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
@@ -60,6 +61,8 @@ async function start(): Promise<void> {
   // The tile address is set once the settings are read, before any page draws a map.
   const maps = new LeafletMaps();
   app.provide(MAP_PORT, maps);
+  const pictures = { origin: '' };
+  app.provide(PICTURE_ORIGIN, pictures);
   // The dialog and its styles load with the first page that draws one, not before the first screen.
   app.component('hymodel', defineAsyncComponent(() => import('./components/ConfirmModal.vue')));
   app.component('gpp-date-picker', defineAsyncComponent(() => import('./components/GppDatePicker.vue')));
@@ -68,6 +71,7 @@ async function start(): Promise<void> {
 
   const settings = await settingsReady;
   maps.tileUrl = settings.tileUrl;
+  pictures.origin = settings.apiBaseUrl;
 
   // The browser's adapters; those no first screen uses load their code on first use.
   const location = onFirstUse(async () => {

@@ -19,37 +19,48 @@ export function stripHandlers(html: string): string {
   return out;
 }
 
-/** Attributes whose value the browser loads or opens. */
-const ADDRESS_ATTRS = new Set(['src', 'srcset', 'href', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'data', 'cite']);
-const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+/** Key under which main.ts provides `{ origin }`, the agency server whose pictures rich text may show. */
+export const PICTURE_ORIGIN = 'pictureOrigin';
 
-/**
- * An address the text may keep: http(s), or one without a scheme (resolved on the server).
- * The sanitiser keeps data: pictures and a few other schemes; server text gets none of them.
- */
-export function keptAddress(value: string): boolean {
-  // Browsers ignore blanks and control characters inside a scheme, so they are ignored here too.
-  // eslint-disable-next-line no-control-regex -- control characters are what is being removed
-  const compact = value.replace(/[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000\ufeff]/g, '');
-  const scheme = SCHEME.exec(compact)?.[1].toLowerCase();
-  return scheme === undefined || scheme === 'http' || scheme === 'https';
-}
+const httpAddress = (value: string): URL | null => {
+  try {
+    const u = new URL(value, 'invalid:/');
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+};
 
+/** Origin whose pictures the text being sanitised may show; set for the one synchronous call. */
+let pictureOrigin = '';
 let hooked = false;
 
-/** Drops address attributes the text may not keep; added on first use, as DOMPurify needs a window. */
-function hookAddresses(): void {
-  if (hooked) return;
+/** The sanitiser, with the hook below added on first use (in the browser: DOMPurify needs a document). */
+function sanitizer(): typeof DOMPurify {
+  if (hooked) return DOMPurify;
   hooked = true;
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (!ADDRESS_ATTRS.has(data.attrName)) return;
-    const values = data.attrName === 'srcset' ? data.attrValue.split(',').map((c) => c.trim().split(/\s+/)[0] ?? '') : [data.attrValue];
-    if (!values.every(keptAddress)) data.keepAttr = false;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    // Links lead only to web pages.
+    if (node.hasAttribute('href') && !(node.tagName === 'A' && httpAddress(node.getAttribute('href') ?? ''))) node.removeAttribute('href');
+    if (node.hasAttribute('xlink:href')) node.removeAttribute('xlink:href');
+    // Pictures come only from the agency server: anything else would tell another host who reads.
+    if (node.hasAttribute('src') && httpAddress(node.getAttribute('src') ?? '')?.origin !== pictureOrigin) node.removeAttribute('src');
   });
+  return DOMPurify;
 }
 
-/** Server HTML is untrusted: scripts, event handlers and javascript: links never survive. */
-export function sanitizeHtml(html: string): string {
-  hookAddresses();
-  return DOMPurify.sanitize(stripHandlers(html ?? ''), { FORBID_TAGS: ['style', 'form', 'input', 'iframe'], FORBID_ATTR: ['style'] });
+/**
+ * Server HTML is untrusted: scripts, event handlers, styling that could cover the page (`class`,
+ * `style`) and links other than http(s) never survive; pictures only from `imageOrigin`.
+ */
+export function sanitizeHtml(html: string, imageOrigin: string): string {
+  pictureOrigin = imageOrigin;
+  try {
+    return sanitizer().sanitize(stripHandlers(html ?? ''), {
+      FORBID_TAGS: ['style', 'form', 'input', 'iframe', 'video', 'audio', 'source', 'picture'],
+      FORBID_ATTR: ['style', 'class', 'srcset', 'poster', 'background'],
+    });
+  } finally {
+    pictureOrigin = '';
+  }
 }

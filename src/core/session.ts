@@ -54,9 +54,20 @@ export class Session {
     return this.deps.im.signInStored();
   }
 
-  /** Logout removes the token only; the record stays and nothing signs out of IM. */
+  /**
+   * Logout: the token, and the credentials in the stored record (`token`, `userSign`), are removed
+   * and the IM session ends, so a shared or lost phone holds no live sign-in. The rest of the record
+   * stays.
+   */
   end(): void {
-    this.deps.store.remove('token');
+    const { store, im } = this.deps;
+    store.remove('token');
+    const record = this.profile();
+    if (record) {
+      const { token: _token, userSign: _userSign, ...rest } = record;
+      store.set('userInfo', rest);
+    }
+    im.signOut();
   }
 
   /** Clearing the cache keeps only the sign-in. */
