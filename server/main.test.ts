@@ -24,6 +24,15 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** Fails with `what` instead of waiting forever when a step of the test does not come. */
+function within<T>(ms: number, what: string, p: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout;
+  return Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms)))]).finally(() => clearTimeout(timer));
+}
+
+/** Resolves when the child has ended, also when it ended already. */
+const exited = (c: ChildProcess): Promise<unknown> => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((r) => c.once('exit', r)));
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -105,13 +114,13 @@ describe('a kill -9 in a write burst', () => {
   it('restarts on a database that checks clean and holds every acknowledged comment, message and profile save', async () => {
     const port = await freePort();
     const first = await start(port);
-    const login = await post<{ token: string; id: number | string; userSign: string }>(first.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 });
+    const login = await within(20_000, 'login', post<{ token: string; id: number | string; userSign: string }>(first.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 }));
     expect(login.code).toBe(200);
     const { token, id, userSign } = login.data;
     const peek = new Database(path.join(dataDir, 'app.db'), { readonly: true });
     const buildingId = peek.prepare('SELECT id FROM building ORDER BY id LIMIT 1').pluck().get() as number;
     peek.close();
-    const im = await relay(first.base, `${id}_1`, userSign);
+    const im = await within(20_000, 'relay sign-in', relay(first.base, `${id}_1`, userSign));
 
     const acked = { comments: [] as string[], messages: [] as string[], nick: [] as number[] };
     let stop = false;
@@ -136,9 +145,9 @@ describe('a kill -9 in a write burst', () => {
     const until = Date.now() + 15_000;
     while (Date.now() < until && (acked.comments.length < 60 || acked.messages.length < 40 || acked.nick.length < 20)) await new Promise((r) => setTimeout(r, 5));
     first.child.kill('SIGKILL');
-    await new Promise((r) => first.child.once('exit', r));
+    await within(10_000, 'exit after the kill', exited(first.child));
     stop = true;
-    await Promise.all(running);
+    await within(20_000, 'writes in flight at the kill', Promise.all(running));
     im.close();
 
     const db = new Database(path.join(dataDir, 'app.db'));
@@ -155,7 +164,7 @@ describe('a kill -9 in a write burst', () => {
 
     // The same folder starts again and serves what was written.
     const second = await start(port);
-    const again = await post<{ token: string }>(second.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 });
+    const again = await within(20_000, 'login after the restart', post<{ token: string }>(second.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 }));
     expect(again.code).toBe(200);
     const mine = await post<{ nickName: string }>(second.base, ENDPOINTS.personalShow, {}, again.data.token);
     expect(mine.data.nickName).toBe(nick);
