@@ -102,6 +102,8 @@ async function relay(base: string, userId: string, userSig: string) {
   });
   const request = (op: string, fields: object) =>
     new Promise<boolean>((resolve) => {
+      // After the kill the socket is closed: a send then is refused at once (it would get no answer).
+      if (ws.readyState !== WebSocket.OPEN) return resolve(false);
       const s = ++seq;
       waiting.set(s, resolve);
       ws.send(JSON.stringify({ ...fields, op, seq: s }));
