@@ -1,7 +1,7 @@
 import { ENDPOINTS } from '../contract/endpoints';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { agree, logIn, phonePage, useStack, PASSWORD, type PhonePage } from './harness';
+import { agree, keptReplies, logIn, phonePage, useStack, PASSWORD, type PhonePage } from './harness';
 
 const SUZHOU = { latitude: 31.2989, longitude: 120.5853 };
 
@@ -55,19 +55,22 @@ describe('first start to the workbench', () => {
 });
 
 describe('bad network and bad replies', () => {
+  // A reply that came but cannot be read shows nothing; no reply at all shows the one kept at sign-in, marked "离线".
   it.each([
-    ['an HTML error page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })],
-    ['an empty body', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' })],
-    ['a dropped connection', (route: Route) => route.abort('connectionreset')],
-  ])('the workbench stays usable when the profile call gets %s', async (_n, answer) => {
+    ['an HTML error page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }), ''],
+    ['an empty body', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }), ''],
+    ['a dropped connection', (route: Route) => route.abort('connectionreset'), '张晓明'],
+  ])('the workbench stays usable when the profile call gets %s', async (_n, answer, name) => {
     const { page, errors, context } = await open();
     await agreeAndLogIn(page);
     await page.getByText('张晓明').waitFor();
+    await expect.poll(async () => (await keptReplies(page)).some((k) => k.includes(ENDPOINTS.personalShow.path))).toBe(true);
     await page.route(`**${ENDPOINTS.personalShow.path}`, answer);
     await page.reload();
     await page.getByText('预约安排').waitFor();
     await page.waitForTimeout(300);
-    expect(await page.locator('.name').textContent()).toBe('');
+    expect(await page.locator('.name').textContent()).toBe(name);
+    expect(await page.locator('[data-kept]').count()).toBe(name ? 1 : 0);
     // The browser itself reports a dropped request; nothing else may reach the console.
     expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_RESET'))).toEqual([]);
     await context.close();

@@ -8,6 +8,7 @@ const DEFAULTS: AppSettings = {
   iosStorePageAddress: 'https://apps.apple.com/',
   imAppId: 'demo',
   imRelayUrl: 'ws://localhost:8080/im',
+  imHeartbeatMs: 5000,
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
@@ -33,10 +34,11 @@ export async function loadSettings(): Promise<AppSettings> {
   }
   const settings: AppSettings = { ...DEFAULTS };
   for (const key of Object.keys(DEFAULTS) as (keyof AppSettings)[]) {
-    if (key !== 'requestTimeoutMs' && typeof loaded[key] === 'string') settings[key] = loaded[key] as string;
+    const value = loaded[key];
+    if (typeof DEFAULTS[key] === 'string' ? typeof value === 'string' : typeof value === 'number' && Number.isFinite(value) && value > 0) {
+      (settings as unknown as Record<string, unknown>)[key] = value;
+    }
   }
-  const timeout = loaded.requestTimeoutMs;
-  if (typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0) settings.requestTimeoutMs = timeout;
   settings.apiBaseUrl = checkApiBaseUrl(settings.apiBaseUrl);
   return settings;
 }

@@ -95,5 +95,7 @@ describe('the formatters against any input', () => {
     d.setFullYear(999);
     expect(dayText(d)).toBe('0999-05-06');
     expect(parseDay('0999-05-06')?.getFullYear()).toBe(999);
+    d.setFullYear(-50);
+    expect(dayText(d)).toBe('-0050-05-06');
   });
 });

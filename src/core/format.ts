@@ -10,9 +10,12 @@ export function imTimeMs(t: number): number {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+/** Four digits at least, the sign kept before them. */
+const yearText = (y: number): string => (y < 0 ? '-' : '') + String(Math.abs(y)).padStart(4, '0');
+
 /** A local day as "2024-03-05"; years below 1000 with leading zeros, as "YYYY-MM-DD" is read. */
 export function dayText(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${yearText(d.getFullYear())}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
@@ -62,4 +65,12 @@ export function formatStorageSize(bytes: number): string {
   if (n < KB) return `${n} B`;
   if (n < MB) return `${cut2(n, KB)} KB`;
   return `${cut2(n, MB)} M`;
+}
+
+/** When a kept reply came, for its "离线" tag: "09:07" today, "03-05 09:07" on another day. */
+export function keptTimeText(at: number, now: number): string {
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) return '';
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return dayText(d) === dayText(new Date(now)) ? time : `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
 }

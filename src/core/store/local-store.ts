@@ -1,5 +1,6 @@
 import type { StoragePort } from './storage';
 import type { StaffProfile } from '../../../contract/api';
+import type { SavedOutbox } from '../im/outbox';
 
 /** Every key the app reads or writes, with the form of its value. */
 export interface StoreValues {
@@ -8,9 +9,11 @@ export interface StoreValues {
   city: string;
   is_agree_use: boolean;
   searchRecord: string[];
+  /** IM messages written and not sent yet, so a reload loses none. */
+  imOutbox: SavedOutbox;
 }
 export type StoreKey = keyof StoreValues;
-export const STORE_KEYS: readonly StoreKey[] = ['token', 'userInfo', 'city', 'is_agree_use', 'searchRecord'];
+export const STORE_KEYS: readonly StoreKey[] = ['token', 'userInfo', 'city', 'is_agree_use', 'searchRecord', 'imOutbox'];
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -24,6 +27,17 @@ const FORM: { [K in StoreKey]: (v: unknown) => StoreValues[K] | undefined } = {
   city: (v) => (typeof v === 'string' ? v : undefined),
   is_agree_use: (v) => (typeof v === 'boolean' ? v : undefined),
   searchRecord: (v) => (Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : undefined),
+  // Only whole messages come back: one with a part of another form would be sent wrong.
+  imOutbox: (v) =>
+    isRecord(v) && typeof v.owner === 'string' && Array.isArray(v.items)
+      ? {
+          owner: v.owner,
+          items: v.items.filter(
+            (i): i is SavedOutbox['items'][number] =>
+              isRecord(i) && typeof i.clientMsgId === 'string' && typeof i.to === 'string' && typeof i.at === 'number' && Number.isFinite(i.at) && isRecord(i.body),
+          ),
+        }
+      : undefined,
 };
 
 /** The text fields of the staff record; another kind of value there is read as absent. */
