@@ -452,7 +452,8 @@ describe('a failed submit keeps what was typed', () => {
       await root.getByRole('button', { name: '更多' }).click();
       await root.getByText('打开图库').click();
     },
-    pictures: (root: Locator) => root.locator('.msg.out img.pic').count().then(String),
+    // A picture whose upload failed stays in the chat, marked failed for a resend: it is no sent picture.
+    pictures: (root: Locator) => root.locator('.msg.out:has(img.pic):not(:has(.state.failed))').count().then(String),
   });
   const FORM_FAULTS = {
     'a 110 on submit while the form is half filled': { on: 'submit', reply: { status: 200, body: '{"code":110,"msg":"登录已失效"}' } },
