@@ -13,6 +13,8 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // The fault matrix runs its routes side by side, one browser context each.
+          maxConcurrency: 8,
         },
       },
     ],

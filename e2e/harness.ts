@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/app';
+import type { ServerSettings } from '../server/config/settings';
 
 export const PASSWORD = 'e2e-pass-1';
 /** The seeded staff account the tests sign in with, and the name its workbench shows. */
@@ -36,7 +37,7 @@ export function builtClientDir(): string {
 }
 
 /** The demo server with the built client, on a free loopback port and a fresh data folder. */
-export async function startStack(opts: { clientDir?: string; clientConfig?: Record<string, unknown> } = {}): Promise<Stack> {
+export async function startStack(opts: { clientDir?: string; clientConfig?: Record<string, unknown>; settings?: Partial<ServerSettings> } = {}): Promise<Stack> {
   const clientDir = opts.clientDir ? path.resolve(opts.clientDir) : builtClientDir();
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
   const port = await freePort();
@@ -44,7 +45,7 @@ export async function startStack(opts: { clientDir?: string; clientConfig?: Reco
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-e2e-'));
   const app = await buildApp({
     dbFile: ':memory:',
-    settings: { dataDir, clientDir, publicUrl: url, port },
+    settings: { dataDir, clientDir, publicUrl: url, port, ...opts.settings },
     secrets: { imSignKey: 'e2e-sign-key', demoPassword: PASSWORD },
     clientConfig: {
       apiBaseUrl: url,
@@ -103,10 +104,12 @@ export async function phonePage(
     geolocation?: { latitude: number; longitude: number } | 'denied';
     /** The app's service worker; blocked unless asked, since it answers requests that page.route then never sees. */
     serviceWorkers?: 'allow' | 'block';
+    storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    ...(opts.storageState ? { storageState: opts.storageState } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -187,10 +190,10 @@ export interface TestEnv {
 }
 
 /** One stack and one browser for the tests of a file: started before the first, closed after the last. */
-export function useStack(): TestEnv {
+export function useStack(opts: { settings?: Partial<ServerSettings> } = {}): TestEnv {
   const env = {} as TestEnv;
   beforeAll(async () => {
-    env.stack = await startStack();
+    env.stack = await startStack(opts);
     env.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, DEFAULT_CITY } from '../contract/api';
 import { openDb } from './db/index';
+import { storeAddressesAsPaths, withPublicAddresses } from './media/addresses';
 import { loadSecrets, type Secrets } from './config/secrets';
 import { readSettings, type ServerSettings } from './config/settings';
 import { Sessions } from './auth/sessions';
@@ -36,8 +37,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const secrets = opts.secrets ?? loadSecrets(settings.dataDir);
   const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'app.db'), {
     demoPassword: secrets.demoPassword,
-    publicUrl: settings.publicUrl,
   });
+  storeAddressesAsPaths(db);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] } : false,
@@ -69,6 +70,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('sessions', new Sessions(db, settings.sessionTtlDays * 24 * 3600_000));
   app.decorate('imHub', new RelayHub());
   app.decorate('absUrl', (p: string) => `${settings.publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
+  // Stored paths of the server's own pictures and files leave as absolute addresses of PUBLIC_URL,
+  // from every JSON reply (the API, the customer page's sign-in and card picker).
+  app.addHook('preSerialization', async (_req, _reply, payload) => withPublicAddresses(payload, settings.publicUrl));
   app.decorateRequest('staffId', 0);
   app.decorateRequest('city', DEFAULT_CITY);
   app.addHook('onClose', async () => db.close());

@@ -1,9 +1,27 @@
+import net from 'node:net';
 import { buildApp } from './app';
 import { readSettings } from './config/settings';
 import { loadSecrets } from './config/secrets';
 import { DEMO_STAFF, DEMO_CUSTOMERS } from './db/seed/staff';
 
 const settings = readSettings();
+
+/** Holds the port while the data folder is read or seeded, so a start on a port in use writes nothing. */
+function holdPort(port: number, host: string): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const held = net.createServer();
+    held.once('error', reject);
+    held.listen({ port, host, exclusive: true }, () => resolve(held));
+  });
+}
+
+let held: net.Server;
+try {
+  held = await holdPort(settings.port, settings.host);
+} catch (e) {
+  process.stderr.write(`Cannot listen on ${settings.host}:${settings.port}: ${(e as NodeJS.ErrnoException).code ?? String(e)}\n`);
+  process.exit(1);
+}
 const secrets = loadSecrets(settings.dataDir);
 const app = await buildApp({
   settings,
@@ -18,6 +36,7 @@ const app = await buildApp({
     tileUrl: settings.tileUrl,
   },
 });
+await new Promise((resolve) => held.close(resolve));
 await app.listen({ port: settings.port, host: settings.host });
 
 const line = (s: string) => process.stdout.write(`${s}\n`);

@@ -1,4 +1,5 @@
 import type { AppSettings } from './core/page';
+import { REQUEST_TIMEOUT_MS } from './core/api/client';
 
 /** Build-time defaults; config.json beside index.html overrides them, so one build serves any server. */
 const DEFAULTS: AppSettings = {
@@ -11,6 +12,7 @@ const DEFAULTS: AppSettings = {
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
 };
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;

@@ -1,3 +1,4 @@
+import { publicAddress, storedAddress } from '../media/addresses';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index';
 import { readsAs } from '../shared/text';
@@ -147,11 +148,11 @@ export class ImStore {
    */
   ensureProfile(userId: string): WireProfile | null {
     const row = this.q.profile.get(userId);
-    if (row) return toProfile(row);
+    if (row) return this.profileOut(row);
     const seed = this.seedFor(userId);
     if (!seed) return null;
-    this.q.addProfile.run(userId, seed.nick, seed.avatar, seed.gender);
-    return toProfile(this.q.profile.get(userId)!);
+    this.q.addProfile.run(userId, seed.nick, storedAddress(seed.avatar), seed.gender);
+    return this.profileOut(this.q.profile.get(userId)!);
   }
 
   /** Profile for an identity that holds a valid signature, even when no record backs it. */
@@ -159,13 +160,13 @@ export class ImStore {
     const found = this.ensureProfile(userId);
     if (found) return found;
     this.q.addProfile.run(userId, '', '', 'unknown');
-    return toProfile(this.q.profile.get(userId)!);
+    return this.profileOut(this.q.profile.get(userId)!);
   }
 
   updateProfile(userId: string, p: { nick: string; avatar: string; gender: ImGender; allowType: string }): WireProfile {
     this.profileForSignedIn(userId);
-    this.q.setProfile.run(p.nick, p.avatar, p.gender, p.allowType, userId);
-    return toProfile(this.q.profile.get(userId)!);
+    this.q.setProfile.run(p.nick, storedAddress(p.avatar), p.gender, p.allowType, userId);
+    return this.profileOut(this.q.profile.get(userId)!);
   }
 
   /**
@@ -187,7 +188,7 @@ export class ImStore {
     return this.db.transaction(() => {
       if (clientMsgId !== undefined) {
         const known = this.q.byClientId.get(from, clientMsgId);
-        if (known !== undefined) return { sent: toWire(this.q.bySeq.get(known)!, from), delivered: null };
+        if (known !== undefined) return { sent: this.wireOut(this.q.bySeq.get(known)!, from), delivered: null };
       }
       const time = Math.floor(this.now() / 1000);
       const b = body.kind === 'text' ? { text: body.text, data: '', description: '', extension: '' } : { text: '', ...body };
@@ -197,7 +198,7 @@ export class ImStore {
       this.q.touch.run(from, to, seq, 0);
       if (to !== from) this.q.touch.run(to, from, seq, 1);
       const row = this.q.bySeq.get(seq)!;
-      return { sent: toWire(row, from), delivered: toWire(row, to) };
+      return { sent: this.wireOut(row, from), delivered: this.wireOut(row, to) };
     })();
   }
 
@@ -212,7 +213,7 @@ export class ImStore {
     const oldest = rows[0]?.seq;
     const completed = oldest === undefined || !this.q.anyOlder.get(pair, oldest);
     return {
-      messages: rows.map((r) => toWire(r, owner)),
+      messages: rows.map((r) => this.wireOut(r, owner)),
       nextCursor: oldest === undefined ? cursor : String(oldest),
       completed,
     };
@@ -229,7 +230,7 @@ export class ImStore {
     const rows = this.q.newer.all(pair, since, count);
     const newest = rows[rows.length - 1];
     return {
-      messages: rows.map((r) => toWire(r, owner)),
+      messages: rows.map((r) => this.wireOut(r, owner)),
       nextCursor: newest ? newest.id : sinceId,
       completed: !newest || !this.q.anyNewer.get(pair, newest.seq),
     };
@@ -239,7 +240,7 @@ export class ImStore {
     const rows = this.q.conversations.all(owner);
     return rows.map((r) => ({
       conversationId: CONVERSATION_PREFIX + r.peer,
-      peer: { userId: r.peer, nick: r.nick ?? '', avatar: r.avatar ?? '' },
+      peer: { userId: r.peer, nick: r.nick ?? '', avatar: publicAddress(r.avatar ?? '', this.publicUrl) },
       lastMessage: { kind: r.kind, text: r.kind === 'text' ? r.text : '', data: r.kind === 'custom' ? r.data : '', time: r.time },
       unread: r.unread,
     }));
@@ -247,6 +248,15 @@ export class ImStore {
 
   markRead(owner: string, peer: string): void {
     this.q.markRead.run(owner, peer);
+  }
+
+  /** Avatars are stored as paths when they are the server's own, and leave absolute. */
+  private profileOut(r: ProfileRow): WireProfile {
+    return { ...toProfile(r), avatar: publicAddress(r.avatar, this.publicUrl) };
+  }
+
+  private wireOut(r: MessageRow, viewer: string): WireMessage {
+    return { ...toWire(r, viewer), senderAvatar: publicAddress(r.avatar ?? '', this.publicUrl) };
   }
 
   private seedFor(userId: string): { nick: string; avatar: string; gender: ImGender } | null {

@@ -22,14 +22,14 @@ const MEDIA_PATH = /^\/media\/([a-z]+)\/[a-z0-9-]{1,40}\.svg$/;
 /**
  * A picture this server stores or draws: an http(s) address of its own origin naming an upload that
  * exists, or a generated picture of one of `mediaKinds`; no query, fragment or credentials.
- * Returns the normalised address, or undefined.
+ * Returns its path, the form it is stored in (made absolute again in replies), or undefined.
  */
 export function ownPicture(address: string, publicUrl: string, uploadsDir: string, mediaKinds: readonly string[]): string | undefined {
   const url = ownAddress(address, publicUrl);
   if (!url) return undefined;
   const media = MEDIA_PATH.exec(url.pathname);
-  if (media) return mediaKinds.includes(media[1]) ? url.href : undefined;
-  if (UPLOAD_PATH.test(url.pathname) && fs.existsSync(path.join(uploadsDir, path.basename(url.pathname)))) return url.href;
+  if (media) return mediaKinds.includes(media[1]) ? url.pathname : undefined;
+  if (UPLOAD_PATH.test(url.pathname) && fs.existsSync(path.join(uploadsDir, path.basename(url.pathname)))) return url.pathname;
   return undefined;
 }
 

@@ -9,6 +9,7 @@ describe('stripHandlers', () => {
     ['<img/onerror=x src=a onload="y">', '<img/ src=a>'],
     ['<p>onerror="text, not an attribute"</p>', '<p>onerror="text, not an attribute"</p>'],
     ['<p data-x="on" class=one>on</p>', '<p data-x="on" class=one>on</p>'],
+    ['<base href="//evil.test/"><img src="a.png">', '<img src="a.png">'],
   ])('%s', (html, out) => {
     expect(stripHandlers(html)).toBe(out);
   });

@@ -7,8 +7,11 @@ import DOMPurify from 'dompurify';
  */
 const HANDLER = /(<[^>]*?)(?:\s+|(?<=[/"']))on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi;
 
+/** A <base> would be dropped too, but parsing it alone makes the page report a blocked base address. */
+const BASE = /<base\b[^>]*>?/gi;
+
 export function stripHandlers(html: string): string {
-  let out = html;
+  let out = html.replace(BASE, '');
   for (let prev = ''; prev !== out; ) {
     prev = out;
     out = out.replace(HANDLER, '$1');

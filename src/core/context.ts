@@ -48,6 +48,7 @@ export function createContext(adapters: Adapters, settings: AppSettings, router:
     ui,
     log,
     apiBaseUrl: settings.apiBaseUrl,
+    timeoutMs: settings.requestTimeoutMs,
     toLogin: () => router.relaunch(ROUTE.login),
     onLoginPage: () => router.shown() === 'login',
     offline: new OfflineReplies(kept, () => session.staffId()),

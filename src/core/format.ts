@@ -10,9 +10,12 @@ export function imTimeMs(t: number): number {
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** A local day as "2024-03-05". */
+/** Four digits at least, the sign kept before them. */
+const yearText = (y: number): string => (y < 0 ? '-' : '') + String(Math.abs(y)).padStart(4, '0');
+
+/** A local day as "2024-03-05"; years below 1000 with leading zeros, as "YYYY-MM-DD" is read. */
 export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${yearText(d.getFullYear())}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 const DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
@@ -57,7 +60,8 @@ function cut2(n: number, unit: number): string {
 
 /** A stored-data size: "512 B", "1.07 KB", "4.76 M". */
 export function formatStorageSize(bytes: number): string {
-  const n = Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes) : 0;
+  // Capped where numbers stop being exact, and before they would be written with an exponent.
+  const n = Number.isFinite(bytes) && bytes > 0 ? Math.floor(Math.min(bytes, Number.MAX_SAFE_INTEGER)) : 0;
   if (n < KB) return `${n} B`;
   if (n < MB) return `${cut2(n, KB)} KB`;
   return `${cut2(n, MB)} M`;

@@ -20,6 +20,8 @@ export interface AppSettings {
   tileUrl: string;
   geocoderUrl: string;
   geocoderCityField: string;
+  /** Time-out of every agency call and upload, in ms. */
+  requestTimeoutMs: number;
 }
 
 /** Everything a page may reach; nothing else. */

@@ -30,6 +30,7 @@ export const TEST_SETTINGS: AppSettings = {
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
+  requestTimeoutMs: 60000,
 };
 
 export interface TestContext extends PageContext {

@@ -74,8 +74,8 @@ const ROOM_SHAPES: Record<number, string> = { 1: '1室1厅1卫', 2: '2室2厅1�
  * Detail data for every project and apartment the listing seeder wrote: pictures of each kind,
  * house types with houses, comments, points of interest around each position and project news.
  */
-export function seedDetail(db: Database.Database, ctx: SeedContext): void {
-  const media = (kind: string, name: string) => `${ctx.publicUrl}/media/${kind}/${name}.svg`;
+export function seedDetail(db: Database.Database, _ctx: SeedContext): void {
+  const media = (kind: string, name: string) => `/media/${kind}/${name}.svg`;
   const buildings = db
     .prepare<[], ListingRow>(
       `SELECT id, building_code AS code, building_name AS name, location, city, district,

@@ -224,7 +224,7 @@ const ROAD = ['路', '街', '大道'];
 const ROAD_NAMES = ['星湖', '现代', '苏州', '人民', '干将', '东环', '长江', '太湖', '金枫', '旺墩', '华池', '玲珑', '南施', '娄江'];
 const ROOM_WORDS = ['', '一', '二', '三', '四', '五'];
 
-export function seedListing(db: Database.Database, ctx: SeedContext): void {
+export function seedListing(db: Database.Database, _ctx: SeedContext): void {
   const rand = rng(20240501);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
@@ -235,7 +235,7 @@ export function seedListing(db: Database.Database, ctx: SeedContext): void {
     const d = 1 + Math.floor(rand() * 28);
     return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
   };
-  const media = (kind: string, n: number) => `${ctx.publicUrl}/media/${kind}/${n}.svg`;
+  const media = (kind: string, n: number) => `/media/${kind}/${n}.svg`;
 
   const addCity = db.prepare('INSERT INTO city (name, initial, hot, lng_lat) VALUES (?, ?, ?, ?)');
   for (const [name, initial, hot, p] of CITIES) addCity.run(name, initial, hot, fmt(p));

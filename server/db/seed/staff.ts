@@ -27,11 +27,11 @@ export function seedStaff(db: Database.Database, ctx: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const s of DEMO_STAFF) {
-    insert.run(s.id, s.phone, hash, s.nick, s.real, `${ctx.publicUrl}/media/avatar/staff-${s.id}.svg`, s.gender, s.birth, s.job, '2024-03-01 09:00:00');
+    insert.run(s.id, s.phone, hash, s.nick, s.real, `/media/avatar/staff-${s.id}.svg`, s.gender, s.birth, s.job, '2024-03-01 09:00:00');
   }
   const insertCustomer = db.prepare('INSERT INTO customer (id, phone, password_hash, nick_name, head_img_url) VALUES (?, ?, ?, ?, ?)');
   for (const c of DEMO_CUSTOMERS) {
-    insertCustomer.run(c.id, c.phone, hash, c.nick, `${ctx.publicUrl}/media/avatar/customer-${c.id}.svg`);
+    insertCustomer.run(c.id, c.phone, hash, c.nick, `/media/avatar/customer-${c.id}.svg`);
   }
   db.prepare('INSERT INTO about (id, user_agree, privacy_agree) VALUES (1, ?, ?)').run(
     AGREEMENT('Linvaro用户协议', [

@@ -31,7 +31,7 @@ interface Listing {
 const FALLBACK_PROJECTS = ['金鸡湖·云璟华庭', '独墅湖·星澜花园', '狮山·和玺雅苑', '太湖新城·观澜府', '高铁新城·悦澄湾'];
 const FALLBACK_APARTMENTS = ['湖东·邻里中心公寓', '石路·青年汇', '斜塘·星海人家', '科技城·栖云寓'];
 
-function listings(db: Database.Database, ctx: SeedContext, kind: 'building' | 'apartment'): Listing[] {
+function listings(db: Database.Database, _ctx: SeedContext, kind: 'building' | 'apartment'): Listing[] {
   const sql =
     kind === 'building'
       ? `SELECT id, building_code AS code, building_name AS name, house_type AS houseType, address,
@@ -52,7 +52,7 @@ function listings(db: Database.Database, ctx: SeedContext, kind: 'building' | 'a
     address: `苏州市工业园区星湖街${100 + i * 37}号`,
     price: kind === 'building' ? 32000 + i * 1500 : 3800 + i * 400,
     original: kind === 'building' ? 34000 + i * 1500 : 4200 + i * 400,
-    img: `${ctx.publicUrl}/media/${kind}/${kind}-${i + 1}.svg`,
+    img: `/media/${kind}/${kind}-${i + 1}.svg`,
     labels: [{ name: '近地铁', color: 1 }, { name: '精装修', color: 2 }],
   }));
 }
@@ -148,7 +148,7 @@ export function seedWork(db: Database.Database, ctx: SeedContext): void {
           status === 2 ? `DD${day(created + 3).replace(/-/g, '')}${String(orderNo).padStart(4, '0')}` : '',
           preFee, stamp(created, int(9, 20), int(0, 59), int(0, 59)), c.nick, c.phone, gender, int(1, 3),
           personName(), mobile(),
-          `${ctx.publicUrl}/media/comment/identity-front-${orderNo}.svg`, `${ctx.publicUrl}/media/comment/identity-back-${orderNo}.svg`,
+          `/media/comment/identity-front-${orderNo}.svg`, `/media/comment/identity-back-${orderNo}.svg`,
           day(created + int(3, 15)), pick(DURATIONS), cycle, a.id, a.code, a.name, a.houseType, a.address, a.img, a.price,
           a.original, deposit, serviceFee, repairFee, a.price * months + deposit + serviceFee + repairFee,
           JSON.stringify(a.labels.map((x) => ({ labelName: x.name, labelColor: x.color }))),
@@ -162,8 +162,8 @@ export function seedWork(db: Database.Database, ctx: SeedContext): void {
     'INSERT INTO app_version (app_type, file_type, version_number, app_file_url, update_content, publish_time) VALUES (?, ?, ?, ?, ?, ?)',
   );
   // Android has a newer package than the client's 1.0.0, so the demo shows the update dialog; iOS is current.
-  addVersion.run('1', 0, '1.0.0', `${ctx.publicUrl}/downloads/linvaro-staff-1.0.0.apk`, '首个版本', stamp(-60, 10));
-  addVersion.run('1', 0, '1.0.1', `${ctx.publicUrl}/downloads/linvaro-staff-1.0.1.apk`, '修复聊天语音偶尔无法播放的问题', stamp(-5, 10));
+  addVersion.run('1', 0, '1.0.0', `/downloads/linvaro-staff-1.0.0.apk`, '首个版本', stamp(-60, 10));
+  addVersion.run('1', 0, '1.0.1', `/downloads/linvaro-staff-1.0.1.apk`, '修复聊天语音偶尔无法播放的问题', stamp(-5, 10));
   addVersion.run('1', 1, '1.0.0', 'https://apps.apple.com/', '首个版本', stamp(-58, 10));
 }
 

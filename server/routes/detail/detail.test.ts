@@ -161,7 +161,8 @@ describe('project and apartment detail', () => {
       buildingCode: row.building_code,
       buildingName: row.building_name,
       location: row.location,
-      headImgUrl: row.cover_img,
+      // stored as its path, answered as an address of PUBLIC_URL
+      headImgUrl: `http://localhost:8080${row.cover_img}`,
       countyStr: row.district,
       presentPrice: row.present_price,
     });

@@ -17,6 +17,7 @@ import { chinaDay } from '../../shared/china-time';
 import { hasBidiControl, isBlank } from '../../shared/text';
 import { loginLimits } from '../../http/limits';
 import { ownPicture } from '../../media/pictures';
+import { publicAddress } from '../../media/addresses';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { route } from '../../http/endpoint';
 import { staffQueries, type StaffQueries, type StaffRow } from './queries';
@@ -140,8 +141,8 @@ function accountRoutes(api: FastifyInstance, q: StaffQueries): void {
       // A new avatar must be a picture of this server (an own upload or a generated avatar), never
       // another host's address; the stored one may come back as it was loaded.
       const asked = b.headImgUrl === undefined ? row.head_img_url : b.headImgUrl.trim();
-      const keeps = asked === '' || asked === row.head_img_url;
-      const headImgUrl = keeps ? asked : ownPicture(asked, api.settings.publicUrl, uploadsDir, ['avatar']);
+      const keeps = asked === '' || asked === row.head_img_url || asked === publicAddress(row.head_img_url, api.settings.publicUrl);
+      const headImgUrl = asked === '' ? '' : keeps ? row.head_img_url : ownPicture(asked, api.settings.publicUrl, uploadsDir, ['avatar']);
       if (headImgUrl === undefined) return fail('头像地址无效，请重新上传头像');
       const birth = b.birth === undefined ? row.birth : b.birth.trim();
       if (birth !== '' && !birthAcceptable(birth)) return fail('生日无效');

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { testContext, flush } from '../../testing/context';
 import { firstAddress, isHttpUrl } from './address';
+import fc from 'fast-check';
+import { anyText, RUNS } from '../../testing/property';
 
 const { searchAbout, hotCity, subscribe, orderDetails, searchBuilding } = ENDPOINTS;
 
@@ -129,6 +131,37 @@ describe('ApiClient', () => {
   });
 });
 
+describe('reading any reply', () => {
+  const code = fc.constantFrom<unknown>(200, 500, 110, 0, null, '', '200', 'x', 1.5, -1, true, [], {});
+  const field = fc.oneof(fc.jsonValue(), anyText, fc.constant({ toString: 1, valueOf: 1 }));
+  const envelope = fc.record({ code, msg: field, data: field, rows: fc.oneof(field, fc.array(fc.jsonValue(), { maxLength: 3 })), total: field }, { requiredKeys: [] });
+  const text = fc.oneof(anyText, fc.jsonValue().map((v) => JSON.stringify(v)), envelope.map((v) => JSON.stringify(v)), envelope.map((v) => JSON.stringify(v).slice(0, -1)));
+  const reply = fc.oneof({ weight: 9, arbitrary: text.map((raw) => ({ raw })) }, { weight: 1, arbitrary: fc.constant(new Error('reset')) });
+
+  it('never rejects: a reply is an envelope with a numeric or absent code and a list or no rows, or it failed; 110 leaves once', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(reply, { minLength: 1, maxLength: 3 }), async (replies) => {
+        const ctx = testContext();
+        let i = 0;
+        ctx.fakes.http.on(hotCity, () => replies[i++ % replies.length]);
+        ctx.fakes.http.uploadReply = { status: 200, text: 'raw' in replies[0] ? replies[0].raw : '' };
+        const results = await Promise.all(replies.map(() => ctx.api.call(hotCity)));
+        const bare = await ctx.api.bare(hotCity, undefined);
+        const uploaded = [await ctx.api.uploadForData(new Blob(['x']), 'a.png'), await ctx.api.uploadForAddress(new Blob(['x']), 'a.png')];
+        for (const r of [...results, ...(bare ? [{ ...bare, failed: false }] : [])]) {
+          if (r.failed) continue;
+          const c: unknown = r.code;
+          expect(c === undefined || c === null || c === '' || typeof c === 'number').toBe(true);
+          expect(r.rows === undefined || Array.isArray(r.rows)).toBe(true);
+        }
+        for (const u of uploaded) expect(u === null || (typeof u === 'string' && u !== '')).toBe(true);
+        expect(ctx.fakes.nav.calls.length).toBeLessThanOrEqual(1);
+      }),
+      RUNS,
+    );
+  });
+});
+
 describe('firstAddress', () => {
   it.each([
     ['{"code":200,"data":"https://h.cn/u/a.png"}', 'https://h.cn/u/a.png'],
@@ -142,6 +175,35 @@ describe('firstAddress', () => {
     ['http://?, https://h.cn/b', 'https://h.cn/b'],
   ])('%j → %j', (text, url) => {
     expect(firstAddress(text)).toBe(url);
+  });
+
+  const runChar = fc.constantFrom(...'-+&@#/%?=~_|!:,.;aZ09'.split(''));
+  const endChar = fc.constantFrom(...'-+&@#/%=~_|aZ09'.split(''));
+  const address = fc
+    .tuple(fc.constantFrom('http', 'https', 'ftp', 'file', 'HTTP'), fc.array(runChar, { maxLength: 30 }), endChar)
+    .map(([scheme, run, end]) => (scheme === 'HTTP' ? 'http' : scheme) + '://' + run.join('') + end);
+  // Text with no scheme in it, and the characters that end an address.
+  const prose = fc.array(fc.constantFrom('中', ' ', '"', '<', '>', '{', '}', '\n', 'x', '1', 'ht', 'tp', 'fil'), { maxLength: 12 }).map((a) => a.join(''));
+
+  it('finds an address placed in any text, and nothing longer', () => {
+    fc.assert(
+      fc.property(prose, address, fc.constantFrom('', '.', '?', ';', ',', '!', ':', '.)'), anyText, (before, url, stop, after) => {
+        expect(firstAddress(`${before} ${url}${stop} ${after}`)).toBe(url);
+      }),
+      RUNS,
+    );
+  });
+
+  it('answers any reply text with null or an address that ends well, without throwing', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyText, fc.tuple(anyText, address, anyText).map((p) => p.join(''))), (text) => {
+        const url = firstAddress(text);
+        if (url === null) return;
+        expect(text).toContain(url);
+        expect(url).toMatch(/^(?:https?|ftp|file):\/\/[-A-Za-z0-9+&@#/%?=~_|!:,.;]*[-A-Za-z0-9+&@#/%=~_|]$/);
+      }),
+      RUNS,
+    );
   });
 });
 

@@ -31,6 +31,8 @@ export interface ApiClientDeps {
   log: Logger;
   /** Scheme and host of the agency server. */
   apiBaseUrl: string;
+  /** Time-out of calls and uploads; 60 s unless the settings say otherwise. */
+  timeoutMs?: number;
   /** Back to the login page after a 110; resolves when it is shown. */
   toLogin(): Promise<unknown>;
   /** True while the login page is the page shown. */
@@ -134,7 +136,7 @@ export class ApiClient {
         url: this.url(callPath(endpoint)),
         headers: {},
         body: endpoint.method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
       });
       const env: unknown = JSON.parse(reply.text);
       if (isEnvelope(env)) return env as ApiEnvelope<DataOf<E>, RowOf<E>>;
@@ -172,7 +174,7 @@ export class ApiClient {
     const { http, log } = this.deps;
     let request;
     try {
-      request = { method, url: this.url(path), headers: this.headers(), body: method === 'POST' ? (body === undefined ? '' : JSON.stringify(body)) : undefined, timeoutMs: REQUEST_TIMEOUT_MS };
+      request = { method, url: this.url(path), headers: this.headers(), body: method === 'POST' ? (body === undefined ? '' : JSON.stringify(body)) : undefined, timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS };
     } catch (e) {
       log.warn('请求错误', e);
       throw new ApiError('request not prepared', e);
@@ -222,7 +224,7 @@ export class ApiClient {
         field: 'file',
         file,
         fileName,
-        timeoutMs: UPLOAD_TIMEOUT_MS,
+        timeoutMs: this.deps.timeoutMs ?? UPLOAD_TIMEOUT_MS,
       });
       return reply.text;
     } catch (e) {

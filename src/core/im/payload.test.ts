@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { RUNS } from '../../testing/property';
 import { apartmentCard, chatContent, customBody, httpUrl, MAX_PAYLOAD_CHARS, picturePayload, previewLine, projectCard, readPayload, voicePayload, type ChatPayload } from './payload';
 
 const project = { id: 8, headImgUrl: 'https://h/b8.jpg', buildingName: '湖畔雅苑', presentPrice: 26800, originalPrice: 29800, location: '120.6,31.3', buildingCode: 'B8' };
@@ -88,6 +89,7 @@ describe('the codec against any input', () => {
         expect(data.replace(/"(?:[^"\\]|\\.)*"/g, '""')).not.toMatch(/\s/);
         expect(JSON.parse(data)).toEqual(JSON.parse(JSON.stringify(p)));
       }),
+      RUNS,
     );
   });
 
@@ -103,7 +105,7 @@ describe('the codec against any input', () => {
         if (c?.kind === 'voice') expect(c.mp3).toMatch(/^https?:/);
         if (c && 'headImgUrl' in c && c.headImgUrl !== null) expect(c.headImgUrl).toMatch(/^https?:/);
       }),
-      { numRuns: 2000 },
+      { ...RUNS, numRuns: 2000 },
     );
   });
 });

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Router, type PageHooks, type PageModule } from './router';
 import { ROUTE, ROUTES, TAB_BAR, findRoute, to } from './routes';
 import { buildUrl, parseUrl } from './url';
+import fc from 'fast-check';
+import { anyText, edgeText, RUNS } from '../../testing/property';
 
 /** Pages that write their lifecycle into one shared journal. */
 function setup(built = ['pages/index/agree', 'pages/login/login', 'pages/login/agreement', 'pages/index/index', 'pages/mine/mine', 'pages/index/subscribe/subscribe']) {
@@ -54,6 +56,41 @@ describe('route addresses', () => {
 
   it('reads values inserted unencoded, and a broken escape as it is', () => {
     expect(parseUrl('/pages/login/agreement?flag=0&x=%E4%B8&y')).toEqual({ path: 'pages/login/agreement', query: { flag: '0', x: '%E4%B8', y: '' } });
+  });
+
+  const wellFormed = (s: string) => s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  const query = fc.dictionary(edgeText, edgeText, { maxKeys: 6 });
+
+  it('reads back every query it writes, any key and value (a lone half of a pair reads as U+FFFD)', () => {
+    fc.assert(
+      fc.property(query, (q) => {
+        const back = parseUrl(buildUrl('/pages/msg/chat/chat', q));
+        expect(back.path).toBe('pages/msg/chat/chat');
+        expect(back.query).toEqual(Object.fromEntries(Object.entries(q).map(([k, v]) => [wellFormed(k), wellFormed(v)])));
+      }),
+      RUNS,
+    );
+  });
+
+  it('reads any address without throwing, keeping the path before "?"', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyText, edgeText.map((s) => `/pages/x?${s}`)), (url) => {
+        const { path, query } = parseUrl(url);
+        expect(url.replace(/^\/+/, '').startsWith(path)).toBe(true);
+        for (const v of Object.values(query)) expect(typeof v).toBe('string');
+      }),
+      RUNS,
+    );
+  });
+
+  it.each([
+    ['a key that names the prototype', '{"__proto__":"x"}', '/pages/x/y?__proto__=x', '{"__proto__":"x"}'],
+    ['a value with a lone half of a pair', '{"nick":"a\\ud800"}', '/pages/x/y?nick=a%EF%BF%BD', '{"nick":"a\\ufffd"}'],
+  ])('%s', (_n, q, url, back) => {
+    expect(buildUrl('/pages/x/y', JSON.parse(q))).toBe(url);
+    const { query } = parseUrl(url);
+    expect(query).toEqual(JSON.parse(back));
+    expect(Object.getPrototypeOf(query)).toBe(Object.prototype);
   });
 });
 

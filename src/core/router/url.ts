@@ -1,8 +1,11 @@
 export type Query = Record<string, string>;
 
+/** Percent-encoded; a lone half of a surrogate pair (which cannot be encoded) becomes U+FFFD. */
+const encode = (s: string): string => encodeURIComponent(String(s).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+
 /** "/pages/x/y" + {a: '1'} → "/pages/x/y?a=1"; values are percent-encoded so they cannot add parameters. */
 export function buildUrl(path: string, query: Query = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  const pairs = Object.entries(query).map(([k, v]) => `${encode(k)}=${encode(v)}`);
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
 
@@ -10,16 +13,16 @@ export function buildUrl(path: string, query: Query = {}): string {
 export function parseUrl(url: string): { path: string; query: Query } {
   const at = url.indexOf('?');
   const path = (at < 0 ? url : url.slice(0, at)).replace(/^\/+/, '');
-  const query: Query = {};
+  const pairs: [string, string][] = [];
   if (at >= 0) {
     for (const pair of url.slice(at + 1).split('&')) {
       if (!pair) continue;
       const eq = pair.indexOf('=');
-      const name = decode(eq < 0 ? pair : pair.slice(0, eq));
-      query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1));
+      pairs.push([decode(eq < 0 ? pair : pair.slice(0, eq)), eq < 0 ? '' : decode(pair.slice(eq + 1))]);
     }
   }
-  return { path, query };
+  // fromEntries makes own keys, so a "__proto__" parameter is kept as one instead of lost.
+  return { path, query: Object.fromEntries(pairs) };
 }
 
 function decode(s: string): string {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStorage } from '../../testing/fakes';
-import { LocalStore } from './local-store';
+import { LocalStore, STORE_KEYS } from './local-store';
+import fc from 'fast-check';
+import { anyText, RUNS } from '../../testing/property';
 
 describe('LocalStore', () => {
   it('reads an absent key as the empty text and keeps each value in its own form', () => {
@@ -37,5 +39,50 @@ describe('LocalStore', () => {
     expect(store.profile()).toBeNull();
     storage.setItem('userInfo', '"text"');
     expect(store.profile()).toBeNull();
+  });
+
+  const form = { token: 'string', city: 'string', is_agree_use: 'boolean', userInfo: 'object', searchRecord: 'object', imOutbox: 'object' } as const;
+  const raw = fc.oneof(anyText, fc.jsonValue().map((v) => JSON.stringify(v)), fc.record({ id: fc.jsonValue(), nickName: fc.jsonValue(), userSign: fc.jsonValue() }, { requiredKeys: [] }).map((v) => JSON.stringify(v)));
+
+  it('reads any damaged or foreign value as absent or in its key\'s own form, and a profile only with a usable id', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...STORE_KEYS), raw, (key, text) => {
+        const storage = new FakeStorage();
+        storage.setItem(key, text);
+        const store = new LocalStore(storage);
+        const v = store.get(key);
+        if (v !== '') expect(typeof v).toBe(form[key]);
+        if (key === 'searchRecord' && v !== '') expect((v as unknown[]).every((t) => typeof t === 'string')).toBe(true);
+        if (key === 'userInfo' && v !== '') expect(Array.isArray(v)).toBe(false);
+        const p = store.profile();
+        if (p) {
+          expect(['string', 'number']).toContain(typeof p.id);
+          // what the IM sign-in and profile update make of it
+          for (const k of ['id', 'userSign', 'nickName', 'headImgUrl', 'phone'] as const) expect(() => String(p[k] ?? '')).not.toThrow();
+        }
+        expect(store.sizeBytes()).toBeGreaterThanOrEqual(0);
+      }),
+      RUNS,
+    );
+  });
+
+  it.each([
+    ['a flag stored as text', 'is_agree_use', '"true"', ''],
+    ['a city stored as a record', 'city', '{"name":"苏州市"}', ''],
+    ['a token stored as a number', 'token', '12', ''],
+    ['a history with other values in it', 'searchRecord', '["a",1,null,"b"]', ['a', 'b']],
+    ['a profile stored as a list', 'userInfo', '[{"id":"1_1"}]', ''],
+  ] as const)('%s', (_n, key, text, value) => {
+    const storage = new FakeStorage();
+    storage.setItem(key, text);
+    expect(new LocalStore(storage).get(key)).toEqual(value);
+  });
+
+  it('drops a profile text field of another kind, which no text could be made of', () => {
+    const storage = new FakeStorage();
+    storage.setItem('userInfo', '{"id":"7_1","userSign":{"toString":1},"nickName":"小明"}');
+    expect(new LocalStore(storage).profile()).toEqual({ id: '7_1', nickName: '小明' });
+    storage.setItem('userInfo', '{"id":{"toString":1}}');
+    expect(new LocalStore(storage).profile()).toBeNull();
   });
 });

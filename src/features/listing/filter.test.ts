@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import type { DictEntry } from '../../../contract/listing';
 import { flush, testContext } from '../../testing/context';
-import { APARTMENT_RULES, ListingFilterModel, STOREY_RULES, type ListingRules } from './filter';
+import fc from 'fast-check';
+import { anyText, RUNS } from '../../testing/property';
+import { APARTMENT_RULES, emptyFilter, listBody, ListingFilterModel, STOREY_RULES, type AreaView, type ListingRules, type MoreKey, type PanelName } from './filter';
 
 const dict = (...labels: string[]): DictEntry[] => labels.map((l, i) => ({ dictLabel: l, dictValue: `v${i}` }));
 const area = (...names: string[]) => names.map((name, i) => ({ id: String(10 + i), name }));
@@ -227,5 +229,73 @@ describe('late replies of the area lists', () => {
     await m.loadDistricts();
     await m.pickDistrict(0);
     expect([m.secCity.length, m.threeCity, ctx.fakes.ui.toasts]).toEqual([2, [], []]);
+  });
+});
+
+describe('the filter against any server lists and any taps', () => {
+  it('sends a sub-area or house type the server listed twice only once', async () => {
+    const ctx = testContext();
+    const m = new ListingFilterModel(ctx, { query: () => undefined }, STOREY_RULES);
+    const twice = [{ id: '10', name: '湖东' }, { id: '10', name: '湖东' }];
+    ctx.fakes.http.on(ENDPOINTS.getArea, (req) => ({ code: 200, data: (req.json as { id?: string }).id ? twice : [{ id: '1', name: '园区' }] }));
+    ctx.fakes.http.on(ENDPOINTS.dictData, { code: 200, data: [{ dictLabel: '一室', dictValue: 'v1', default: true }, { dictLabel: '一室', dictValue: 'v1', default: true }] });
+    await Promise.all([m.loadDictionaries(), m.loadDistricts()]);
+    await m.pickDistrict(0);
+    m.toggleSubArea(1);
+    m.toggleSubArea(2);
+    expect(m.body()).toMatchObject({ street: '10', houseType: 'v1' });
+  });
+
+  const id = fc.oneof(fc.constantFrom('1', '2', '2', '', ' ', '1,2', '%'), fc.nat(5), fc.constant(null), fc.constant({}));
+  const entry = fc.oneof(fc.record({ id, name: fc.oneof(anyText, fc.nat()) }, { requiredKeys: [] }), fc.constantFrom(null, 3, 'x', []));
+  const dictEntry = fc.oneof(
+    fc.record({ dictLabel: fc.oneof(anyText, fc.nat()), dictValue: fc.oneof(fc.constantFrom('v1', 'v1', 'v2', '', '0-100'), fc.nat(3)), default: fc.oneof(fc.boolean(), fc.constant('true')) }, { requiredKeys: [] }),
+    fc.constantFrom(null, 1, 'x'),
+  );
+  const list = <T>(e: fc.Arbitrary<T>) => fc.oneof({ weight: 5, arbitrary: fc.array(e, { maxLength: 5 }) }, { weight: 1, arbitrary: fc.constantFrom(null, {}, 'x', 7) });
+  const reply = <T>(e: fc.Arbitrary<T>) => fc.oneof({ weight: 5, arbitrary: list(e).map((data) => ({ code: 200, data })) }, { weight: 1, arbitrary: fc.constantFrom({ code: 500 }, { raw: '<html>' }, new Error('reset')) });
+  const i = fc.integer({ min: -1, max: 6 });
+  const price = fc.oneof(fc.constantFrom('', '0', '100', '1e3', '-5', 'abc', ' 9 '), anyText);
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.constantFrom<PanelName>('area', 'price', 'house', 'more', 'sort').map((p): Step => (m) => m.toggle(p)),
+    fc.constantFrom<AreaView>(1, 2, 3).map((v): Step => (m) => m.setView(v)),
+    i.map((n): Step => (m) => m.pickDistrict(n)),
+    i.map((n): Step => (m) => m.toggleSubArea(n)),
+    i.map((n): Step => (m) => m.pickLine(n)),
+    i.map((n): Step => (m) => m.toggleStation(n)),
+    i.map((n): Step => (m) => m.pickDistance(n)),
+    i.map((n): Step => (m) => m.pickPreset(n)),
+    fc.tuple(price, price).map(([lo, hi]) => typed(lo, hi)),
+    i.map((n): Step => (m) => m.toggleHouseType(n)),
+    fc.tuple(fc.constantFrom<MoreKey>('area', 'toward', 'age', 'decorate', 'type'), i).map(([k, n]): Step => (m) => m.pickMore(k, n)),
+    i.map((n): Step => (m) => m.pickSort(n)),
+    fc.constantFrom<Step>((m) => m.areaConfirm(), (m) => m.areaReset(), (m) => m.priceConfirm(), (m) => m.priceReset(), (m) => m.houseConfirm(), (m) => m.houseReset(), (m) => m.moreConfirm(), (m) => m.moreReset(), (m) => m.closeAll()),
+  );
+  const KEYS = Object.keys(listBody(emptyFilter(), false));
+
+  it('builds a body of every field, texts only, one of district or sub-areas, ids without repeats', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(STOREY_RULES, APARTMENT_RULES), reply(entry), reply(entry), reply(dictEntry), fc.array(step, { maxLength: 14 }), async (rules, areas, lines, dicts, steps) => {
+        const ctx = testContext();
+        const m = new ListingFilterModel(ctx, { query: () => undefined }, rules);
+        // Replies of any shape, as a broken server sends them.
+        ctx.fakes.http.on(ENDPOINTS.getArea, areas as never).on(ENDPOINTS.metroList, lines as never).on(ENDPOINTS.dictData, dicts as never);
+        await Promise.all([m.loadDictionaries(), m.loadDistricts(), m.loadLines(), m.loadDistances()]);
+        for (const s of steps) {
+          await s(m);
+          const body = m.body();
+          expect(Object.keys(body)).toEqual(KEYS);
+          for (const [k, v] of Object.entries(body)) expect(typeof v === 'string' || (k === 'orderFlag' && typeof v === 'number'), `${k}: ${String(v)}`).toBe(true);
+          expect(body.county !== '' && body.street !== '').toBe(false);
+          expect(body.subway !== '' && body.subwayStation !== '').toBe(false);
+          for (const ids of [body.street, body.subwayStation, body.houseType]) {
+            const parts = ids!.split(',').filter((p) => p !== '');
+            expect(new Set(parts).size, `${ids} repeats a value`).toBe(parts.length);
+          }
+          expect(JSON.parse(JSON.stringify(body))).toEqual(body);
+        }
+      }),
+      RUNS,
+    );
   });
 });

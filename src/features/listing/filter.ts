@@ -156,11 +156,9 @@ function dictEntries(data: unknown): DictEntry[] | null {
 }
 
 const marked = (entries: AreaEntry[]): Marked[] => [{ id: '', name: ANY, flag: false }, ...entries].map((e) => ({ ...e, flag: false }));
-const markedIds = (list: Marked[]): string =>
-  list
-    .filter((e) => e.flag && e.id !== '')
-    .map((e) => e.id)
-    .join(',');
+/** Comma-joined, each once: a list the server sent with an entry twice must not send it twice. */
+const joinOnce = (values: string[]): string => [...new Set(values)].join(',');
+const markedIds = (list: Marked[]): string => joinOnce(list.filter((e) => e.flag && e.id !== '').map((e) => e.id));
 
 export interface FilterDeps {
   api: ApiClient;
@@ -490,10 +488,7 @@ export class ListingFilterModel {
   }
 
   private selectedHouseTypes(): string {
-    return this.houseTypeList
-      .filter((e) => e.default)
-      .map((e) => e.dictValue)
-      .join(',');
+    return joinOnce(this.houseTypeList.filter((e) => e.default).map((e) => e.dictValue));
   }
 
   private toggleMark(list: Marked[], i: number): void {

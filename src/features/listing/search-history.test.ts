@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../core/store/local-store';
 import { FakeStorage } from '../../testing/fakes';
-import { SearchHistory } from './search-history';
+import fc from 'fast-check';
+import { anyText, RUNS } from '../../testing/property';
+import { HISTORY_SIZE, SearchHistory } from './search-history';
 
 const fresh = () => new SearchHistory(new LocalStore(new FakeStorage()));
 const typedAll = (h: SearchHistory, terms: string) => [...terms].forEach((t) => h.typed(t));
@@ -37,5 +39,51 @@ describe('search history', () => {
     const storage = new FakeStorage();
     if (raw !== null) storage.data.set('searchRecord', raw);
     expect(new SearchHistory(new LocalStore(storage)).read()).toEqual([]);
+  });
+});
+
+describe('search history against any stored value and any use', () => {
+  const term = fc.oneof(fc.constantFrom('A', 'B', 'C', ' A ', '', '  ', '花园', '花园 '), anyText);
+  const stored = fc.oneof(
+    fc.array(fc.oneof(term, fc.jsonValue()), { maxLength: 9 }).map((v) => JSON.stringify(v)),
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    anyText,
+  );
+  const use = fc.array(fc.tuple(fc.constantFrom('typed', 'tapped', 'typed', 'clear') as fc.Arbitrary<'typed' | 'tapped' | 'clear'>, term), { maxLength: 12 });
+
+  it('reads texts without repeats; a search puts its term first and keeps the others in order', () => {
+    fc.assert(
+      fc.property(stored, use, (raw, steps) => {
+        const storage = new FakeStorage();
+        storage.setItem('searchRecord', raw);
+        const h = new SearchHistory(new LocalStore(storage));
+        for (const [kind, t] of steps) {
+          const before = h.read();
+          expect(before.every((x) => typeof x === 'string')).toBe(true);
+          expect(new Set(before).size).toBe(before.length);
+          if (kind === 'clear') {
+            h.clear();
+            expect(h.read()).toEqual([]);
+            continue;
+          }
+          const after = h[kind](t);
+          expect(h.read()).toEqual(after);
+          const k = t.trim();
+          if (k === '') {
+            expect(after).toEqual(before);
+            continue;
+          }
+          const kept = kind === 'typed' && before.length >= HISTORY_SIZE ? before.slice(0, -1) : before;
+          expect(after).toEqual([k, ...kept.filter((x) => x !== k)]);
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('reads a stored history with a repeat once, newest first', () => {
+    const storage = new FakeStorage();
+    storage.setItem('searchRecord', '["A","B","A",3,"C","B"]');
+    expect(new SearchHistory(new LocalStore(storage)).read()).toEqual(['A', 'B', 'C']);
   });
 });

@@ -10,10 +10,10 @@ export const HISTORY_SIZE = 5;
 export class SearchHistory {
   constructor(private readonly store: LocalStore) {}
 
-  /** The stored terms; anything unreadable counts as an empty history. */
+  /** The stored terms, each once (its newest place); anything unreadable counts as an empty history. */
   read(): string[] {
     const v = this.store.get('searchRecord');
-    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+    return Array.isArray(v) ? [...new Set(v.filter((t): t is string => typeof t === 'string'))] : [];
   }
 
   /** A typed search: a full history first drops its oldest term, then the term goes first. */

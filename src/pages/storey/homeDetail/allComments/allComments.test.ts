@@ -90,6 +90,23 @@ describe('all comments: writing', () => {
     expect(p.uploading).toBe(0);
   });
 
+  it.each([
+    ['an ftp address', '{"code":200,"data":"ftp://api.test/p.jpg"}'],
+    ['a file address', 'file:///etc/passwd'],
+    ['no address', '{"code":200,"data":""}'],
+  ])('an upload answered with %s adds no picture', async (_n, text) => {
+    const { ctx, p } = page();
+    const up = heldUploads(ctx);
+    p.write();
+    ctx.fakes.images.picks.push(picks(1));
+    const picking = p.pickImages();
+    await flush();
+    up.finish('p1.jpg', text);
+    await picking;
+    expect(p.imgList).toEqual([]);
+    expect(p.uploading).toBe(0);
+  });
+
   it('two picks of nine give eighteen pictures; the form stops taking pictures at the server limit', async () => {
     const { ctx, p } = page();
     for (let i = 0; i < 2; i++) {

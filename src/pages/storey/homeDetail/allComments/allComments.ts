@@ -1,5 +1,6 @@
 import { COMMENT_MAX_CHARS, COMMENT_MAX_IMAGES, type AddCommentBody, type BuildingComment, type CommentImageVO } from '../../../../../contract/detail';
 import { ENDPOINTS } from '../../../../../contract/endpoints';
+import { isHttpUrl } from '../../../../core/api/address';
 import { PagedList } from '../../../../core/list/paged-list';
 import { Page } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
@@ -95,7 +96,8 @@ export class AllCommentsPage extends Page {
         const url = await this.ctx.api.uploadForAddress(p.file, p.name);
         if (seq !== this.formSeq) return;
         this.uploading--;
-        if (!url) return;
+        // An ftp: or file: address is an address by the reply rule, but no picture a page loads.
+        if (!isHttpUrl(url)) return;
         this.imgList.push({ imageUrl: url });
         this.form.buildingCommentsImageVOS = this.imgList;
       }),
