@@ -127,8 +127,13 @@ describe('a kill -9 in a write burst', () => {
     const acked = { comments: [] as string[], messages: [] as string[], nick: [] as number[] };
     let stop = false;
     const burst = async (lane: (n: number) => Promise<void>) => {
-      // A write that fails is simply not acknowledged; the lane goes on until the kill.
-      for (let n = 0; !stop; n++) await lane(n).catch(() => new Promise((r) => setTimeout(r, 20)));
+      // A write that fails is simply not acknowledged; the lane goes on until the kill. A refused send
+      // settles at once, so each turn also yields to the event loop: otherwise a lane whose socket
+      // closed spins on promises alone and the timer that stops it never runs.
+      for (let n = 0; !stop; n++) {
+        await lane(n).catch(() => new Promise((r) => setTimeout(r, 20)));
+        await new Promise((r) => setImmediate(r));
+      }
     };
     const lanes = [
       ...[0, 1, 2].map((l) => (n: number) => {
