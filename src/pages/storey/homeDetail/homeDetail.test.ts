@@ -242,7 +242,7 @@ describe('property detail: comments and surroundings', () => {
     p.onLoad(QUERY);
     await flush();
     expect(p.covers.map((m) => m.callout.content)).toEqual(['站1', '站2', '站3', '站4', '站5', '银行1', '银行2', '学校', '商场']);
-    expect(p.covers[0]).toMatchObject({ longitude: stops[0].location.split(',').map(Number)[0], callout: { bgColor: '#f27464', color: '#ffffff', borderRadius: 8 } });
+    expect(p.covers[0]).toMatchObject({ longitude: stops[0].location.split(',').map(Number)[0], callout: { bgColor: '#e42b13', color: '#ffffff', borderRadius: 8 } });
     expect(p.busSubway.map((s) => s.name)).toEqual(['站1', '站2', '站3']);
     // A group missing from the reply hides its count only.
     expect(p.counts).toEqual([
