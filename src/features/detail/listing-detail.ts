@@ -81,6 +81,8 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   homeId = '';
   location = '';
   detailData: Partial<D> = {};
+  /** The detail call has answered (or failed): the sections under the summary are drawn from then on, so they do not slide down as it fills. */
+  detailSettled = false;
   list: ListingImage[] = [];
   latitude: number | null = null;
   longitude: number | null = null;
@@ -133,6 +135,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   async getDetail(): Promise<void> {
     const res = await this.requestDetail();
     this.endOverlay();
+    this.detailSettled = true;
     const data = res.code === 200 ? record<D>(res.data) : null;
     if (!data) return;
     this.detailData = data;
