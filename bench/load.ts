@@ -20,10 +20,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { API_PREFIX } from '../contract/api';
-import { ENDPOINTS, routePath, type Endpoint } from '../contract/endpoints';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entry of the table
-type AnyEndpoint = Endpoint<any, any, any, any>;
+import { ENDPOINTS, routePath, type AnyEndpoint } from '../contract/endpoints';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);

@@ -9,13 +9,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, DEFAULT_CITY } from '../contract/api';
 import { openDb } from './db/index';
-import { loadSecrets, type Secrets } from './secrets';
-import { readSettings, type ServerSettings } from './settings';
-import { Sessions } from './sessions';
-import { fail, signedOut } from './reply';
-import { controlAt, wrongType } from './input';
+import { loadSecrets, type Secrets } from './config/secrets';
+import { readSettings, type ServerSettings } from './config/settings';
+import { Sessions } from './auth/sessions';
+import { fail, signedOut } from './http/reply';
+import { controlAt, wrongType } from './http/input';
 import { apiRoutes } from './routes/index';
-import { mediaRoutes } from './media';
+import { mediaRoutes } from './media/pictures';
 import { imRelay, RelayHub } from './im/relay';
 import './types';
 
@@ -61,7 +61,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    jsonParser(req, body as string, done);
+    // Fastify's own parser answers through `done`; its typing merely allows a promise.
+    void jsonParser(req, body as string, done);
   });
 
   await app.register(helmet, {

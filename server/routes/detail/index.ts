@@ -2,19 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type {
   AroundResult,
   ApartmentDetail,
-  BuildingNews,
-  HouseCard,
   HouseTypeTab,
-  LabelVO,
-  ListingImage,
   PoiGroup,
   PoiItem,
   ProjectDetail,
-} from '../../contract/detail';
-import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
-import { idSchema, toId } from '../schemas';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+} from '../../../contract/detail';
+import { fail, ok, okRows, limitOffset } from '../../http/reply';
+import { idBodySchema, idSchema, toId, pagingQuery } from '../../http/schemas';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { route } from '../../http/endpoint';
+import { detailQueries } from './queries';
 
 /** Search radius of "/building/aroundSearch", metres from the requested position. */
 export const AROUND_RADIUS_M = 3000;
@@ -70,72 +67,6 @@ export function haversine(a: LngLat, b: LngLat): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-interface BuildingRow {
-  id: number;
-  building_code: string;
-  building_name: string;
-  building_alias: string;
-  building_features: string;
-  cover_img: string;
-  present_price: number;
-  original_price: number;
-  average_price: number;
-  total_price: number;
-  min_buildup_area: number;
-  max_buildup_area: number;
-  house_type: string;
-  use_type: number;
-  status: number;
-  decorate_level: number;
-  location: string;
-  district: string;
-  address: string;
-  selling_time: string;
-  delivery_date: string;
-  developers: string;
-  sale_address: string;
-  sale_buildings: string;
-  sale_house_type: string;
-  cover_area: string;
-  building_area: string;
-  plot_ratio: string;
-  green_ratio: string;
-  parking_space: string;
-  plan_parking_space: string;
-  storied_building_num: string;
-  household_num: string;
-  property_company: string;
-  property_cost: string;
-}
-
-interface ApartmentRow {
-  id: number;
-  apartment_code: string;
-  apartment_name: string;
-  cover_img: string;
-  rent_price: number;
-  original_price: number;
-  lease_type: number;
-  house_type_name: string;
-  apartment_area: number;
-  building_toward: number;
-  floor: string;
-  introduction: string;
-  room_facilities: string;
-  communal_facilities: string;
-  location: string;
-  address: string;
-}
-
-interface PoiRow {
-  id: number;
-  name: string;
-  type_code: string;
-  lng: number;
-  lat: number;
-  address: string;
-}
-
 const SALE_STATUS: Record<number, string> = { 0: '待售', 1: '在售', 2: '售罄' };
 
 /** House-type codes are room counts; the tab label is the Chinese count. */
@@ -152,51 +83,14 @@ export function facilityFlags(text: string): number[] {
 }
 
 export async function detailRoutes(api: FastifyInstance): Promise<void> {
-  const db = api.db;
-  const buildingById = db.prepare('SELECT * FROM building WHERE id = ?');
-  const apartmentById = db.prepare('SELECT * FROM apartment WHERE id = ?');
-  const labelsOf = db.prepare(
-    'SELECT label_name AS labelName, label_color AS labelColor FROM listing_label WHERE kind = ? AND listing_id = ? ORDER BY sort, id',
-  );
-  const decorateLabel = db.prepare("SELECT dict_label FROM dict_data WHERE dict_type = 'decorate_level' AND dict_value = ?").pluck();
-  const newsOf = db.prepare(
-    'SELECT id, title, content, publish_time AS publishTime FROM building_news WHERE building_id = ? ORDER BY publish_time DESC, id DESC LIMIT 10',
-  );
-  const codeKnown = db
-    .prepare('SELECT 1 FROM building WHERE building_code = ? UNION ALL SELECT 1 FROM apartment WHERE apartment_code = ? LIMIT 1')
-    .pluck();
-  const imagesAll = db.prepare(
-    'SELECT id, img_url AS imgUrl, build_img_type AS buildImgType FROM listing_image WHERE correlation_code = ? ORDER BY build_img_type, sort, id',
-  );
-  const imagesOfType = db.prepare(
-    'SELECT id, img_url AS imgUrl, build_img_type AS buildImgType FROM listing_image WHERE correlation_code = ? AND build_img_type = ? ORDER BY sort, id',
-  );
-  const buildingExists = db.prepare('SELECT 1 FROM building WHERE id = ?').pluck();
-  const typeCounts = db.prepare(
-    `SELECT h.house_type AS houseType, d.dict_label AS label, COUNT(*) AS count
-       FROM building_house h LEFT JOIN dict_data d ON d.dict_type = 'house_type' AND d.dict_value = h.house_type
-      WHERE h.building_id = ? GROUP BY h.house_type ORDER BY CAST(h.house_type AS INTEGER)`,
-  );
-  const houseColumns =
-    'id, house_type AS houseType, head_img_url AS headImgUrl, house_name AS houseName, house_area AS houseArea, house_orientation AS houseOrientation, average_price AS averagePrice';
-  const housesAll = db.prepare(
-    `SELECT ${houseColumns} FROM building_house WHERE building_id = ? ORDER BY CAST(house_type AS INTEGER), sort, id LIMIT ? OFFSET ?`,
-  );
-  const housesOfType = db.prepare(
-    `SELECT ${houseColumns} FROM building_house WHERE building_id = ? AND house_type = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-  );
-  const poisInBox = db.prepare(
-    'SELECT id, name, type_code, lng, lat, address FROM poi WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
-  );
+  const q = detailQueries(api.db);
 
   route(
-
     api,
-
     ENDPOINTS.buildDetails,
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { schema: { body: idBodySchema } },
     async (req) => {
-      const b = buildingById.get(toId(req.body.id)) as BuildingRow | undefined;
+      const b = q.buildingById.get(toId(req.body.id));
       if (!b) return fail('楼盘不存在或已下架');
       const detail: ProjectDetail = {
         id: b.id,
@@ -212,13 +106,13 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
         useType: b.use_type,
         address: b.address,
         headImgUrl: b.cover_img,
-        labelVOS: labelsOf.all('building', b.id) as LabelVO[],
+        labelVOS: q.labelsOf.all('building', b.id),
         buildingAlias: b.building_alias,
         buildingFeatures: b.building_features,
         // The information page shows these as sent, so they carry their units.
         averagePrice: b.average_price > 0 ? `${amount(b.average_price)}元/m²` : '',
         totalPrice: b.total_price > 0 ? `${amount(b.total_price)}万元/套起` : '',
-        decorateLevel: (decorateLabel.get(String(b.decorate_level)) as string | undefined) ?? '',
+        decorateLevel: q.decorateLabel.get(String(b.decorate_level)) ?? '',
         developers: b.developers,
         countyStr: b.district,
         status: SALE_STATUS[b.status] ?? '待售',
@@ -236,20 +130,18 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
         householdNum: b.household_num,
         propertyCompany: b.property_company,
         propertyCost: b.property_cost,
-        newsVOS: newsOf.all(b.id) as BuildingNews[],
+        newsVOS: q.newsOf.all(b.id),
       };
       return ok(detail);
     },
   );
 
   route(
-
     api,
-
     ENDPOINTS.apartmentDetail,
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { schema: { body: idBodySchema } },
     async (req) => {
-      const a = apartmentById.get(toId(req.body.id)) as ApartmentRow | undefined;
+      const a = q.apartmentById.get(toId(req.body.id));
       if (!a) return fail('公寓不存在或已下架');
       const detail: ApartmentDetail = {
         id: a.id,
@@ -264,7 +156,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
         apartmentArea: a.apartment_area,
         floor: a.floor,
         address: a.address,
-        labelVOS: labelsOf.all('apartment', a.id) as LabelVO[],
+        labelVOS: q.labelsOf.all('apartment', a.id),
         introduction: a.introduction,
         roomFacilities: facilityFlags(a.room_facilities),
         communalFacilities: facilityFlags(a.communal_facilities),
@@ -275,9 +167,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
   );
 
   route(
-
     api,
-
     ENDPOINTS.imageList,
     {
       schema: {
@@ -295,24 +185,22 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { correlationCode } = req.body;
-      if (!codeKnown.get(correlationCode, correlationCode)) return fail('房源不存在，无法查看图片');
+      if (!q.codeKnown.get(correlationCode, correlationCode)) return fail('房源不存在，无法查看图片');
       const kind = req.body.buildImgType === undefined || req.body.buildImgType === '' ? undefined : Number(req.body.buildImgType);
-      const rows = (kind === undefined ? imagesAll.all(correlationCode) : imagesOfType.all(correlationCode, kind)) as ListingImage[];
+      const rows = kind === undefined ? q.imagesAll.all(correlationCode) : q.imagesOfType.all(correlationCode, kind);
       const { limit, offset } = limitOffset(req.query);
       return okRows(limit < 0 ? rows : rows.slice(offset, offset + limit), rows.length);
     },
   );
 
   route(
-
     api,
-
     ENDPOINTS.houseTypeAndCount,
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { schema: { body: idBodySchema } },
     async (req) => {
       const id = toId(req.body.id);
-      if (!buildingExists.get(id)) return fail('楼盘不存在或已下架');
-      const rows = typeCounts.all(id) as { houseType: string; label: string | null; count: number }[];
+      if (!q.buildingExists.get(id)) return fail('楼盘不存在或已下架');
+      const rows = q.typeCounts.all(id);
       // Labels come from the same dictionary as the list filter, so tabs and filter agree.
       const tabs: HouseTypeTab[] = rows.map((r) => ({
         houseType: r.houseType,
@@ -324,9 +212,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
   );
 
   route(
-
     api,
-
     ENDPOINTS.findHouseList,
     {
       schema: {
@@ -343,18 +229,16 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const buildingId = toId(req.body.buildingId);
-      if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
+      if (!q.buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
       const { limit, offset } = limitOffset(req.query);
       const houseType = req.body.houseType ?? '';
-      const houses = (houseType === '' ? housesAll.all(buildingId, limit, offset) : housesOfType.all(buildingId, houseType, limit, offset)) as HouseCard[];
+      const houses = houseType === '' ? q.housesAll.all(buildingId, limit, offset) : q.housesOfType.all(buildingId, houseType, limit, offset);
       return ok(houses);
     },
   );
 
   route(
-
     api,
-
     ENDPOINTS.aroundSearch,
     {
       schema: {
@@ -381,7 +265,7 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
       // A box around the centre narrows the rows; the exact distance decides.
       const dLat = AROUND_RADIUS_M / 111320;
       const dLng = AROUND_RADIUS_M / (111320 * Math.max(0.01, Math.cos(rad(centre.lat))));
-      const rows = poisInBox.all(centre.lat - dLat, centre.lat + dLat, centre.lng - dLng, centre.lng + dLng) as PoiRow[];
+      const rows = q.poisInBox.all(centre.lat - dLat, centre.lat + dLat, centre.lng - dLng, centre.lng + dLng);
       const found = rows
         .filter((r) => prefixes.some((p) => r.type_code.startsWith(p)))
         .map((r) => ({ row: r, metres: haversine(centre, r) }))

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { testServer, type TestServer, at, apiUrl, type Target } from '../testing';
-import type { AnyEndpoint } from '../endpoint';
-import type { ListBody, ProjectRow, SearchRow } from '../../contract/listing';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { testServer, type TestServer, at, apiUrl, type Target } from '../../testing';
+import type { AnyEndpoint } from '../../http/endpoint';
+import type { ListBody, ProjectRow, SearchRow } from '../../../contract/listing';
 
 let srv: TestServer;
 let token: string;

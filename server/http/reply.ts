@@ -1,4 +1,4 @@
-import { CODE_FAIL, CODE_OK, CODE_SIGNED_OUT, type ApiEnvelope } from '../contract/api';
+import { CODE_FAIL, CODE_OK, CODE_SIGNED_OUT, type ApiEnvelope } from '../../contract/api';
 
 export const ok = <D>(data?: D, msg = '操作成功'): ApiEnvelope<D, never> => ({ code: CODE_OK, msg, data });
 
@@ -13,19 +13,8 @@ export const fail = (msg: string): ApiEnvelope<never, never> => ({ code: CODE_FA
 
 export const signedOut = (): ApiEnvelope<never, never> => ({ code: CODE_SIGNED_OUT, msg: '登录状态已过期，请重新登录' });
 
-/** Paging from "?pageSize=&pageNum=", shared by every paged endpoint. */
-export const pagingQuery = {
-  type: 'object',
-  properties: {
-    pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000 },
-  },
-} as const;
-
+/** LIMIT and OFFSET of "?pageSize=&pageNum="; without a page size every row (LIMIT -1). */
 export function limitOffset(q: { pageSize?: number; pageNum?: number }): { limit: number; offset: number } {
   if (!q.pageSize) return { limit: -1, offset: 0 };
   return { limit: q.pageSize, offset: (Math.max(1, q.pageNum ?? 1) - 1) * q.pageSize };
 }
-
-/** Schema of the calls the client posts without a body (it arrives as {}). */
-export const noBody = { body: { type: 'object' } } as const;

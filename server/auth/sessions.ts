@@ -1,5 +1,5 @@
-import type { Db } from './db/index';
-import { hashToken, newToken, sameHash, sessionSigId } from './auth';
+import type { Db } from '../db/index';
+import { hashToken, newToken, sameHash, sessionSigId } from './credentials';
 
 /** Staff sessions: random tokens of which only the hash is stored, valid for a lifetime after login. */
 export class Sessions {
@@ -12,12 +12,12 @@ export class Sessions {
   ) {
     db.exec('CREATE INDEX IF NOT EXISTS session_staff ON session(staff_id)');
     this.q = {
-      add: db.prepare('INSERT INTO session (token_hash, staff_id, created_at) VALUES (?, ?, ?)'),
-      byHash: db.prepare('SELECT token_hash, staff_id, created_at FROM session WHERE token_hash = ?'),
-      drop: db.prepare('DELETE FROM session WHERE token_hash = ?'),
-      bySigId: db.prepare('SELECT 1 FROM session WHERE staff_id = ? AND substr(token_hash, 1, 16) = ? AND created_at > ?').pluck(),
-      dropOthers: db.prepare('DELETE FROM session WHERE staff_id = ? AND token_hash <> ?'),
-      dropExpired: db.prepare('DELETE FROM session WHERE created_at <= ?'),
+      add: db.prepare<[tokenHash: Buffer, staffId: number, createdAt: number]>('INSERT INTO session (token_hash, staff_id, created_at) VALUES (?, ?, ?)'),
+      byHash: db.prepare<[tokenHash: Buffer], { token_hash: Buffer; staff_id: number; created_at: number }>('SELECT token_hash, staff_id, created_at FROM session WHERE token_hash = ?'),
+      drop: db.prepare<[tokenHash: Buffer]>('DELETE FROM session WHERE token_hash = ?'),
+      bySigId: db.prepare<[staffId: number, sigId: Buffer, bornAfter: number], number>('SELECT 1 FROM session WHERE staff_id = ? AND substr(token_hash, 1, 16) = ? AND created_at > ?').pluck(),
+      dropOthers: db.prepare<[staffId: number, keepHash: Buffer]>('DELETE FROM session WHERE staff_id = ? AND token_hash <> ?'),
+      dropExpired: db.prepare<[bornBefore: number]>('DELETE FROM session WHERE created_at <= ?'),
     };
   }
 
@@ -33,7 +33,7 @@ export class Sessions {
   /** The staff id of a live session token, else 0. An expired session is removed. */
   staffOf(token: string): number {
     const hash = hashToken(token);
-    const row = this.q.byHash.get(hash) as { token_hash: Buffer; staff_id: number; created_at: number } | undefined;
+    const row = this.q.byHash.get(hash);
     if (!row || !sameHash(row.token_hash, hash)) return 0;
     if (row.created_at <= this.now() - this.ttlMs) {
       this.q.drop.run(hash);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { testServer, type TestServer, type Target, at as withQuery } from '../testing';
-import type { AnyEndpoint } from '../endpoint';
-import type { AroundResult, PoiItem } from '../../contract/detail';
-import { ALL_POI_TYPES } from '../../contract/detail';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { testServer, type TestServer, type Target, at as withQuery } from '../../testing';
+import type { AnyEndpoint } from '../../http/endpoint';
+import type { AroundResult, PoiItem } from '../../../contract/detail';
+import { ALL_POI_TYPES } from '../../../contract/detail';
 
 let srv: TestServer;
 let token: string;

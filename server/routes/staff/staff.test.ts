@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { TEST_PASSWORD, testServer, type TestServer } from '../testing';
-import { SMS_CODE_TTL_S, SMS_MAX_TRIES, SMS_RESEND_S } from '../../contract/staff';
-import { compareVersions, smsOutbox } from './staff';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { TEST_PASSWORD, testServer, type TestServer } from '../../testing';
+import { SMS_CODE_TTL_S, SMS_MAX_TRIES, SMS_RESEND_S } from '../../../contract/staff';
+import { compareVersions, smsOutbox } from './index';
 
 const STAFF_37 = '13800000001';
 const STAFF_38 = '13900000002';
@@ -49,6 +49,13 @@ describe('sign-in', () => {
   ])('refuses %s with code 500 and one message for both', async (_case, phone, password) => {
     const res = await srv.call(ENDPOINTS.staffLogin, { body: { phone, password, loginIdentity: 1 } });
     expect(res.body).toMatchObject({ code: 500, msg: '手机号或密码错误' });
+    expect(res.body.data).toBeUndefined();
+  });
+
+  it('refuses a login body without the staff identity the client always sends, before any password check', async () => {
+    const res = await srv.call(ENDPOINTS.staffLogin, { body: { phone: STAFF_37, password: TEST_PASSWORD } });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 500, msg: '参数错误：缺少字段 loginIdentity' });
     expect(res.body.data).toBeUndefined();
   });
 

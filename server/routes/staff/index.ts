@@ -1,37 +1,25 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { LoginData, StaffInfo } from '../../contract/api';
+import type { LoginData, StaffInfo } from '../../../contract/api';
 import {
   SMS_CODE_TTL_S,
   SMS_MAX_TRIES,
   SMS_RESEND_S,
   passwordAcceptable,
   type VersionInfo,
-} from '../../contract/staff';
-import { staffImId } from '../../contract/im';
-import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../auth';
-import { fail, ok, noBody } from '../reply';
-import { codeOf } from '../schemas';
-import { chinaDay } from '../china-time';
-import { isBlank } from '../text';
-import { loginLimits } from '../limits';
-import { ownPicture } from '../media';
-import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
-
-export interface StaffRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-  nick_name: string;
-  real_name: string;
-  head_img_url: string;
-  gender: number;
-  birth: string;
-  job_title: string;
-  create_time: string;
-}
+} from '../../../contract/staff';
+import { staffImId } from '../../../contract/im';
+import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../../auth/credentials';
+import { fail, ok } from '../../http/reply';
+import { codeOf, noBody, phoneSchema } from '../../http/schemas';
+import { chinaDay } from '../../shared/china-time';
+import { isBlank } from '../../shared/text';
+import { loginLimits } from '../../http/limits';
+import { ownPicture } from '../../media/pictures';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { route } from '../../http/endpoint';
+import { staffQueries, type StaffQueries, type StaffRow } from './queries';
 
 export function staffInfo(row: StaffRow): StaffInfo {
   return {
@@ -48,22 +36,20 @@ export function staffInfo(row: StaffRow): StaffInfo {
 }
 
 export async function staffRoutes(api: FastifyInstance): Promise<void> {
-  const byPhone = api.db.prepare('SELECT * FROM staff WHERE phone = ?');
-  const byId = api.db.prepare('SELECT * FROM staff WHERE id = ?');
+  const q = staffQueries(api.db);
 
   route(
-
     api,
-
     ENDPOINTS.staffLogin,
     {
       ...loginLimits(api, 'login'),
       schema: {
         body: {
           type: 'object',
-          required: ['phone', 'password'],
+          // The staff client always sends its identity, 1.
+          required: ['phone', 'password', 'loginIdentity'],
           properties: {
-            phone: { type: 'string', minLength: 1, maxLength: 20 },
+            phone: phoneSchema,
             password: { type: 'string', minLength: 1, maxLength: 64 },
             loginIdentity: { type: 'integer' },
           },
@@ -71,7 +57,7 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const row = byPhone.get(req.body.phone) as StaffRow | undefined;
+      const row = q.byPhone.get(req.body.phone);
       const valid = await checkPassword(req.body.password, row?.password_hash);
       if (!row || !valid) return fail('手机号或密码错误');
       const { token, sigId } = api.sessions.open(row.id);
@@ -91,12 +77,12 @@ export async function staffRoutes(api: FastifyInstance): Promise<void> {
   );
 
   route(api, ENDPOINTS.personalShow, { schema: noBody }, async (req) => {
-    const row = byId.get(req.staffId) as StaffRow | undefined;
+    const row = q.byId.get(req.staffId);
     return row ? ok(staffInfo(row)) : fail('员工不存在');
   });
 
-  accountRoutes(api, byId as unknown as { get(id: number): StaffRow | undefined });
-  versionRoutes(api);
+  accountRoutes(api, q);
+  versionRoutes(api, q);
 }
 
 /** Nothing sends real SMS in the demo: the code goes to the server log. Tests replace `send`. */
@@ -121,12 +107,8 @@ function birthAcceptable(text: string, today = chinaDay()): boolean {
 
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}\n${code}`).digest();
 
-function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow | undefined }): void {
-  const db = api.db;
+function accountRoutes(api: FastifyInstance, q: StaffQueries): void {
   const uploadsDir = path.join(api.settings.dataDir, 'uploads');
-  const update = db.prepare(
-    'UPDATE staff SET head_img_url = ?, nick_name = ?, gender = ?, birth = ? WHERE id = ?',
-  );
 
   // The client sends the whole profile back; only the four editable fields are read, and the
   // record written is always the signed-in staff member's own, whatever `id` the body carries.
@@ -147,7 +129,7 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
       },
     },
     async (req) => {
-      const row = byId.get(req.staffId);
+      const row = q.byId.get(req.staffId);
       if (!row) return fail('员工不存在');
       const b = req.body;
       const nickName = b.nickName === undefined ? row.nick_name : b.nickName.trim();
@@ -162,22 +144,11 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
       const birth = b.birth === undefined ? row.birth : b.birth.trim();
       if (birth !== '' && !birthAcceptable(birth)) return fail('生日无效');
       const gender = b.gender === undefined ? row.gender : Number(b.gender);
-      update.run(headImgUrl, nickName, gender, birth, row.id);
-      return ok(staffInfo(byId.get(row.id)!), '修改成功');
+      q.updateProfile.run(headImgUrl, nickName, gender, birth, row.id);
+      return ok(staffInfo(q.byId.get(row.id)!), '修改成功');
     },
   );
 
-  const getCode = db.prepare('SELECT * FROM sms_code WHERE phone = ? AND use_flag = ?');
-  const putCode = db.prepare(
-    `INSERT INTO sms_code (phone, use_flag, code_hash, sent_at, expires_at, tries, used_at) VALUES (?, ?, ?, ?, ?, 0, NULL)
-     ON CONFLICT (phone, use_flag) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries = 0, used_at = NULL`,
-  );
-  const addTry = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE phone = ? AND use_flag = ?');
-  const useCode = db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND use_flag = ? AND used_at IS NULL');
-  const setPassword = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
-
-  const phoneField = { type: 'string', minLength: 1, maxLength: 20 } as const;
 
   // Codes go only to the signed-in staff member's own number: a code for any other number
   // would let one account reset another's password, and the send endpoint become an SMS cannon.
@@ -189,30 +160,28 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
         body: {
           type: 'object',
           required: ['phone', 'smsUseFlag'],
-          properties: { phone: phoneField, smsUseFlag: { type: 'string', enum: ['1'] } },
+          properties: { phone: phoneSchema, smsUseFlag: { type: 'string', enum: ['1'] } },
         },
       },
     },
     async (req) => {
-      const row = byId.get(req.staffId);
+      const row = q.byId.get(req.staffId);
       if (!row || req.body.phone !== row.phone) return fail('手机号与当前账号不一致');
       const now = Date.now();
-      const last = getCode.get(row.phone, req.body.smsUseFlag) as SmsRow | undefined;
+      const last = q.getCode.get(row.phone, req.body.smsUseFlag);
       if (last && now - last.sent_at < SMS_RESEND_S * 1000) {
         const wait = Math.ceil((last.sent_at + SMS_RESEND_S * 1000 - now) / 1000);
         return fail(`验证码发送过于频繁，请${wait}秒后再试`);
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      putCode.run(row.phone, req.body.smsUseFlag, codeHash(row.phone, code), now, now + SMS_CODE_TTL_S * 1000);
+      q.putCode.run(row.phone, req.body.smsUseFlag, codeHash(row.phone, code), now, now + SMS_CODE_TTL_S * 1000);
       smsOutbox.send(req.log, row.phone, `【Linvaro】您的验证码是${code}，${SMS_CODE_TTL_S / 60}分钟内有效。`);
       return ok(null, '验证码已发送');
     },
   );
 
   route(
-
     api,
-
     ENDPOINTS.retrievePassword,
     {
       schema: {
@@ -220,7 +189,7 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
           type: 'object',
           required: ['phone', 'verificationCode', 'password', 'passwordAgin'],
           properties: {
-            phone: phoneField,
+            phone: phoneSchema,
             verificationCode: { type: 'string', maxLength: 10 },
             password: { type: 'string', maxLength: 64 },
             passwordAgin: { type: 'string', maxLength: 64 },
@@ -230,41 +199,31 @@ function accountRoutes(api: FastifyInstance, byId: { get(id: number): StaffRow |
     },
     async (req) => {
       const { phone, verificationCode, password, passwordAgin } = req.body;
-      const row = byId.get(req.staffId);
+      const row = q.byId.get(req.staffId);
       if (!row || phone !== row.phone) return fail('手机号与当前账号不一致');
       if (!passwordAcceptable(password)) return fail('密码需为6-18位，且字母、数字和符号至少包含两种');
       if (password !== passwordAgin) return fail('两次输入的密码不一致');
-      const sms = getCode.get(row.phone, '1') as SmsRow | undefined;
+      const sms = q.getCode.get(row.phone, '1');
       const now = Date.now();
       if (!sms || sms.used_at !== null || sms.tries >= SMS_MAX_TRIES) return fail('请先获取验证码');
       if (now > sms.expires_at) return fail('验证码已过期，请重新获取');
       const given = codeHash(row.phone, verificationCode.trim());
       if (!timingSafeEqual(given, sms.code_hash)) {
-        addTry.run(row.phone, '1');
+        q.addTry.run(row.phone, '1');
         return fail(sms.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
       }
       // Claim the code before the slow hash, so two concurrent resets cannot both use it.
-      if (useCode.run(now, row.phone, '1').changes !== 1) return fail('请先获取验证码');
+      if (q.useCode.run(now, row.phone, '1').changes !== 1) return fail('请先获取验证码');
       const hash = await hashPassword(password);
       // The current sign-in stays valid; every other session of this account ends, with its relay sign-ins.
-      const kept = db.transaction(() => {
-        setPassword.run(hash, row.id);
+      const kept = api.db.transaction(() => {
+        q.setPassword.run(hash, row.id);
         return api.sessions.endOthers(row.id, String(req.headers.token));
       })();
       api.imHub.endSessions(staffImId(row.id), kept);
       return ok(null, '修改成功');
     },
   );
-}
-
-interface SmsRow {
-  phone: string;
-  use_flag: string;
-  code_hash: Buffer;
-  sent_at: number;
-  expires_at: number;
-  tries: number;
-  used_at: number | null;
 }
 
 /** "1.2.10" > "1.2.9"; missing or non-numeric parts count as 0. */
@@ -278,11 +237,7 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-function versionRoutes(api: FastifyInstance): void {
-  const published = api.db.prepare(
-    `SELECT version_number AS versionNumber, app_file_url AS appFileUrl, update_content AS updateContent,
-       publish_time AS publishTime FROM app_version WHERE app_type = ? AND file_type = ?`,
-  );
+function versionRoutes(api: FastifyInstance, q: StaffQueries): void {
   // Version information is not private, and an app that cannot sign in may still need an update.
   route(
     api,
@@ -302,7 +257,7 @@ function versionRoutes(api: FastifyInstance): void {
     },
     async (req) => {
       const { appVersionNumber = '', fileType, appType = '1' } = req.body;
-      const rows = published.all(appType || '1', Number(fileType)) as VersionInfo[];
+      const rows = q.published.all(appType || '1', Number(fileType));
       const newest = rows.reduce<VersionInfo | undefined>(
         (best, r) => (!best || compareVersions(r.versionNumber, best.versionNumber) > 0 ? r : best),
         undefined,

@@ -3,7 +3,7 @@
  * the wrong JSON type is refused instead of converted (`true` would become 1, a number a name), and
  * no text of the body or the query may carry control characters.
  */
-import { hasControl } from './text';
+import { hasControl } from '../shared/text';
 
 interface Schema {
   type?: string | readonly string[];
