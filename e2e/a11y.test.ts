@@ -230,7 +230,8 @@ function cutText(scope: string): string[] {
   const out: string[] = [];
   for (const el of document.querySelectorAll(`${scope} *`)) {
     const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-    if (!text || !(el instanceof HTMLElement) || !el.offsetParent || el.closest('[aria-hidden="true"]')) continue;
+    // Text kept for screen readers only is clipped on purpose.
+    if (!text || !(el instanceof HTMLElement) || !el.offsetParent || el.closest('[aria-hidden="true"], .app-visually-hidden')) continue;
     const s = getComputedStyle(el);
     const clips = (o: string) => o === 'hidden' || o === 'clip';
     const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
@@ -313,5 +314,23 @@ describe('the tab pages with large text', () => {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the catalogue filter panels', () => {
+  it('each panel of the bar, opened, breaks no serious or critical rule', async () => {
+    const route = ROUTES.find((r) => r.name === 'storey')!;
+    const page = await open(route);
+    await settle(page);
+    const bar = shown(page, route.path).locator('.filter .entries');
+    const found: Record<string, Violation[]> = {};
+    for (const entry of ['区域', '价格', '户型', '更多', '排序']) {
+      await bar.getByRole('button', { name: entry }).click();
+      await shown(page, route.path).locator('.filter .panel, .filter .sorts').first().waitFor();
+      const v = await axe(page);
+      if (v.length) found[entry] = v;
+      await bar.getByRole('button', { name: entry }).click();
+    }
+    expect(found).toEqual({});
   });
 });

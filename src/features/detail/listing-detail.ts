@@ -76,6 +76,11 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   detailData: Partial<D> = {};
   /** The detail call has answered (or failed): the sections under the summary are drawn from then on, so they do not slide down as it fills. */
   detailSettled = false;
+
+  /** The sections under the first screen are drawn once what fills that screen has answered. */
+  get lowerReady(): boolean {
+    return this.detailSettled;
+  }
   list: ListingImage[] = [];
   latitude: number | null = null;
   longitude: number | null = null;

@@ -16,6 +16,8 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
   flowList: HouseCard[] = [];
   /** The selected tab's houses have arrived (an empty grid then says so). */
   housesLoaded = false;
+  /** The first house reply has come; unlike `housesLoaded` it stays set through tab switches. */
+  housesSettledOnce = false;
   commentsList: BuildingComment[] = [];
   commentCount: number | '' = '';
   covers: MapMarker[] = [];
@@ -70,6 +72,11 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     this.covers = markers;
   }
 
+  /** The house grid grows as its reply lands, so what follows it waits for that too. */
+  override get lowerReady(): boolean {
+    return this.detailSettled && this.housesSettledOnce;
+  }
+
   async getHouseTypes(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.houseTypeAndCount, { body: { id: this.homeId } });
     if (res.failed) return;
@@ -94,6 +101,7 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     this.endOverlay();
     if (res.code === 200) this.flowList = recordsOf<HouseCard>(res.data);
     this.housesLoaded = true;
+    this.housesSettledOnce = true;
   }
 
   async getComments(): Promise<void> {
