@@ -100,9 +100,14 @@ export interface PhonePage {
 /** A phone-sized page (390 × 844) that records console errors and unhandled rejections. */
 export async function phonePage(
   browser: Browser,
-  opts: { geolocation?: { latitude: number; longitude: number } | 'denied' } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number } | 'denied';
+    /** The app's service worker; blocked unless asked, since it answers requests that page.route then never sees. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -171,6 +176,25 @@ export async function customerSignIn(page: Page, stack: Stack, phone = '13600000
   await page.locator('#me-nick', { hasText: nick }).waitFor();
   await page.locator('[data-peer="37_1"]').first().click();
   await page.locator('#chat-title', { hasText: DEMO.name }).waitFor();
+}
+
+/** Keys of the replies kept in the browser for starts without a network; none when the database was never made. */
+export async function keptReplies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'linvaro-kept')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const req = indexedDB.open('linvaro-kept');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        const keys = db.transaction('replies').objectStore('replies').getAllKeys();
+        keys.onsuccess = () => {
+          resolve(keys.result.map(String));
+          db.close();
+        };
+      };
+    });
+  });
 }
 
 /** The query each route is opened with, from the seeded data. */

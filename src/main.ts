@@ -19,9 +19,13 @@ import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
+import { PICTURE_ORIGIN } from './components/RichText';
 import { webAppInfo, openWebUrl } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
+import { WebNetwork } from './platform/network';
+import { NETWORK_PORT } from './components/NetworkBar';
+import type { KeptStorePort } from './core/api/kept';
 import './styles.css';
 
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
@@ -35,6 +39,23 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
       log.warn('模块加载失败', e);
       throw e;
     }));
+}
+
+const whenIdle = (fn: () => void, timeout = 5000) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, timeout / 2));
+
+/**
+ * The kept replies' IndexedDB store, whose code arrives once the browser is idle after the first
+ * drawing: the first screen's calls wait for it only to keep or read a reply.
+ */
+function idleKeptStore(): KeptStorePort {
+  const store = onFirstUse(() => new Promise<void>((r) => whenIdle(r, 1000)).then(() => import('./platform/kept-store')).then((m) => new m.IdbKeptStore()));
+  return {
+    get: (key) => store().then((s) => s.get(key)),
+    set: (key, value) => store().then((s) => s.set(key, value)),
+    delMany: (keys) => store().then((s) => s.delMany(keys)),
+    entries: () => store().then((s) => s.entries()),
+    clear: () => store().then((s) => s.clear()),
+  };
 }
 
 async function start(): Promise<void> {
@@ -60,6 +81,10 @@ async function start(): Promise<void> {
   // The tile address is set once the settings are read, before any page draws a map.
   const maps = new LeafletMaps();
   app.provide(MAP_PORT, maps);
+  const network = new WebNetwork();
+  app.provide(NETWORK_PORT, network);
+  const pictures = { origin: '' };
+  app.provide(PICTURE_ORIGIN, pictures);
   // The dialog and its styles load with the first page that draws one, not before the first screen.
   app.component('hymodel', defineAsyncComponent(() => import('./components/ConfirmModal.vue')));
   app.component('gpp-date-picker', defineAsyncComponent(() => import('./components/GppDatePicker.vue')));
@@ -68,6 +93,7 @@ async function start(): Promise<void> {
 
   const settings = await settingsReady;
   maps.tileUrl = settings.tileUrl;
+  pictures.origin = settings.apiBaseUrl;
 
   // The browser's adapters; those no first screen uses load their code on first use.
   const location = onFirstUse(async () => {
@@ -79,7 +105,8 @@ async function start(): Promise<void> {
   const clipboard = new WebClipboard();
   const adapters: Adapters = {
     storage: new WebStorage(),
-    http: new FetchHttp(),
+    http: new FetchHttp(undefined, network),
+    kept: idleKeptStore(),
     ui,
     im: new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }),
     clock: webClock,
@@ -114,8 +141,9 @@ async function start(): Promise<void> {
 
   // The file chooser must open within the user's tap, which some browsers allow only briefly:
   // the picker's code arrives while the app is idle, not on the first tap.
-  const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 2000));
   whenIdle(() => void images().catch(() => undefined));
+  // The service worker and its update prompt, once the first page is drawn.
+  whenIdle(() => void import('./app-shell').then((m) => m.registerAppShell(log), (e: unknown) => log.warn('模块加载失败', e)));
 }
 
 // Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too (phones never load it).

@@ -1,5 +1,5 @@
 import { IM_ERROR, IM_LIMITS, type ImError, type ImGender, type ImRequest } from '../../contract/im';
-import { isBlank } from '../shared/text';
+import { hasBidiControl, hasControl, isBlank } from '../shared/text';
 
 export type Parsed = { ok: true; req: ImRequest } | { ok: false; seq: number; error: ImError };
 
@@ -84,10 +84,13 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
       const gender = o.gender === undefined ? 'unknown' : o.gender;
       if (!GENDERS.includes(gender as ImGender)) bad('字段 gender 无效');
       if (o.allowType !== undefined && o.allowType !== 'any') bad('字段 allowType 无效');
+      const nick = str(o, 'nick', { max: IM_LIMITS.nickChars });
+      // The API's rules for a name: something visible, no control or reordering characters.
+      if (isBlank(nick) || hasControl(nick) || hasBidiControl(nick)) bad('字段 nick 无效');
       return {
         op: 'updateProfile',
         seq,
-        nick: str(o, 'nick', { max: IM_LIMITS.nickChars }),
+        nick,
         avatar: avatar(o),
         gender: gender as ImGender,
         allowType: 'any',
@@ -113,6 +116,7 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
     case 'sendText': {
       const text = str(o, 'text', { maxBytes: IM_LIMITS.textBytes, tooLargeCode: true });
       if (isBlank(text)) bad('消息内容不能为空');
+      if (hasControl(text)) bad('消息内容含有控制字符');
       return { op: 'sendText', seq, to: userId(o, 'to'), text };
     }
     case 'sendCustom':

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index';
+import { readsAs } from '../shared/text';
 import {
   CUSTOMER_SERVICE_ID,
   imParty,
@@ -34,18 +35,20 @@ export const staffNumber = (userId: string): number => {
 const SERVICE_AVATAR_PATH = '/media/avatar/service.svg';
 
 /**
- * A nickname or avatar that would pass for the agency: its name or "客服" in the nickname (read
- * without case, width variants or invisible characters), or the customer service picture.
+ * A nickname or avatar that would pass for the agency: its name, "客服" or "客户服务" in the
+ * nickname as it reads (see `readsAs`), or the customer service picture.
  */
 export function reservedForAgency(nick: string, avatar: string): boolean {
-  const plain = nick.normalize('NFKC').toLowerCase().replace(/[\s\p{Cf}\p{Cc}]/gu, '');
-  if (plain.includes('linvaro') || plain.includes('客服')) return true;
+  const reads = readsAs(nick);
+  if (RESERVED_WORDS.some((w) => reads.includes(w))) return true;
   try {
-    return avatar !== '' && new URL(avatar).pathname.toLowerCase() === SERVICE_AVATAR_PATH;
+    // Compared decoded: "%73ervice.svg" is served as the same picture.
+    return avatar !== '' && decodeURIComponent(new URL(avatar).pathname).toLowerCase() === SERVICE_AVATAR_PATH;
   } catch {
     return false;
   }
 }
+const RESERVED_WORDS = ['linvaro', '客服', '客户服务'].map(readsAs);
 
 interface ProfileRow {
   user_id: string;

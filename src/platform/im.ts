@@ -154,6 +154,24 @@ export class WebImService implements ImService {
     return this.toMessage(m);
   }
 
+  /** Ends the session: forgets the identity and closes the socket without a reconnect; pending requests fail. */
+  signOut(): void {
+    this.identity = null;
+    this.me = null;
+    this.signing = null;
+    this.attempts = 0;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const s = this.socket;
+    this.socket = null;
+    this.outbox = [];
+    this.failAll();
+    if (s) {
+      s.onclose = s.onmessage = s.onerror = s.onopen = null;
+      s.close();
+    }
+  }
+
   /** Closes the socket for good: no reconnect; pending requests fail. */
   dispose(): void {
     this.disposed = true;

@@ -285,6 +285,9 @@ export class FakeImService implements ImService {
     this.calls.push({ op: 'signIn', args: [userId, userSig] });
     if (this.signInResult) throw this.signInResult;
   }
+  signOut(): void {
+    this.calls.push({ op: 'signOut', args: [] });
+  }
   async updateProfile(profile: ImProfile): Promise<void> {
     this.calls.push({ op: 'updateProfile', args: [profile] });
   }

@@ -48,7 +48,7 @@ export class ImClient {
     );
   }
 
-  /** Signs in with the stored staff record, when there is one. */
+  /** Signs in with the stored staff record, when there is one that holds a signature (a logout removes it). */
   signInStored(): Promise<boolean> {
     let profile;
     try {
@@ -57,7 +57,13 @@ export class ImClient {
       this.deps.log.warn('获取本地存储user_info失败', e);
       return Promise.resolve(false);
     }
-    return profile ? this.signIn(String(profile.id), String(profile.userSign ?? '')) : Promise.resolve(false);
+    const sig = profile?.userSign;
+    return profile && typeof sig === 'string' && sig !== '' ? this.signIn(String(profile.id), sig) : Promise.resolve(false);
+  }
+
+  /** Ends the IM session (logout). */
+  signOut(): void {
+    this.service.signOut();
   }
 
   updateProfile(nick: string, avatar: string, gender: ImGender): Promise<void> {

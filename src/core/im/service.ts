@@ -66,6 +66,8 @@ export interface ImServiceEvents {
 export interface ImService {
   setLogLevel(level: number): void;
   signIn(userId: string, userSig: string): Promise<void>;
+  /** Ends the IM session: no more pushes, no reconnect; a later `signIn` starts a new one. */
+  signOut(): void;
   updateProfile(profile: ImProfile): Promise<void>;
   listConversations(): Promise<ImConversation[]>;
   loadMessages(conversationId: string, nextRequestId: string, count: number): Promise<ImHistory>;
