@@ -317,7 +317,7 @@ describe('the tab pages with large text', () => {
   });
 });
 
-describe('the catalogue filter panels', () => {
+describe('what is drawn after a page loads', () => {
   it('each panel of the bar, opened, breaks no serious or critical rule', async () => {
     const route = ROUTES.find((r) => r.name === 'storey')!;
     const page = await open(route);
@@ -332,5 +332,18 @@ describe('the catalogue filter panels', () => {
       await bar.getByRole('button', { name: entry }).click();
     }
     expect(found).toEqual({});
+  });
+
+  it('the network bar, offline, breaks no serious or critical rule', async () => {
+    const route = ROUTES.find((r) => r.name === 'mine')!;
+    const page = await open(route);
+    await settle(page);
+    await page.context().setOffline(true);
+    try {
+      await shown(page, route.path).locator('.network-bar').waitFor();
+      expect(await axe(page)).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+    }
   });
 });
