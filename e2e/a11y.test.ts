@@ -332,6 +332,15 @@ describe('what is drawn after a page loads', () => {
       await bar.getByRole('button', { name: entry }).click();
     }
     expect(found).toEqual({});
+
+    // By keyboard: Enter on an entry moves focus into its panel; closing it brings focus back.
+    const area = bar.getByRole('button', { name: '区域' });
+    await area.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.filter .panel'))).toBe(true);
+    expect(await area.getAttribute('aria-expanded')).toBe('true');
+    await shown(page, route.path).locator('.filter .panel').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => area.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
   it('the network bar, offline, breaks no serious or critical rule', async () => {
