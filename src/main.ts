@@ -13,7 +13,7 @@ import { FetchHttp } from './platform/http';
 import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';
-import { WebImService } from './platform/im';
+import { WebImService, wakeOnReturn } from './platform/im';
 import { WebPhone } from './platform/phone';
 import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
@@ -108,7 +108,7 @@ async function start(): Promise<void> {
     http: new FetchHttp(undefined, network),
     kept: idleKeptStore(),
     ui,
-    im: new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }),
+    im: new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId, heartbeatMs: settings.imHeartbeatMs, clock: webClock }),
     clock: webClock,
     log,
     device: {
@@ -134,6 +134,8 @@ async function start(): Promise<void> {
   };
   // Kept raw: pages reach the services through it, and Vue must not wrap them.
   const ctx: PageContext = markRaw(createContext(adapters, settings, router));
+  // The network back or the app in front again: the IM session reconnects or checks at once.
+  wakeOnReturn(ctx.im);
 
   // Sign in to IM with the stored record without waiting, then open the first page.
   startSession(ctx);

@@ -1,4 +1,4 @@
-import { IM_ERROR, IM_LIMITS, type ImError, type ImGender, type ImRequest } from '../../contract/im';
+import { CLIENT_MSG_ID, IM_ERROR, IM_LIMITS, type ImError, type ImGender, type ImRequest } from '../../contract/im';
 import { hasBidiControl, hasControl, isBlank } from '../shared/text';
 
 export type Parsed = { ok: true; req: ImRequest } | { ok: false; seq: number; error: ImError };
@@ -46,6 +46,14 @@ function avatar(o: Record<string, unknown>): string {
   }
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || /[\s"'<>]/.test(v)) bad('字段 avatar 须为 http(s) 地址');
   return v;
+}
+
+/** Absent, or a client message id. */
+function clientMsgId(o: Record<string, unknown>): { clientMsgId?: string } {
+  if (o.clientMsgId === undefined) return {};
+  const v = str(o, 'clientMsgId', { max: 64 });
+  if (!CLIENT_MSG_ID.test(v)) bad('字段 clientMsgId 无效');
+  return { clientMsgId: v };
 }
 
 function conversationId(o: Record<string, unknown>): string {
@@ -109,7 +117,9 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
       if (cursor !== '' && !/^[1-9]\d{0,15}$/.test(cursor)) bad('字段 cursor 无效');
       const count = o.count;
       if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > IM_LIMITS.historyCount) bad('字段 count 无效');
-      return { op: 'history', seq, conversationId: conversationId(o), cursor, count: count as number };
+      const since = o.since === undefined ? undefined : str(o, 'since', { max: 64 });
+      if (since !== undefined && !/^[0-9A-Za-z_-]{1,64}$/.test(since)) bad('字段 since 无效');
+      return { op: 'history', seq, conversationId: conversationId(o), cursor, count: count as number, ...(since === undefined ? {} : { since }) };
     }
     case 'markRead':
       return { op: 'markRead', seq, conversationId: conversationId(o) };
@@ -117,7 +127,7 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
       const text = str(o, 'text', { maxBytes: IM_LIMITS.textBytes, tooLargeCode: true });
       if (isBlank(text)) bad('消息内容不能为空');
       if (hasControl(text)) bad('消息内容含有控制字符');
-      return { op: 'sendText', seq, to: userId(o, 'to'), text };
+      return { op: 'sendText', seq, to: userId(o, 'to'), text, ...clientMsgId(o) };
     }
     case 'sendCustom':
       return {
@@ -127,7 +137,10 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
         data: str(o, 'data', { maxBytes: IM_LIMITS.dataBytes, tooLargeCode: true }),
         description: o.description === undefined ? '' : str(o, 'description', { maxBytes: IM_LIMITS.metaBytes, tooLargeCode: true }),
         extension: o.extension === undefined ? '' : str(o, 'extension', { maxBytes: IM_LIMITS.metaBytes, tooLargeCode: true }),
+        ...clientMsgId(o),
       };
+    case 'ping':
+      return { op: 'ping', seq };
     default:
       return bad(`未知操作 ${typeof o.op === 'string' ? o.op.slice(0, 32) : ''}`.trim(), IM_ERROR.unknownOp);
   }

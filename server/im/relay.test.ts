@@ -261,6 +261,50 @@ describe('history', () => {
   });
 });
 
+describe('catch-up and retried sends', () => {
+  it('answers what came after a message id, oldest first, in batches, and refuses an id of another conversation', async () => {
+    const staff = await peer('38_1');
+    const customer = await peer('505_0');
+    const first = await staff.result<WireMessage>('sendText', { to: '505_0', text: 'n0' });
+    for (let i = 1; i <= 5; i++) await customer.result('sendText', { to: '38_1', text: `n${i}` });
+    const a = await staff.result<HistoryResult>('history', { conversationId: 'C2C505_0', cursor: '', count: 3, since: first.id });
+    expect(a.messages.map((m) => m.text)).toEqual(['n1', 'n2', 'n3']);
+    expect(a.completed).toBe(false);
+    const b = await staff.result<HistoryResult>('history', { conversationId: 'C2C505_0', cursor: '', count: 3, since: a.nextCursor });
+    expect(b.messages.map((m) => m.text)).toEqual(['n4', 'n5']);
+    expect(b.completed).toBe(true);
+    const none = await staff.result<HistoryResult>('history', { conversationId: 'C2C505_0', cursor: '', count: 3, since: b.nextCursor });
+    expect(none).toEqual({ messages: [], nextCursor: b.nextCursor, completed: true });
+    const other = await staff.request('history', { conversationId: 'C2C506_0', cursor: '', count: 3, since: first.id });
+    expect(other).toMatchObject({ ok: false, error: { code: IM_ERROR.badField } });
+  });
+
+  it('stores and delivers a repeated client message id once, answering the stored message again', async () => {
+    const staff = await peer('39_1');
+    const customer = await peer('506_0');
+    const one = await staff.result<WireMessage>('sendText', { to: '506_0', text: '到了吗', clientMsgId: 'c-1' });
+    const again = await staff.result<WireMessage>('sendText', { to: '506_0', text: '到了吗', clientMsgId: 'c-1' });
+    expect(again).toEqual(one);
+    expect(one.clientMsgId).toBe('c-1');
+    // Another sender may use the same id for its own message.
+    await customer.result('sendText', { to: '39_1', text: '到了', clientMsgId: 'c-1' });
+    await staff.result('ping');
+    expect(customer.pending('message')).toHaveLength(1);
+    const h = await customer.result<HistoryResult>('history', { conversationId: 'C2C39_1', cursor: '', count: 15 });
+    expect(h.messages.map((m) => [m.text, m.clientMsgId])).toEqual([
+      ['到了吗', undefined],
+      ['到了', 'c-1'],
+    ]);
+  });
+
+  it('answers a ping before sign-in and after', async () => {
+    const p = await peer();
+    await expect(p.request('ping')).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.notSignedIn } });
+    await p.login('37_1');
+    await expect(p.request('ping')).resolves.toEqual({ seq: expect.any(Number), ok: true, result: null });
+  });
+});
+
 describe('profile', () => {
   it('updates only the own profile, seen by peers as the sender name', async () => {
     const staff = await peer('39_1');

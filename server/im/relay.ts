@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
-import { IM_ERROR, IM_LIMITS, IM_PATH, type ImError, type ImPush, type ImReply, type ImRequest } from '../../contract/im';
+import { IM_CLOSE, IM_ERROR, IM_LIMITS, IM_PATH, type ImError, type ImPush, type ImReply, type ImRequest } from '../../contract/im';
 import { readImUserSig } from '../auth/credentials';
 import { fail } from '../http/reply';
 import { parseFrame } from './frames';
@@ -78,7 +78,7 @@ export class RelayHub {
     for (const old of set) {
       if (set.size <= perUser) break;
       set.delete(old);
-      end(old, 4009, 'signed in on another device');
+      end(old, IM_CLOSE.replaced, 'signed in on another device');
     }
   }
 
@@ -99,7 +99,7 @@ export class RelayHub {
   /** Closes the sockets of `userId` signed in with a signature of another session than `keepSessionId`. */
   endSessions(userId: string, keepSessionId: string): void {
     for (const c of [...(this.byUser.get(userId) ?? [])]) {
-      if (c.sessionId !== '' && c.sessionId !== keepSessionId) end(c, 4001, 'session ended');
+      if (c.sessionId !== '' && c.sessionId !== keepSessionId) end(c, IM_CLOSE.sessionEnded, 'session ended');
     }
   }
 
@@ -212,7 +212,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
       }
       // A socket whose session ended or expired while it only listened goes too.
       if (!c.ended && !stillValid(c)) {
-        end(c, 4001, 'session ended');
+        end(c, IM_CLOSE.sessionEnded, 'session ended');
         continue;
       }
       c.alive = false;
@@ -240,7 +240,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
     }
     const me = conn.userId ?? refuse(IM_ERROR.notSignedIn, '未登录');
     if (!stillValid(conn)) {
-      end(conn, 4001, 'session ended');
+      end(conn, IM_CLOSE.sessionEnded, 'session ended');
       refuse(IM_ERROR.badSignature, '登录已失效，请重新登录');
     }
     switch (req.op) {
@@ -255,8 +255,13 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         return store.profiles(me, req.userIds);
       case 'conversations':
         return store.conversations(me);
-      case 'history':
-        return store.history(me, peerOf(req.conversationId) as string, req.cursor, req.count);
+      case 'history': {
+        const peer = peerOf(req.conversationId) as string;
+        if (req.since === undefined) return store.history(me, peer, req.cursor, req.count);
+        return store.newer(me, peer, req.since, req.count) ?? refuse(IM_ERROR.badField, '字段 since 无效');
+      }
+      case 'ping':
+        return null;
       case 'markRead':
         store.markRead(me, peerOf(req.conversationId) as string);
         return null;
@@ -274,8 +279,10 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
           req.op === 'sendText'
             ? { kind: 'text', text: req.text }
             : { kind: 'custom', data: req.data, description: req.description, extension: req.extension },
+          req.clientMsgId,
         );
-        hub.push(req.to, { type: 'push', event: 'message', messages: [delivered] });
+        // A retried send the relay already stored was delivered the first time.
+        if (delivered) hub.push(req.to, { type: 'push', event: 'message', messages: [delivered] });
         return sent;
       }
     }
@@ -297,7 +304,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
       const conn: Connection = { socket, address: request.ip, userId: null, sessionId: '', expiry: 0, alive: true, ended: false };
       hub.open(conn);
       const deadline = setTimeout(() => {
-        if (conn.userId === null) socket.close(4008, 'sign-in timeout');
+        if (conn.userId === null) socket.close(IM_CLOSE.signInTimeout, 'sign-in timeout');
       }, settings.imSignInDeadlineMs);
       deadline.unref();
       socket.on('pong', () => (conn.alive = true));

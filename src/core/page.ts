@@ -15,6 +15,8 @@ export interface AppSettings {
   iosStorePageAddress: string;
   imAppId: string;
   imRelayUrl: string;
+  /** How often the IM session checks its connection (ms); an unanswered check within as long ends it. */
+  imHeartbeatMs: number;
   tileUrl: string;
   geocoderUrl: string;
   geocoderCityField: string;

@@ -26,6 +26,7 @@ export const TEST_SETTINGS: AppSettings = {
   iosStorePageAddress: 'https://store.test/app',
   imAppId: 'test',
   imRelayUrl: 'wss://api.test/im',
+  imHeartbeatMs: 5000,
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
