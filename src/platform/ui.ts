@@ -36,8 +36,12 @@ async function returningFocus<T>(shown: () => Promise<T>): Promise<T> {
 
 /** Toasts, dialogs and previews drawn with Vant. Dialogs, sheets and the viewer load on first use. */
 export class VantUi implements UiPort {
+  /** The toast on screen is a loading indicator. */
+  private indicator = false;
+
   toast(opts: ToastOptions): void {
     announce(opts.title);
+    this.indicator = opts.icon === 'loading';
     showToast({
       message: opts.title,
       type: opts.icon === 'success' ? 'success' : opts.icon === 'loading' ? 'loading' : 'text',
@@ -50,7 +54,10 @@ export class VantUi implements UiPort {
     });
   }
 
+  /** Ends a loading indicator; a message that replaced it (the server's, say) stays to be read. */
   hideToast(): void {
+    if (!this.indicator) return;
+    this.indicator = false;
     closeToast();
   }
 
