@@ -15,6 +15,8 @@ export function pickAction(items: string[]): Promise<number | null> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
+          // Focus moves into the sheet as it opens.
+          tabindex: 0,
           closeOnClickAction: true,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_a: unknown, index: number) => (chosen = index),

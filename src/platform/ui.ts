@@ -5,12 +5,42 @@ import { isHttpUrl } from '../core/api/address';
 
 const TOAST_MS = 1500;
 
+/**
+ * Vant's toast is only drawn: its text is also written to a polite live region so a screen reader
+ * says it. The region is cleared first so the same text said twice is announced twice.
+ */
+function announce(text: string): void {
+  let region = document.getElementById('app-announcer');
+  if (!region) {
+    region = document.createElement('div');
+    region.id = 'app-announcer';
+    region.className = 'app-visually-hidden';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    document.body.appendChild(region);
+  }
+  region.textContent = '';
+  const target = region;
+  setTimeout(() => (target.textContent = text), 50);
+}
+
+/** Focus goes back to what had it once a dialog or sheet shown by a call settles. */
+async function returningFocus<T>(shown: () => Promise<T>): Promise<T> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  try {
+    return await shown();
+  } finally {
+    if (opener?.isConnected) opener.focus();
+  }
+}
+
 /** Toasts, dialogs and previews drawn with Vant. Dialogs, sheets and the viewer load on first use. */
 export class VantUi implements UiPort {
   /** The toast on screen is a loading indicator. */
   private indicator = false;
 
   toast(opts: ToastOptions): void {
+    announce(opts.title);
     this.indicator = opts.icon === 'loading';
     showToast({
       message: opts.title,
@@ -19,6 +49,8 @@ export class VantUi implements UiPort {
       position: opts.position ?? 'middle',
       forbidClick: opts.icon === 'loading',
       wordBreak: 'break-word',
+      // Drawn as a dialog that Tab would stop on; a passing note should not take focus.
+      ...({ tabindex: -1 } as object),
     });
   }
 
@@ -33,7 +65,7 @@ export class VantUi implements UiPort {
     const { showDialog, showConfirmDialog } = await import('./ui-dialog');
     const show = opts.showCancel === false ? showDialog : showConfirmDialog;
     try {
-      await show({ title: opts.title, message: opts.content, confirmButtonColor: 'var(--van-primary-color)', cancelButtonColor: 'var(--van-primary-color)' });
+      await returningFocus(() => show({ title: opts.title, message: opts.content, confirmButtonColor: 'var(--van-primary-color)', cancelButtonColor: 'var(--van-primary-color)' }));
       return true;
     } catch {
       return false;
@@ -42,7 +74,7 @@ export class VantUi implements UiPort {
 
   async actionSheet(items: string[]): Promise<number | null> {
     const { pickAction } = await import('./ui-action-sheet');
-    return pickAction(items);
+    return returningFocus(() => pickAction(items));
   }
 
   previewImages(urls: string[], start: number): void {

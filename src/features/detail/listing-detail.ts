@@ -74,6 +74,13 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   homeId = '';
   location = '';
   detailData: Partial<D> = {};
+  /** The detail call has answered (or failed): the sections under the summary are drawn from then on, so they do not slide down as it fills. */
+  detailSettled = false;
+
+  /** The sections under the first screen are drawn once what fills that screen has answered. */
+  get lowerReady(): boolean {
+    return this.detailSettled;
+  }
   list: ListingImage[] = [];
   latitude: number | null = null;
   longitude: number | null = null;
@@ -132,6 +139,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   async getDetail(): Promise<void> {
     const res = await this.requestDetail();
     this.endOverlay();
+    this.detailSettled = true;
     this.noteReply(res, 'detail');
     const data = res.code === 200 ? recordOf<D>(res.data) : null;
     if (!data) return;

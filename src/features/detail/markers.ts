@@ -6,7 +6,8 @@ import type { AroundResult, PoiGroup, PoiItem } from '../../../contract/detail';
 import type { LatLng, MapMarker } from '../../core/map';
 import { recordsOf } from '../../core/read';
 
-export const CALLOUT_BG = '#f27464';
+// White text on the callouts' coral #f27464 is under 4.5:1: the nearest shade of it that reads.
+export const CALLOUT_BG = '#e42b13';
 export const CALLOUT_TEXT = '#ffffff';
 
 /**

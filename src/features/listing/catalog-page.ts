@@ -21,6 +21,8 @@ function banners(data: unknown): BannerRecord[] {
 
 export abstract class CatalogPage<R extends { id: number }> extends Page implements FilterHost, FeedSource<R> {
   listImg: BannerRecord[] = [];
+  /** The banner call has answered, so the view knows whether to keep the banner's room. */
+  bannersSettled = false;
   /** The filter record and its panels. */
   readonly bar: ListingFilterModel;
   readonly feed: ListingFeed<R>;
@@ -52,6 +54,11 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
 
   get footerText(): string {
     return this.feed.list.footerText;
+  }
+
+  /** A list reply came and held nothing: only then is "暂无数据" shown, never while it is awaited. */
+  get isEmpty(): boolean {
+    return this.feed.list.isEmpty;
   }
 
   /** The footer is visible from the first successful list reply on. */
@@ -178,5 +185,6 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
     const res = await this.ctx.api.call(ENDPOINTS.bannerList, { body: { bannerType: this.bannerType } });
     this.noteReply(res, 'banners');
     if (res.code === 200) this.listImg = banners(res.data);
+    this.bannersSettled = true;
   }
 }

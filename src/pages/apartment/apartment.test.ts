@@ -38,6 +38,14 @@ describe('apartment list', () => {
     expect([p.loading, p.loadStatus]).toEqual([false, 'nomore']);
   });
 
+  it('"暂无数据" waits for an empty reply, and the banner room is kept only until its call answers', async () => {
+    const { p, list } = await apartments();
+    expect(p.bannersSettled).toBe(true);
+    expect(p.isEmpty).toBe(false);
+    await answerLast(list, 1, 0);
+    expect(p.isEmpty).toBe(true);
+  });
+
   it('a first reply that came before the first display leaves no overlay open', async () => {
     const { p, list } = await apartments();
     await answerLast(list, 1, 10);

@@ -92,7 +92,7 @@ describe('apartment detail', () => {
     expect(ctx.fakes.http.sentTo(ENDPOINTS.apartmentDetail)).toHaveLength(4);
     expect(ctx.fakes.http.sentTo(ENDPOINTS.imageList)).toHaveLength(1);
     expect(p.covers).toHaveLength(1);
-    expect(p.covers[0]).toMatchObject({ longitude: 120.73, latitude: 31.3, callout: { content: '苏州工业园区星湖街9号', bgColor: '#f27464', color: '#ffffff', borderRadius: 8 } });
+    expect(p.covers[0]).toMatchObject({ longitude: 120.73, latitude: 31.3, callout: { content: '苏州工业园区星湖街9号', bgColor: '#e42b13', color: '#ffffff', borderRadius: 8 } });
     expect([p.longitude, p.latitude]).toEqual([120.73, 31.3]);
   });
 

@@ -25,6 +25,8 @@ const cityRecords = (v: unknown): CityRecord[] =>
 export class SelectCityPage extends Page {
   lists: CityGroup[] = [PLACEHOLDER];
   hotCity: CityRecord[] = [];
+  /** The hot cities' call has answered: the letter groups under them are drawn from then on, so they do not slide down. */
+  hotSettled = false;
   localCity = '';
   inputShowed = false;
   inputVal = '';
@@ -96,6 +98,7 @@ export class SelectCityPage extends Page {
   async loadHot(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.hotCity);
     if (res.code === 200) this.hotCity = cityRecords(res.data);
+    this.hotSettled = true;
   }
 
   async loadCities(): Promise<void> {

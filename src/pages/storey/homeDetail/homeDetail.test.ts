@@ -114,6 +114,21 @@ describe('property detail: first load', () => {
     expect([p.latitude, p.longitude, p.detailData]).toEqual([null, null, {}]);
   });
 
+  it('the sections under the summary wait for the detail and the first houses, a failed reply included, and stay through a tab switch', async () => {
+    const { p, http } = pending();
+    p.onLoad(QUERY);
+    http.respond(ENDPOINTS.findHouseList, { code: 200, data: [house()] });
+    await flush();
+    expect([p.detailSettled, p.lowerReady]).toEqual([false, false]);
+    http.respond(ENDPOINTS.buildDetails, new Error('offline'));
+    await flush();
+    expect([p.detailSettled, p.lowerReady]).toEqual([true, true]);
+    http.respond(ENDPOINTS.houseTypeAndCount, { code: 200, data: [{ houseType: '2', houseTypeChinese: '二室', count: 3 }] });
+    await flush();
+    p.selectTab(1);
+    expect([p.housesLoaded, p.lowerReady]).toEqual([false, true]);
+  });
+
   it('late and failed side replies leave only their own section empty', async () => {
     const { p, http } = pending();
     p.onLoad(QUERY);
@@ -242,7 +257,7 @@ describe('property detail: comments and surroundings', () => {
     p.onLoad(QUERY);
     await flush();
     expect(p.covers.map((m) => m.callout.content)).toEqual(['站1', '站2', '站3', '站4', '站5', '银行1', '银行2', '学校', '商场']);
-    expect(p.covers[0]).toMatchObject({ longitude: stops[0].location.split(',').map(Number)[0], callout: { bgColor: '#f27464', color: '#ffffff', borderRadius: 8 } });
+    expect(p.covers[0]).toMatchObject({ longitude: stops[0].location.split(',').map(Number)[0], callout: { bgColor: '#e42b13', color: '#ffffff', borderRadius: 8 } });
     expect(p.busSubway.map((s) => s.name)).toEqual(['站1', '站2', '站3']);
     // A group missing from the reply hides its count only.
     expect(p.counts).toEqual([

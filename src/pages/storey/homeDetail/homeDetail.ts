@@ -16,6 +16,8 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
   flowList: HouseCard[] = [];
   /** The selected tab's houses have arrived (an empty grid then says so). */
   housesLoaded = false;
+  /** The first house reply has come; unlike `housesLoaded` it stays set through tab switches. */
+  housesSettledOnce = false;
   commentsList: BuildingComment[] = [];
   commentCount: number | '' = '';
   covers: MapMarker[] = [];
@@ -77,6 +79,11 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     this.covers = markers;
   }
 
+  /** The house grid grows as its reply lands, so what follows it waits for that too. */
+  override get lowerReady(): boolean {
+    return this.detailSettled && this.housesSettledOnce;
+  }
+
   async getHouseTypes(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.houseTypeAndCount, { body: { id: this.homeId } });
     this.noteReply(res, 'houseTypes');
@@ -103,6 +110,7 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     this.noteReply(res, 'houses');
     if (res.code === 200) this.flowList = recordsOf<HouseCard>(res.data);
     this.housesLoaded = true;
+    this.housesSettledOnce = true;
   }
 
   async getComments(): Promise<void> {

@@ -44,9 +44,9 @@ describe('surroundings map', () => {
     await flush();
     expect([p.longitude, p.latitude]).toEqual([120.3, 31.3]);
     expect(p.coversHere.map((m) => m.callout.content)).toEqual(['银行1', '银行2', '银行3', '站', '商场']);
-    expect(p.coversHere[0]).toMatchObject({ title: '银行1', callout: { bgColor: '#f27464', color: '#ffffff', borderRadius: 0 } });
+    expect(p.coversHere[0]).toMatchObject({ title: '银行1', callout: { bgColor: '#e42b13', color: '#ffffff', borderRadius: 0 } });
     expect(p.coversHere[0].label).toBeUndefined();
-    expect(p.coversHere[4].label).toEqual({ content: '商场', bgColor: '#f27464', color: '#ffffff', fontSize: 18, padding: 5, textAlign: 'right' });
+    expect(p.coversHere[4].label).toEqual({ content: '商场', bgColor: '#e42b13', color: '#ffffff', fontSize: 18, padding: 5, textAlign: 'right' });
   });
 
   it('only the reply to the last tapped button is applied; empty groups clear the markers and keep the centre', async () => {

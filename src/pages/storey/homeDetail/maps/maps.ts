@@ -4,7 +4,7 @@ import { Page, type PageContext } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
 import { findRoute, ROUTE } from '../../../../core/router/routes';
 import type { MapMarker } from '../../../../core/map';
-import { calloutMarker, parseLocation, poiGroup } from '../../../../features/detail/markers';
+import { CALLOUT_BG, calloutMarker, parseLocation, poiGroup } from '../../../../features/detail/markers';
 import type { BusListener } from '../../../../core/im/bus';
 import { CHANGE_EVENT, MapMask } from '../../../../features/detail/map-mask';
 import { recordOf } from '../../../../core/read';
@@ -22,7 +22,7 @@ export function surroundingMarkers(result: Partial<AroundResult>): MapMarker[] {
       const m = calloutMarker(p.location, name, 0);
       if (!m) continue;
       m.title = name;
-      if (g === 'shoppingMall') m.label = { content: name, bgColor: '#f27464', color: '#ffffff', fontSize: 18, padding: 5, textAlign: 'right' };
+      if (g === 'shoppingMall') m.label = { content: name, bgColor: CALLOUT_BG, color: '#ffffff', fontSize: 18, padding: 5, textAlign: 'right' };
       out.push(m);
     }
   }
