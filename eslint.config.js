@@ -2,14 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 import theme, { cssParser } from './lint/theme.js';
 
-const deviceGlobals = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket', 'XMLHttpRequest', 'indexedDB'].map(
-  (name) => ({ name, message: 'Device services are reached through src/platform/.' }),
-);
-const browserGlobals = ['window', 'document', 'location', 'history', ...['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket', 'XMLHttpRequest', 'indexedDB']].map(
-  (name) => ({ name, message: 'Models (core, pages, features, components) stay free of the browser; use the page context.' }),
-);
+const deviceGlobals = ['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket', 'XMLHttpRequest', 'indexedDB'].map((name) => ({
+  name,
+  message: 'Device services are reached through src/platform/.',
+}));
+const browserGlobals = [
+  'window',
+  'document',
+  'location',
+  'history',
+  ...['fetch', 'localStorage', 'sessionStorage', 'navigator', 'WebSocket', 'XMLHttpRequest', 'indexedDB'],
+].map((name) => ({ name, message: 'Models (core, pages, features, components) stay free of the browser; use the page context.' }));
 const noVue = { group: ['vue', 'vant', 'vant/*', '@vant/*', '@tanstack/vue-*', '*.vue'], message: 'Keep models free of Vue and Vant.' };
 /** Imports of the given src/ folders, refused in `from`. */
 const layer = (from, above) => ({
@@ -24,6 +30,8 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  // Layout is Prettier's: the style rules that would fight it are off.
+  prettier,
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
@@ -72,7 +80,9 @@ export default tseslint.config(
   // nothing above it (its tests may use the fakes in src/testing/).
   {
     files: ['src/core/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noVue, layer('core', ['features', 'pages', 'components', 'platform', 'testing'])] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noVue, layer('core', ['features', 'pages', 'components', 'platform', 'testing'])] }],
+    },
   },
   {
     files: ['src/core/**/*.test.ts'],
@@ -108,7 +118,10 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'server/ imports nothing from src/; shared types and rules live in contract/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'server/ imports nothing from src/; shared types and rules live in contract/.' }] },
+      ],
     },
   },
   // The theme: colours are written once, as variables of the theme stylesheets; views and the other

@@ -28,6 +28,8 @@ describe('route schemas against the entry types', () => {
     expect(schema.body.required).toEqual(['name', 'id']);
   });
 
+  // Each @ts-expect-error stays on the line above the call it expects to fail.
+  // prettier-ignore
   it('refuses a drifted body schema at compile time', () => {
     // @ts-expect-error a text field described as a number
     body({ body: { type: 'object', required: ['name', 'id'], properties: { name: { type: 'integer' }, id, note: { type: 'string' } } } });
@@ -46,6 +48,7 @@ describe('route schemas against the entry types', () => {
     expect(true).toBe(true);
   });
 
+  // prettier-ignore
   it('checks the query the same way, and asks nothing of an entry without body or query', () => {
     const paged = fits(entry<undefined, { pageSize?: number; status: string }>());
     paged({ querystring: { type: 'object', required: ['status'], properties: { pageSize: { type: 'integer' }, status: { type: 'string' } } } });
