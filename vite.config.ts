@@ -146,7 +146,9 @@ export default defineConfig({
   plugins: [iconFontFile(), vue(), appShell, customerPageWithoutManifest(), precompress()],
   // Every component here uses setup(); dropping the options API trims the runtime.
   define: {
-    __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),
+    __APP_VERSION__: JSON.stringify(
+      (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version,
+    ),
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',

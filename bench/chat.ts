@@ -15,7 +15,10 @@ import type { ImHistory } from '../src/core/im/service';
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 5));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const speech = (seconds: number) =>
-  Float32Array.from({ length: seconds * MP3_SAMPLE_RATE }, (_, i) => 0.3 * Math.sin(i / 7) * Math.sin(i / 900) + 0.05 * (Math.random() - 0.5));
+  Float32Array.from(
+    { length: seconds * MP3_SAMPLE_RATE },
+    (_, i) => 0.3 * Math.sin(i / 7) * Math.sin(i / 900) + 0.05 * (Math.random() - 0.5),
+  );
 
 for (const seconds of [5, 10, 60]) {
   const pcm = speech(seconds);
@@ -36,7 +39,11 @@ async function history(total: number): Promise<{ slowestBatchMs: number; labelsM
     const n = Math.min(15, left);
     left -= n;
     const t0 = 1700000000 + left * 40;
-    return { messages: Array.from({ length: n }, (_, i) => imMessage({ from: '501_0', time: t0 + i * 40 })), nextRequestId: String(left), completed: left === 0 };
+    return {
+      messages: Array.from({ length: n }, (_, i) => imMessage({ from: '501_0', time: t0 + i * 40 })),
+      nextRequestId: String(left),
+      completed: left === 0,
+    };
   };
   const p = new ChatPage(ctx);
   p.onLoad({ id: '501_0' });
@@ -54,4 +61,6 @@ async function history(total: number): Promise<{ slowestBatchMs: number; labelsM
 
 const runs = [];
 for (let r = 0; r < ROUNDS; r++) runs.push(await history(3000));
-console.log(`history of 3000: slowest batch ${median(runs.map((x) => x.slowestBatchMs)).toFixed(2)} ms, time labels ${median(runs.map((x) => x.labelsMs)).toFixed(2)} ms`);
+console.log(
+  `history of 3000: slowest batch ${median(runs.map((x) => x.slowestBatchMs)).toFixed(2)} ms, time labels ${median(runs.map((x) => x.labelsMs)).toFixed(2)} ms`,
+);

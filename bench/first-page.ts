@@ -121,11 +121,14 @@ try {
     }
   }
   const loads = (s: Subject, m: Mode) => seen.get(`${s.name} ${m}`)!;
-  const size = (s: Subject, kind: string) => loads(s, 'cold')[0].files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0);
+  const size = (s: Subject, kind: string) =>
+    loads(s, 'cold')[0]
+      .files.filter((f) => f.kind === kind)
+      .reduce((n, f) => n + f.gzip, 0);
   const time = (s: Subject, m: Mode, k: 'fcp' | 'lcp') => median(loads(s, m).map((l) => l[k]));
 
   if (process.env.VERBOSE) for (const [key, l] of seen) console.log(key, l.map((x) => `${x.fcp.toFixed(0)}/${x.lcp.toFixed(0)}`).join(' '));
-  console.log('Files of the app\'s first route (cold load, gzip):');
+  console.log("Files of the app's first route (cold load, gzip):");
   for (const f of loads(app, 'cold')[0].files) console.log(`  ${f.kind.padEnd(10)} ${kib(f.gzip).padStart(10)}  ${f.url}`);
 
   const rows: [string, (s: Subject) => number, (v: number) => string][] = [
@@ -137,7 +140,9 @@ try {
     ['FCP cold', (s) => time(s, 'cold', 'fcp'), ms],
     ['LCP cold', (s) => time(s, 'cold', 'lcp'), ms],
   ];
-  console.log(`\nMedians of ${ROUNDS} alternating rounds (CPU ${CPU_SLOWDOWN}× slower; cold: cache off, ${COLD_NETWORK.latency} ms, ${((COLD_NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} Kbps down):`);
+  console.log(
+    `\nMedians of ${ROUNDS} alternating rounds (CPU ${CPU_SLOWDOWN}× slower; cold: cache off, ${COLD_NETWORK.latency} ms, ${((COLD_NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} Kbps down):`,
+  );
   console.log(`  ${''.padEnd(30)}${'app'.padStart(12)}${'bare'.padStart(12)}${'app ÷ bare'.padStart(12)}`);
   const figures = new Map<string, [number, number]>();
   for (const [label, get, show] of rows) {

@@ -20,13 +20,22 @@ const VERBOSE = process.env.VERBOSE === '1';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const net = (page: Page, op: 'cut' | 'restore', quiet = false) =>
-  page.evaluate(([o, q]) => (window as unknown as { __net: Record<string, (q: boolean) => void> }).__net[o as string](q as boolean), [op, quiet] as const);
+  page.evaluate(([o, q]) => (window as unknown as { __net: Record<string, (q: boolean) => void> }).__net[o as string](q as boolean), [
+    op,
+    quiet,
+  ] as const);
 const figure = (name: string, xs: number[]) =>
-  console.log(`${name}: median ${(median(xs) / 1000).toFixed(2)} s (fastest ${(Math.min(...xs) / 1000).toFixed(2)} s, slowest ${(Math.max(...xs) / 1000).toFixed(2)} s, ${xs.length} rounds)`);
+  console.log(
+    `${name}: median ${(median(xs) / 1000).toFixed(2)} s (fastest ${(Math.min(...xs) / 1000).toFixed(2)} s, slowest ${(Math.max(...xs) / 1000).toFixed(2)} s, ${xs.length} rounds)`,
+  );
 
 const stack = await startStack();
 const browser = await launchBrowser();
-const customer = new WebImService({ url: `${stack.url.replace(/^http/, 'ws')}/im`, WebSocket: WebSocket as unknown as SocketCtor, log: { log() {}, warn() {} } });
+const customer = new WebImService({
+  url: `${stack.url.replace(/^http/, 'ws')}/im`,
+  WebSocket: WebSocket as unknown as SocketCtor,
+  log: { log() {}, warn() {} },
+});
 try {
   const ready = new Promise<void>((r) => customer.on('ready', r));
   await customer.signIn('501_0', signImUser('e2e-sign-key', '501_0'));
@@ -60,7 +69,10 @@ try {
     await net(page, 'restore', quiet);
     await page.locator('.chat .msg.in .bubble', { hasText: text }).waitFor({ timeout: 60_000 });
     (quiet ? caughtUpQuiet : caughtUp).push(Date.now() - backAt);
-    if (VERBOSE) console.log(`round ${round}${quiet ? ' (no online event)' : ''}: noticed after ${noticedMs} ms, caught up ${(quiet ? caughtUpQuiet : caughtUp).at(-1)} ms after the network returned`);
+    if (VERBOSE)
+      console.log(
+        `round ${round}${quiet ? ' (no online event)' : ''}: noticed after ${noticedMs} ms, caught up ${(quiet ? caughtUpQuiet : caughtUp).at(-1)} ms after the network returned`,
+      );
     await page.locator('.chat .connecting').waitFor({ state: 'detached' });
   }
   figure('dead path noticed', noticed);

@@ -8,9 +8,23 @@ async function main(): Promise<void> {
   const srv = await testServer();
   const token = await srv.login();
   const body = {
-    buildingName: '', province: '', city: '', county: '', street: '', subway: '', subwayStation: '', localtion: '',
-    distance: '3000', houseType: '2,3,4', areaStr: '70-144', priceStr: '100-', houseOrientation: '', houseAgeStr: '',
-    decorateLevel: '', buildingType: '', orderFlag: 4,
+    buildingName: '',
+    province: '',
+    city: '',
+    county: '',
+    street: '',
+    subway: '',
+    subwayStation: '',
+    localtion: '',
+    distance: '3000',
+    houseType: '2,3,4',
+    areaStr: '70-144',
+    priceStr: '100-',
+    houseOrientation: '',
+    houseAgeStr: '',
+    decorateLevel: '',
+    buildingType: '',
+    orderFlag: 4,
   };
   const page = (n: number) => srv.call(withQuery(ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${n}`), { token, body });
   for (let i = 0; i < 50; i++) await page(1); // warm-up

@@ -143,16 +143,32 @@ interface Mix {
 function mix(buildingIds: number[], apartmentIds: number[]): Mix[] {
   const pick = <T>(list: T[], i: number): T => list[i % list.length];
   return [
-    { weight: 1, run: (port, _t, i) => call(port, ENDPOINTS.staffLogin, '', '', { phone: pick(PHONES, i), password: PASSWORD, loginIdentity: 1 }) },
+    {
+      weight: 1,
+      run: (port, _t, i) => call(port, ENDPOINTS.staffLogin, '', '', { phone: pick(PHONES, i), password: PASSWORD, loginIdentity: 1 }),
+    },
     { weight: 10, run: (port, t, i) => call(port, ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { orderFlag: '' }) },
-    { weight: 10, run: (port, t, i) => call(port, ENDPOINTS.apartmentList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { apartmentType: '0' }) },
+    {
+      weight: 10,
+      run: (port, t, i) => call(port, ENDPOINTS.apartmentList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { apartmentType: '0' }),
+    },
     { weight: 8, run: (port, t, i) => call(port, ENDPOINTS.subscribe, `pageSize=10&pageNum=${(i % 2) + 1}&lookStatus=`, t) },
     { weight: 6, run: (port, t, i) => call(port, ENDPOINTS.consumeList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { consumeType: '1' }) },
     { weight: 12, run: (port, t, i) => call(port, ENDPOINTS.buildDetails, '', t, { id: pick(buildingIds, i) }) },
     { weight: 8, run: (port, t, i) => call(port, ENDPOINTS.apartmentDetail, '', t, { id: pick(apartmentIds, i) }) },
-    { weight: 6, run: (port, t, i) => call(port, ENDPOINTS.imageList, '', t, { correlationCode: `LP${String((i % 20) + 1).padStart(4, '0')}`, buildImgType: '' }) },
-    { weight: 10, run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, 'pageSize=10&pageNum=1', t, { id: pick(buildingIds, i) }) },
-    { weight: 4, run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, '', t, { id: COMMENTS > 0 ? buildingIds[0] : pick(buildingIds, i) }) },
+    {
+      weight: 6,
+      run: (port, t, i) =>
+        call(port, ENDPOINTS.imageList, '', t, { correlationCode: `LP${String((i % 20) + 1).padStart(4, '0')}`, buildImgType: '' }),
+    },
+    {
+      weight: 10,
+      run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, 'pageSize=10&pageNum=1', t, { id: pick(buildingIds, i) }),
+    },
+    {
+      weight: 4,
+      run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, '', t, { id: COMMENTS > 0 ? buildingIds[0] : pick(buildingIds, i) }),
+    },
   ];
 }
 
@@ -166,7 +182,13 @@ function addComments(file: string, buildingId: number, n: number, port: number):
   const picture = db.prepare('INSERT INTO building_comment_image (comment_id, image_url, sort) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
-      const id = Number(comment.run(buildingId, `第${i + 1}条点评：户型方正，采光很好，交通也方便。`, `2025-06-${String((i % 28) + 1).padStart(2, '0')} 10:00:00`).lastInsertRowid);
+      const id = Number(
+        comment.run(
+          buildingId,
+          `第${i + 1}条点评：户型方正，采光很好，交通也方便。`,
+          `2025-06-${String((i % 28) + 1).padStart(2, '0')} 10:00:00`,
+        ).lastInsertRowid,
+      );
       if (i % 3 === 0) for (let k = 0; k < 3; k++) picture.run(id, `http://127.0.0.1:${port}/media/comment/b${i}-${k}.svg`, k);
     }
   })();
@@ -184,7 +206,9 @@ async function uploadAtOnce(port: number, token: string, n: number): Promise<num
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
   const file = Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 - png.length - 100)]);
   const boundary = '----linvaro-load';
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const one = () =>
     new Promise<boolean>((resolve) => {
@@ -194,7 +218,11 @@ async function uploadAtOnce(port: number, token: string, n: number): Promise<num
           port,
           method: 'POST',
           path: `${API_PREFIX}${routePath(ENDPOINTS.upload)}`,
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token, 'content-length': head.length + file.length + tail.length },
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            token,
+            'content-length': head.length + file.length + tail.length,
+          },
         },
         (res) => {
           const c: Buffer[] = [];
@@ -210,7 +238,10 @@ async function uploadAtOnce(port: number, token: string, n: number): Promise<num
 }
 
 /** Opens idle relay connections that never sign in; counts what the server accepts and closes. */
-async function holdIdle(port: number, n: number): Promise<{ sockets: WebSocket[]; stats: { open: number; refused: number; closedByServer: number } }> {
+async function holdIdle(
+  port: number,
+  n: number,
+): Promise<{ sockets: WebSocket[]; stats: { open: number; refused: number; closedByServer: number } }> {
   const stats = { open: 0, refused: 0, closedByServer: 0 };
   const sockets: WebSocket[] = [];
   const opening: Promise<void>[] = [];
@@ -289,7 +320,10 @@ function slowSockets(port: number, address: string, n: number, kind: 'body' | 'i
     s.on('error', () => undefined);
     s.once('connect', () => {
       stats.accepted++;
-      if (kind === 'body') s.write(`POST ${API_PREFIX}/appUser/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`);
+      if (kind === 'body')
+        s.write(
+          `POST ${API_PREFIX}/appUser/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`,
+        );
       if (kind === 'headers') s.write(`GET ${API_PREFIX}/appUser/checkVersion HTTP/1.1\r\n`);
       if (kind !== 'idle') timers.push(setInterval(() => s.writable && s.write(kind === 'body' ? ' ' : 'X-a: b\r\n'), 2000));
     });
@@ -301,17 +335,32 @@ function slowSockets(port: number, address: string, n: number, kind: 'body' | 'i
 /** Signs in a demo customer on the customer page's login; its IM identity and signature. */
 async function customerSig(port: number, phone: string): Promise<{ userId: string; userSig: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: CUSTOMER_LOGIN_PATH, localAddress: '127.0.3.1', headers: { 'content-type': 'application/json' } }, (res) => {
-      const c: Buffer[] = [];
-      res.on('data', (d: Buffer) => c.push(d)).on('end', () => resolve(JSON.parse(Buffer.concat(c).toString()).data));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: CUSTOMER_LOGIN_PATH,
+        localAddress: '127.0.3.1',
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        const c: Buffer[] = [];
+        res.on('data', (d: Buffer) => c.push(d)).on('end', () => resolve(JSON.parse(Buffer.concat(c).toString()).data));
+      },
+    );
     req.on('error', reject);
     req.end(JSON.stringify({ phone, password: PASSWORD }));
   });
 }
 
 /** A relay socket from `address`, signed in as the customer; null when the relay refused or closed it. */
-function relaySocket(port: number, address: string, who: { userId: string; userSig: string }, closed: { n: number }): Promise<WebSocket | null> {
+function relaySocket(
+  port: number,
+  address: string,
+  who: { userId: string; userSig: string },
+  closed: { n: number },
+): Promise<WebSocket | null> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/im`, { localAddress: address });
     ws.once('error', () => resolve(null));
@@ -329,24 +378,38 @@ async function attacks(port: number, token: string, wheel: Mix[]): Promise<void>
   const quiet = () => quietRun(port, token, wheel, QUIET, clients);
   const base = await quiet();
   const p99 = base.at(0.99);
-  console.log(`\nattacks, each beside ${QUIET} quiet requests of ${clients} clients from ${QUIET_ADDRESSES} addresses; quiet p99 ${p99.toFixed(0)} ms, p50 ${base.at(0.5).toFixed(0)} ms`);
+  console.log(
+    `\nattacks, each beside ${QUIET} quiet requests of ${clients} clients from ${QUIET_ADDRESSES} addresses; quiet p99 ${p99.toFixed(0)} ms, p50 ${base.at(0.5).toFixed(0)} ms`,
+  );
   const report = (name: string, r: Awaited<ReturnType<typeof quiet>>, detail: string) => {
     const ratio = r.at(0.99) / p99;
-    console.log(`  ${name}: quiet p99 ${r.at(0.99).toFixed(0)} ms (×${ratio.toFixed(2)}, ${ratio < 3 ? 'under' : 'OVER'} 3×), p50 ${r.at(0.5).toFixed(0)} ms, ${r.errors} errors; ${detail}`);
+    console.log(
+      `  ${name}: quiet p99 ${r.at(0.99).toFixed(0)} ms (×${ratio.toFixed(2)}, ${ratio < 3 ? 'under' : 'OVER'} 3×), p50 ${r.at(0.5).toFixed(0)} ms, ${r.errors} errors; ${detail}`,
+    );
   };
 
   // 1: slow bodies, idle and slow headers, 2,000 sockets from one address.
-  const floods = [slowSockets(port, '127.0.2.1', 1000, 'body'), slowSockets(port, '127.0.2.1', 500, 'idle'), slowSockets(port, '127.0.2.1', 500, 'headers')];
+  const floods = [
+    slowSockets(port, '127.0.2.1', 1000, 'body'),
+    slowSockets(port, '127.0.2.1', 500, 'idle'),
+    slowSockets(port, '127.0.2.1', 500, 'headers'),
+  ];
   await pause(500);
   const during1 = await quiet();
   const held = floods.reduce((n, f) => n + f.stats.accepted - f.stats.closedByServer, 0);
-  report('2,000 slow-body, idle and slow-header sockets from one address', during1, `${held} of them still open from the client side after the run (the per-address cap is 128)`);
+  report(
+    '2,000 slow-body, idle and slow-header sockets from one address',
+    during1,
+    `${held} of them still open from the client side after the run (the per-address cap is 128)`,
+  );
   floods.forEach((f) => f.stop());
 
   // 2: one customer's signed-in relay sockets, 2 × 400 from two addresses.
   const who = await customerSig(port, '13600000502');
   const closed = { n: 0 };
-  const relay = (await Promise.all(Array.from({ length: 800 }, (_, i) => relaySocket(port, i % 2 ? '127.0.2.2' : '127.0.2.3', who, closed)))).filter((w): w is WebSocket => w !== null);
+  const relay = (
+    await Promise.all(Array.from({ length: 800 }, (_, i) => relaySocket(port, i % 2 ? '127.0.2.2' : '127.0.2.3', who, closed)))
+  ).filter((w): w is WebSocket => w !== null);
   await pause(300);
   const during2 = await quiet();
   const open = relay.filter((w) => w.readyState === WebSocket.OPEN).length;
@@ -355,7 +418,9 @@ async function attacks(port: number, token: string, wheel: Mix[]): Promise<void>
 
   // 3a: relay reads and writes from five sockets of one customer, each keeping 20 frames in flight
   // (the window keeps this generator from starving its own quiet clients).
-  const flooders = (await Promise.all(Array.from({ length: 5 }, () => relaySocket(port, '127.0.2.4', who, { n: 0 })))).filter((w): w is WebSocket => w !== null);
+  const flooders = (await Promise.all(Array.from({ length: 5 }, () => relaySocket(port, '127.0.2.4', who, { n: 0 })))).filter(
+    (w): w is WebSocket => w !== null,
+  );
   const answered = { ok: 0, refused: 0 };
   let flooding = true;
   for (const ws of flooders) {
@@ -363,7 +428,13 @@ async function attacks(port: number, token: string, wheel: Mix[]): Promise<void>
     const sendOne = () => {
       if (!flooding || ws.readyState !== WebSocket.OPEN) return;
       seq++;
-      ws.send(JSON.stringify(seq % 10 === 0 ? { op: 'updateProfile', seq, nick: `赵先生${seq}`, avatar: '' } : { op: 'profiles', seq, userIds: ['37_1', '38_1', '39_1', '2'] }));
+      ws.send(
+        JSON.stringify(
+          seq % 10 === 0
+            ? { op: 'updateProfile', seq, nick: `赵先生${seq}`, avatar: '' }
+            : { op: 'profiles', seq, userIds: ['37_1', '38_1', '39_1', '2'] },
+        ),
+      );
     };
     ws.on('message', (d) => {
       const r = JSON.parse(String(d)) as { ok?: boolean };
@@ -377,7 +448,11 @@ async function attacks(port: number, token: string, wheel: Mix[]): Promise<void>
   const during3 = await quiet();
   flooding = false;
   const rate = (n: number) => ((n * 1000) / (performance.now() - t3)).toFixed(0);
-  report('relay profiles reads and profile writes flooded by one customer', during3, `${rate(answered.ok)}/s answered, ${rate(answered.refused)}/s refused by the budget`);
+  report(
+    'relay profiles reads and profile writes flooded by one customer',
+    during3,
+    `${rate(answered.ok)}/s answered, ${rate(answered.refused)}/s refused by the budget`,
+  );
   flooders.forEach((w) => w.terminate());
 
   // 3b: the project list, which needs no sign-in, flooded from one address over 64 connections.
@@ -387,7 +462,9 @@ async function attacks(port: number, token: string, wheel: Mix[]): Promise<void>
   const flood = Promise.all(
     Array.from({ length: 64 }, async () => {
       while (listing) {
-        const r = await call(port, ENDPOINTS.searchBuilding, 'pageSize=50&pageNum=1', '', { orderFlag: '' }, floodAgent).catch(() => ({ status: 0 }));
+        const r = await call(port, ENDPOINTS.searchBuilding, 'pageSize=50&pageNum=1', '', { orderFlag: '' }, floodAgent).catch(() => ({
+          status: 0,
+        }));
         if (r.status === 200) listed.ok++;
         else if (r.status === 429) listed.limited++;
       }
@@ -407,7 +484,8 @@ async function main(): Promise<void> {
   try {
     const login = await call(port, ENDPOINTS.staffLogin, '', '', { phone: PHONES[0], password: PASSWORD, loginIdentity: 1 });
     const token = (login.data as { token: string }).token;
-    const ids = async (e: AnyEndpoint) => ((await call(port, e, 'pageSize=50&pageNum=1', token, {})).rows as { id: number }[]).map((r) => r.id);
+    const ids = async (e: AnyEndpoint) =>
+      ((await call(port, e, 'pageSize=50&pageNum=1', token, {})).rows as { id: number }[]).map((r) => r.id);
     const buildingIds = await ids(ENDPOINTS.searchBuilding);
     if (COMMENTS > 0) addComments(path.join(dataDir, 'app.db'), buildingIds[0], COMMENTS, port);
     const apartmentIds = await ids(ENDPOINTS.apartmentList);
@@ -438,7 +516,9 @@ async function main(): Promise<void> {
     if (UPLOADS > 0) {
       const before = peakMb(server.pid!);
       const stored = await uploadAtOnce(port, token, UPLOADS);
-      console.log(`  ${UPLOADS} uploads of 10 MB at once: ${stored} stored, server peak memory ${before.toFixed(0)} → ${peakMb(server.pid!).toFixed(0)} MB`);
+      console.log(
+        `  ${UPLOADS} uploads of 10 MB at once: ${stored} stored, server peak memory ${before.toFixed(0)} → ${peakMb(server.pid!).toFixed(0)} MB`,
+      );
     }
   } finally {
     for (const a of quietAgents) a.destroy();

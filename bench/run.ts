@@ -5,7 +5,10 @@ import path from 'node:path';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && f !== 'run.ts').sort()) {
+for (const file of fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  .sort()) {
   console.log(`\n== ${file}`);
   execFileSync('npx', ['tsx', path.join(dir, file)], { stdio: 'inherit' });
 }

@@ -92,7 +92,14 @@ type Opts = { signIn?: boolean; param?: string; multipart?: true };
 
 /** An endpoint answering `data`. */
 function data<B, D, Q = undefined>(method: Method, path: string, opts: Opts = {}): Endpoint<B, Q, D, never> {
-  return { method, path, signIn: opts.signIn ?? true, reply: 'data', ...(opts.param ? { param: opts.param } : {}), ...(opts.multipart ? { multipart: true } : {}) };
+  return {
+    method,
+    path,
+    signIn: opts.signIn ?? true,
+    reply: 'data',
+    ...(opts.param ? { param: opts.param } : {}),
+    ...(opts.multipart ? { multipart: true } : {}),
+  };
 }
 
 /** An endpoint answering `rows`. */

@@ -117,7 +117,14 @@ async function axe(page: Page): Promise<Violation[]> {
   // Evaluated rather than added as a script tag: the app's content policy forbids inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } };
+    const w = window as unknown as {
+      axe: {
+        run(
+          ctx: unknown,
+          opts: unknown,
+        ): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }>;
+      };
+    };
     const { violations } = await w.axe.run(document, { resultTypes: ['violations'] });
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -127,14 +134,16 @@ async function axe(page: Page): Promise<Violation[]> {
 
 /** Marks the visible controls of the shown page and its tab bar with data-control, and counts them. */
 function markControls(scope: string[]): number {
-  const SELECTOR = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=switch], [role=radio], [tabindex]:not([tabindex="-1"])';
+  const SELECTOR =
+    'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=switch], [role=radio], [tabindex]:not([tabindex="-1"])';
   const visible = (el: Element) => {
     const r = el.getBoundingClientRect();
     const s = getComputedStyle(el);
     return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
   };
   // Whatever shows a pointer over it is meant to be tapped, role or not; only its outermost box counts.
-  const tappable = (el: Element) => getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer');
+  const tappable = (el: Element) =>
+    getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer');
   let n = 0;
   for (const root of scope.flatMap((s) => [...document.querySelectorAll(s)])) {
     for (const el of [root, ...root.querySelectorAll('*')]) {
@@ -192,7 +201,14 @@ const figures: Array<{ route: string; cls: number; violations: number; controls:
 
 afterAll(() => {
   // The figures of the run, for the record: layout shift per route and what the walk found.
-  console.log(figures.map((f) => `${f.route.padEnd(18)} CLS ${f.cls.toFixed(3)}  serious/critical ${f.violations}  controls ${f.controls}  Tab stops ${f.stops}`).join('\n'));
+  console.log(
+    figures
+      .map(
+        (f) =>
+          `${f.route.padEnd(18)} CLS ${f.cls.toFixed(3)}  serious/critical ${f.violations}  controls ${f.controls}  Tab stops ${f.stops}`,
+      )
+      .join('\n'),
+  );
 });
 
 describe('every route with a screen reader and a keyboard', () => {
@@ -212,15 +228,27 @@ describe('every route with a screen reader and a keyboard', () => {
     const stops = await tabWalk(page, cdp, controls * 2 + 20);
     await cdp.detach();
     const missed = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-control]')].filter((el) => !el.closest('[data-tabbed]') && !el.querySelector('[data-tabbed]')).map((el) => el.outerHTML.slice(0, 120)),
+      [...document.querySelectorAll('[data-control]')]
+        .filter((el) => !el.closest('[data-tabbed]') && !el.querySelector('[data-tabbed]'))
+        .map((el) => el.outerHTML.slice(0, 120)),
     );
     figures.push({ route: name, cls, violations: violations.reduce((n, v) => n + v.count, 0), controls, stops: stops.length });
 
     expect.soft(violations, 'serious or critical rules broken').toEqual([]);
     expect.soft(missed, 'visible controls Tab never reaches').toEqual([]);
     // The page body takes focus only so a keyboard can scroll it; as a landmark it needs no name.
-    expect.soft(stops.filter((s) => !s.name && s.role !== 'main').map((s) => s.where), 'Tab stops without a name').toEqual([]);
-    expect.soft(stops.filter((s) => !s.focusDrawn).map((s) => s.where), 'Tab stops drawn without focus').toEqual([]);
+    expect
+      .soft(
+        stops.filter((s) => !s.name && s.role !== 'main').map((s) => s.where),
+        'Tab stops without a name',
+      )
+      .toEqual([]);
+    expect
+      .soft(
+        stops.filter((s) => !s.focusDrawn).map((s) => s.where),
+        'Tab stops drawn without focus',
+      )
+      .toEqual([]);
     expect.soft(cls, `layout shift while the page loads: ${shifted.join(', ')}`).toBeLessThanOrEqual(CLS_LIMIT);
   });
 });
@@ -237,7 +265,8 @@ function cutText(scope: string): string[] {
     const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
     const cutDown = clips(s.overflowY) && !clamped && el.scrollHeight > el.clientHeight + 1;
     const cutAcross = clips(s.overflowX) && s.textOverflow !== 'ellipsis' && !clamped && el.scrollWidth > el.clientWidth + 1;
-    if (cutDown || cutAcross) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 20)}"`);
+    if (cutDown || cutAcross)
+      out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 20)}"`);
   }
   return out;
 }
@@ -252,10 +281,17 @@ function tabBarFits(): string[] {
     const box = item.getBoundingClientRect();
     for (const part of item.querySelectorAll('.van-tabbar-item__icon, .van-tabbar-item__text')) {
       const r = part.getBoundingClientRect();
-      const inside = r.top >= box.top - 1 && r.bottom <= box.bottom + 1 && r.left >= box.left - 1 && r.right <= box.right + 1 && r.bottom <= bar.bottom + 1;
+      const inside =
+        r.top >= box.top - 1 &&
+        r.bottom <= box.bottom + 1 &&
+        r.left >= box.left - 1 &&
+        r.right <= box.right + 1 &&
+        r.bottom <= bar.bottom + 1;
       const clipped = getComputedStyle(part).overflowY !== 'visible' && part.scrollHeight > part.clientHeight + 1;
       if (!inside || clipped) {
-        out.push(`"${item.textContent?.trim()}" is cut: ${part.className} at ${Math.round(r.top)}–${Math.round(r.bottom)} (${part.scrollHeight}/${part.clientHeight}) in ${Math.round(box.top)}–${Math.round(box.bottom)}`);
+        out.push(
+          `"${item.textContent?.trim()}" is cut: ${part.className} at ${Math.round(r.top)}–${Math.round(r.bottom)} (${part.scrollHeight}/${part.clientHeight}) in ${Math.round(box.top)}–${Math.round(box.bottom)}`,
+        );
       }
     }
   }
@@ -285,7 +321,10 @@ describe('the tab pages with large text', () => {
     // A minimum font size is a browser preference only; a profile of its own carries it.
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-minfont-'));
     fs.mkdirSync(path.join(profile, 'Default'));
-    fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 18, minimum_logical_font_size: 18 } } }));
+    fs.writeFileSync(
+      path.join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { minimum_font_size: 18, minimum_logical_font_size: 18 } } }),
+    );
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
@@ -304,7 +343,10 @@ describe('the tab pages with large text', () => {
         await page.goto(`${env.stack.url}/#/${route.path}`);
         await shown(page, route.path).waitFor();
         await settle(page);
-        const caption = await page.locator('.tab-bar .van-tabbar-item__text').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+        const caption = await page
+          .locator('.tab-bar .van-tabbar-item__text')
+          .first()
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
         if (caption < 18) problems.push(`${route.name}: the minimum font size is not in force (${caption} px)`);
         for (const p of await page.evaluate(tabBarFits)) problems.push(`${route.name}: ${p}`);
         for (const p of await page.evaluate(cutText, `.page[data-route="${route.path}"]`)) problems.push(`${route.name}: ${p}`);

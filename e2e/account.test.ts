@@ -84,7 +84,9 @@ describe('the mine tab', () => {
     const src = (await page.locator('.data-edit img.avatar').getAttribute('src'))!;
     const stored = fs.readFileSync(path.join(env.stack.dataDir, 'uploads', path.basename(src)));
     expect(stored.length).toBeLessThan(png.length);
-    expect(await page.locator('.data-edit img.avatar').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(1600);
+    expect(await page.locator('.data-edit img.avatar').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(
+      1600,
+    );
 
     await name.fill('张晓明明');
     await shot(page, 'edit');
@@ -95,7 +97,9 @@ describe('the mine tab', () => {
     expect(page.url()).toContain('#/pages/mine/mine');
     expect(await page.locator('.mine img.avatar').getAttribute('src')).toMatch(/\.jpg$/);
     // Customers see the new name in chats.
-    await expect.poll(() => env.stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get()).toEqual({ nick: '张晓明明' });
+    await expect
+      .poll(() => env.stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get())
+      .toEqual({ nick: '张晓明明' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -29,12 +29,15 @@ describe('first start to the workbench', () => {
     await page.getByText('13800000001').waitFor();
     await page.getByText('苏州市').waitFor();
     for (const title of ['预约安排', '定金订单', '已完成订单', '带看确认']) await page.getByText(title).waitFor();
-    for (const label of ['工作台', '消息', '楼盘', 'Linvaro公寓', '我的']) await page.locator('.tab-bar').getByText(label, { exact: true }).waitFor();
+    for (const label of ['工作台', '消息', '楼盘', 'Linvaro公寓', '我的'])
+      await page.locator('.tab-bar').getByText(label, { exact: true }).waitFor();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('linvaro:userInfo') ?? 'null'));
     expect(stored.id).toBe('37_1');
     expect(page.url()).toContain('#/pages/index/index');
     // The IM session signed in to the relay as the staff id followed by "_1".
-    await expect.poll(() => env.stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get()).toEqual({ nick: '张晓明' });
+    await expect
+      .poll(() => env.stack.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '37_1'").get())
+      .toEqual({ nick: '张晓明' });
 
     // The sign-in survives a reload.
     await page.reload();
@@ -57,7 +60,11 @@ describe('first start to the workbench', () => {
 describe('bad network and bad replies', () => {
   // A reply that came but cannot be read shows nothing; no reply at all shows the one kept at sign-in, marked "离线".
   it.each([
-    ['an HTML error page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }), ''],
+    [
+      'an HTML error page',
+      (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }),
+      '',
+    ],
     ['an empty body', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }), ''],
     ['a dropped connection', (route: Route) => route.abort('connectionreset'), '张晓明'],
   ])('the workbench stays usable when the profile call gets %s', async (_n, answer, name) => {
@@ -117,8 +124,12 @@ describe('agreement text', () => {
     expect(await page.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0);
     // No styling that could cover the page, links only to web pages, pictures only of this server.
     expect(await page.locator('.rich-text [class], .rich-text [style]').count()).toBe(0);
-    expect(await page.locator('.rich-text a[href]').evaluateAll((els) => els.map((e) => e.getAttribute('href')))).toEqual(['https://example.com/a']);
-    expect(await page.locator('.rich-text img[src]').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))).toEqual([`${env.stack.url}/media/building/b1.svg`]);
+    expect(await page.locator('.rich-text a[href]').evaluateAll((els) => els.map((e) => e.getAttribute('href')))).toEqual([
+      'https://example.com/a',
+    ]);
+    expect(await page.locator('.rich-text img[src]').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))).toEqual([
+      `${env.stack.url}/media/building/b1.svg`,
+    ]);
     // The bar's back arrow returns to the login page.
     await page.locator('[data-route="pages/login/agreement"] .van-nav-bar__left').click();
     await page.getByPlaceholder('请输入手机号').waitFor();

@@ -22,7 +22,13 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   if (SHOTS) fs.mkdirSync(SHOTS, { recursive: true });
 });
@@ -158,7 +164,9 @@ describe('chat between a staff member and a customer', () => {
 
     // A tap on the customer's card opens the project's detail page with the card's values.
     await card.click();
-    await expect.poll(() => decodeURIComponent(page.url())).toMatch(/#\/pages\/storey\/homeDetail\/homeDetail\?id=\d+&buildingCode=[^&]+&location=[\d.]+,[\d.]+$/);
+    await expect
+      .poll(() => decodeURIComponent(page.url()))
+      .toMatch(/#\/pages\/storey\/homeDetail\/homeDetail\?id=\d+&buildingCode=[^&]+&location=[\d.]+,[\d.]+$/);
     await page.goBack();
     await page.locator('.chat .van-nav-bar__title', { hasText: '陈女士' }).waitFor();
 
@@ -207,7 +215,11 @@ describe('system notices', () => {
 describe('history', () => {
   /** An IM identity speaking to the relay from Node. */
   async function speaker(userId: string): Promise<WebImService> {
-    const im = new WebImService({ url: `${stack.url.replace(/^http/, 'ws')}/im`, WebSocket: WebSocket as unknown as SocketCtor, log: { log: () => {}, warn: () => {} } });
+    const im = new WebImService({
+      url: `${stack.url.replace(/^http/, 'ws')}/im`,
+      WebSocket: WebSocket as unknown as SocketCtor,
+      log: { log: () => {}, warn: () => {} },
+    });
     await im.signIn(userId, signImUser('e2e-sign-key', userId));
     return im;
   }
@@ -230,7 +242,10 @@ describe('history', () => {
     await expect(bubbles.filter({ hasText: '第40条' }).isVisible()).resolves.toBe(true);
     await shot(page, 'chat-history');
 
-    for (const [shown, newestOfBatch] of [[30, '第25条'], [40, '第10条']] as const) {
+    for (const [shown, newestOfBatch] of [
+      [30, '第25条'],
+      [40, '第10条'],
+    ] as const) {
       const areaTop = (await area.boundingBox())!.y;
       await area.evaluate((el) => el.scrollTo({ top: 0 }));
       await expect.poll(() => bubbles.count()).toBe(shown);

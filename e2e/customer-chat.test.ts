@@ -61,23 +61,48 @@ describe('customer chat page', () => {
     await expect(page.locator('.msg.in b').count()).resolves.toBe(0);
 
     // Staff → customer: a project card.
-    const card = { type: 3, id: 8, headImgUrl: `${stack.url}/media/building/b8.svg`, buildingName: '湖畔雅苑', presentPrice: 26800, originalPrice: 29800, location: '120.6,31.3', buildingCode: 'B8' };
+    const card = {
+      type: 3,
+      id: 8,
+      headImgUrl: `${stack.url}/media/building/b8.svg`,
+      buildingName: '湖畔雅苑',
+      presentPrice: 26800,
+      originalPrice: 29800,
+      location: '120.6,31.3',
+      buildingCode: 'B8',
+    };
     await staff.sendCustom('501_0', { data: JSON.stringify(card), description: 'loupan', extension: '' });
     const shown = page.locator('.msg.in .card', { hasText: '湖畔雅苑' });
     await shown.waitFor();
     await expect(shown.textContent()).resolves.toContain('￥26800/m²');
 
     // Staff → customer: pictures only of this server; the relay refuses any other address.
-    await expect(staff.sendCustom('501_0', { data: JSON.stringify({ type: 1, pic: 'javascript:alert(1)' }), description: 'pic', extension: '' })).rejects.toMatchObject({ code: 4002 });
-    await expect(staff.sendCustom('501_0', { data: JSON.stringify({ type: 1, pic: 'https://tracker.example/p.png' }), description: 'pic', extension: '' })).rejects.toMatchObject({ code: 4002 });
-    await staff.sendCustom('501_0', { data: JSON.stringify({ type: 1, pic: `${stack.url}/media/room/r1.svg` }), description: 'pic', extension: '' });
+    await expect(
+      staff.sendCustom('501_0', { data: JSON.stringify({ type: 1, pic: 'javascript:alert(1)' }), description: 'pic', extension: '' }),
+    ).rejects.toMatchObject({ code: 4002 });
+    await expect(
+      staff.sendCustom('501_0', {
+        data: JSON.stringify({ type: 1, pic: 'https://tracker.example/p.png' }),
+        description: 'pic',
+        extension: '',
+      }),
+    ).rejects.toMatchObject({ code: 4002 });
+    await staff.sendCustom('501_0', {
+      data: JSON.stringify({ type: 1, pic: `${stack.url}/media/room/r1.svg` }),
+      description: 'pic',
+      extension: '',
+    });
     await page.locator('.msg.in img.pic').waitFor();
     const pictures = await page.locator('.msg.in img.pic').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
     expect(pictures).toEqual([`${stack.url}/media/room/r1.svg`]);
 
     // Staff → customer: voice plays from an http(s) address only.
     const voice = (mp3: string, contentDuration: number) =>
-      staff.sendCustom('501_0', { data: JSON.stringify({ type: 2, mp3, contentDuration, anmitionPlay: false }), description: 'Mp3', extension: '' });
+      staff.sendCustom('501_0', {
+        data: JSON.stringify({ type: 2, mp3, contentDuration, anmitionPlay: false }),
+        description: 'Mp3',
+        extension: '',
+      });
     const recording = `${randomUUID()}.mp3`;
     fs.writeFileSync(path.join(stack.dataDir, 'uploads', recording), Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]));
     await expect(voice('data:audio/mpeg;base64,AAAA', 3)).rejects.toMatchObject({ code: 4002 });
@@ -90,7 +115,11 @@ describe('customer chat page', () => {
     const negative = `${randomUUID()}.mp3`;
     fs.writeFileSync(path.join(stack.dataDir, 'uploads', negative), Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]));
     await voice(`${stack.url}/uploads/${negative}`, -5);
-    await staff.sendCustom('501_0', { data: JSON.stringify({ ...card, type: '3', buildingName: '湖畔雅苑二期' }), description: 'loupan', extension: '' });
+    await staff.sendCustom('501_0', {
+      data: JSON.stringify({ ...card, type: '3', buildingName: '湖畔雅苑二期' }),
+      description: 'loupan',
+      extension: '',
+    });
     await page.locator('.msg.in .card', { hasText: '湖畔雅苑二期' }).waitFor();
     expect(await page.locator('.msg.in .voice').allTextContents()).toEqual(["7''"]);
 
@@ -103,7 +132,16 @@ describe('customer chat page', () => {
     const sent = await received((m) => m.kind === 'custom');
     expect(sent.description).toBe('loupan');
     const payload = JSON.parse(sent.data!);
-    expect(Object.keys(payload)).toEqual(['type', 'id', 'headImgUrl', 'buildingName', 'presentPrice', 'originalPrice', 'location', 'buildingCode']);
+    expect(Object.keys(payload)).toEqual([
+      'type',
+      'id',
+      'headImgUrl',
+      'buildingName',
+      'presentPrice',
+      'originalPrice',
+      'location',
+      'buildingCode',
+    ]);
     expect(payload).toMatchObject({ type: 3, buildingName: rowName });
     await page.locator('.msg.out .card', { hasText: rowName }).waitFor();
 
@@ -114,7 +152,16 @@ describe('customer chat page', () => {
     await page.locator('.card-row').first().getByRole('button', { name: '发送楼盘' }).click();
     const rental = await received((m) => m.kind === 'custom' && m.id !== sent.id);
     expect(Object.keys(JSON.parse(rental.data!))).toEqual([
-      'type', 'id', 'headImgUrl', 'buildingName', 'houseTypeName', 'apartmentArea', 'presentPrice', 'streetStr', 'apartmentCode', 'location',
+      'type',
+      'id',
+      'headImgUrl',
+      'buildingName',
+      'houseTypeName',
+      'apartmentArea',
+      'presentPrice',
+      'streetStr',
+      'apartmentCode',
+      'location',
     ]);
 
     // The history survives a reload of the page.

@@ -26,7 +26,8 @@ async function touchDrag(page: Page, x: number, y0: number, y1: number, steps: n
   const cdp = await page.context().newCDPSession(page);
   const at = (y: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
-  for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / steps) });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + ((y1 - y0) * i) / steps) });
   if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -130,7 +131,10 @@ describe('property detail', () => {
 describe('apartment detail', () => {
   it('shows lease, orientation and facilities; its pictures open the viewer, which a drag down closes', async () => {
     const { page, errors, context } = await signedIn();
-    await openRoute(page, `/pages/apartment/apartmentDetail/apartmentDetail?id=${APARTMENT.id}&apartmentCode=${APARTMENT.code}&location=${APARTMENT.location}`);
+    await openRoute(
+      page,
+      `/pages/apartment/apartmentDetail/apartmentDetail?id=${APARTMENT.id}&apartmentCode=${APARTMENT.code}&location=${APARTMENT.location}`,
+    );
     const detail = shown(page, 'pages/apartment/apartmentDetail/apartmentDetail');
     await detail.getByText('房源信息描述').waitFor();
     await detail.locator('.lease.orange', { hasText: '整租' }).waitFor();
@@ -155,10 +159,14 @@ describe('apartment detail', () => {
     const box = (await viewer.boundingBox())!;
     const x = box.x + box.width / 2;
     await touchDrag(page, x, 300, 330, 3);
-    await expect.poll(() => viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(0%) scale(1)');
+    await expect
+      .poll(() => viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('translateY(0%) scale(1)');
     await touchDrag(page, x, 300, 330, 3, false);
     // Chromium hands touch moves over with the next frame, so the last one may land after the call.
-    await expect.poll(() => viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translateY(10%) scale(0.9)');
+    await expect
+      .poll(() => viewer.locator('.ar-layer').evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('translateY(10%) scale(0.9)');
     await touchDrag(page, x, 330, 460, 8);
     await pictures.getByText('沙盘图').first().waitFor();
     await expect.poll(() => page.url()).toContain('apartmentImg');

@@ -39,7 +39,9 @@ export function builtClientDir(): string {
 }
 
 /** The demo server with the built client, on a free loopback port and a fresh data folder. */
-export async function startStack(opts: { clientDir?: string; clientConfig?: Record<string, unknown>; settings?: Partial<ServerSettings> } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { clientDir?: string; clientConfig?: Record<string, unknown>; settings?: Partial<ServerSettings> } = {},
+): Promise<Stack> {
   const clientDir = opts.clientDir ? path.resolve(opts.clientDir) : builtClientDir();
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
   const port = await freePort();
@@ -88,7 +90,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -260,8 +269,10 @@ export async function keptReplies(page: Page): Promise<string[]> {
 /** The query each route is opened with, from the seeded data. */
 export function routeQuery(name: RouteName, stack: Stack): string {
   const one = <T>(sql: string) => stack.app.db.prepare(sql).get() as T;
-  const building = () => one<{ id: number; code: string; location: string }>('SELECT id, building_code AS code, location FROM building ORDER BY id LIMIT 1');
-  const apartment = () => one<{ id: number; code: string; location: string }>('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1');
+  const building = () =>
+    one<{ id: number; code: string; location: string }>('SELECT id, building_code AS code, location FROM building ORDER BY id LIMIT 1');
+  const apartment = () =>
+    one<{ id: number; code: string; location: string }>('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1');
   const q = (o: Record<string, string | number>) => '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
   switch (name) {
     case 'homeDetail': {

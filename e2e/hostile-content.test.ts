@@ -52,7 +52,8 @@ beforeAll(async () => {
   context.on('page', () => seen.popups++);
   context.on('request', (r) => {
     const url = r.url();
-    if (!url.startsWith(env.stack.url) && !url.startsWith('ws://127.0.0.1') && !/^(data|blob|about):/.test(url)) seen.foreign.push(`${r.resourceType()} ${url}`);
+    if (!url.startsWith(env.stack.url) && !url.startsWith('ws://127.0.0.1') && !/^(data|blob|about):/.test(url))
+      seen.foreign.push(`${r.resourceType()} ${url}`);
   });
   page.on('framenavigated', (f) => {
     if (f === page.mainFrame() && !f.url().startsWith(`${env.stack.url}/`) && f.url() !== 'about:blank') seen.navigations.push(f.url());
@@ -66,15 +67,17 @@ afterAll(async () => {
 
 /** Every address the shown content carries: pictures, sound, links, frames, forms, styles. */
 async function addresses(page: Page, scope: string): Promise<string[]> {
-  return page.locator(scope).evaluateAll((roots) =>
-    roots.flatMap((root) =>
-      [root, ...root.querySelectorAll('*')].flatMap((el) =>
-        [...el.attributes]
-          .filter((a) => /^(src|href|xlink:href|action|formaction|data|poster|srcset|background|cite|style)$/i.test(a.name))
-          .map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`),
+  return page
+    .locator(scope)
+    .evaluateAll((roots) =>
+      roots.flatMap((root) =>
+        [root, ...root.querySelectorAll('*')].flatMap((el) =>
+          [...el.attributes]
+            .filter((a) => /^(src|href|xlink:href|action|formaction|data|poster|srcset|background|cite|style)$/i.test(a.name))
+            .map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`),
+        ),
       ),
-    ),
-  );
+    );
 }
 
 /** An address that may be loaded or opened: http(s), on any host or (a relative one) on the server itself. */
@@ -97,9 +100,25 @@ async function expectInert(page: Page, scope: string, what: string): Promise<voi
   await page.waitForTimeout(150);
   expect(await page.evaluate(() => (window as unknown as { __xss: unknown }).__xss), `${what}: script ran`).toBe(0);
   expect(seen, what).toEqual({ dialogs: 0, navigations: [], foreign: [], popups: 0 });
-  expect((await addresses(page, scope)).filter((a) => !fine(a)), `${what}: an address other than http(s)`).toEqual([]);
-  expect(await page.locator(`${scope} script, ${scope} iframe, ${scope} object, ${scope} embed, ${scope} form, ${scope} base, ${scope} meta, ${scope} link`).count(), what).toBe(0);
-  const handlers = await page.locator(scope).evaluateAll((roots) => roots.flatMap((r) => [...r.querySelectorAll('*')].flatMap((el) => [...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => a.name))));
+  expect(
+    (await addresses(page, scope)).filter((a) => !fine(a)),
+    `${what}: an address other than http(s)`,
+  ).toEqual([]);
+  expect(
+    await page
+      .locator(
+        `${scope} script, ${scope} iframe, ${scope} object, ${scope} embed, ${scope} form, ${scope} base, ${scope} meta, ${scope} link`,
+      )
+      .count(),
+    what,
+  ).toBe(0);
+  const handlers = await page
+    .locator(scope)
+    .evaluateAll((roots) =>
+      roots.flatMap((r) =>
+        [...r.querySelectorAll('*')].flatMap((el) => [...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => a.name)),
+      ),
+    );
   expect(handlers, `${what}: event handlers left`).toEqual([]);
 }
 
@@ -117,7 +136,13 @@ describe('server HTML', () => {
     errors.length = 0;
     for (const [i, batch] of batches.entries()) {
       const html = batch.join('\n');
-      await page.route('**/appAbout/searchAbout', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, rows: [{ userAgree: html, privacyAgree: html }] }) }));
+      await page.route('**/appAbout/searchAbout', (r) =>
+        r.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 200, rows: [{ userAgree: html, privacyAgree: html }] }),
+        }),
+      );
       await page.goto('about:blank');
       await page.goto(`${env.stack.url}/#${ROUTE.agreement}?flag=${i % 2}`);
       await page.locator('.rich-text').waitFor({ state: 'attached' });
@@ -125,13 +150,17 @@ describe('server HTML', () => {
       await page.unroute('**/appAbout/searchAbout');
       vectorsPassed += batch.length;
     }
-    expect(errors.filter((e) => !/Failed to load resource/.test(e)).join("\n")).toBe("");
+    expect(errors.filter((e) => !/Failed to load resource/.test(e)).join('\n')).toBe('');
   });
 
   it('apartment descriptions: every vector inert', async () => {
     const { page, errors } = phone;
     errors.length = 0;
-    const apartment = env.stack.app.db.prepare('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1').get() as { id: number; code: string; location: string };
+    const apartment = env.stack.app.db.prepare('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1').get() as {
+      id: number;
+      code: string;
+      location: string;
+    };
     const query = new URLSearchParams({ id: String(apartment.id), apartmentCode: apartment.code, location: apartment.location });
     for (const [i, batch] of batches.entries()) {
       await page.route('**/apartment/detail', async (r) => {
@@ -149,11 +178,11 @@ describe('server HTML', () => {
       await page.unroute('**/apartment/detail');
       vectorsPassed += batch.length;
     }
-    expect(errors.filter((e) => !/Failed to load resource/.test(e)).join("\n")).toBe("");
+    expect(errors.filter((e) => !/Failed to load resource/.test(e)).join('\n')).toBe('');
   });
 });
 
-describe('a peer\'s chat messages', () => {
+describe("a peer's chat messages", () => {
   it('texts, cards, pictures and voice from any vector or address: drawn as text, never loaded', async () => {
     const { page, errors } = phone;
     errors.length = 0;
@@ -168,30 +197,49 @@ describe('a peer\'s chat messages', () => {
     let n = 0;
     for (const [s, vectors] of perScreen.entries()) {
       db.prepare('DELETE FROM im_message WHERE pair = ?').run(pair);
-      db.prepare("UPDATE im_profile SET nick = ?, avatar = ? WHERE user_id = '501_0'").run(vectors[0] ?? '陈女士', HOSTILE_ADDRESSES[s % HOSTILE_ADDRESSES.length]);
+      db.prepare("UPDATE im_profile SET nick = ?, avatar = ? WHERE user_id = '501_0'").run(
+        vectors[0] ?? '陈女士',
+        HOSTILE_ADDRESSES[s % HOSTILE_ADDRESSES.length],
+      );
       const time = Math.floor(Date.now() / 1000) - 100;
       const messages: Array<[string, string, string, string]> = [];
       for (let k = 0; k < vectors.length; k += 6) {
         const [a, b, c, d, e, f] = vectors.slice(k, k + 6);
-        const card = { type: 4, id: a, headImgUrl: HOSTILE_ADDRESSES[(k / 6) % HOSTILE_ADDRESSES.length], buildingName: a, houseTypeName: b, apartmentArea: c, presentPrice: d, streetStr: e, apartmentCode: f, location: a };
+        const card = {
+          type: 4,
+          id: a,
+          headImgUrl: HOSTILE_ADDRESSES[(k / 6) % HOSTILE_ADDRESSES.length],
+          buildingName: a,
+          houseTypeName: b,
+          apartmentArea: c,
+          presentPrice: d,
+          streetStr: e,
+          apartmentCode: f,
+          location: a,
+        };
         messages.push(['custom', '', JSON.stringify(card), 'loupan']);
       }
       for (const v of vectors.slice(0, 3)) messages.push(['text', v, '', '']);
       const address = HOSTILE_ADDRESSES[s % HOSTILE_ADDRESSES.length];
       messages.push(['custom', '', JSON.stringify({ type: 1, pic: address }), 'pic']);
       messages.push(['custom', '', JSON.stringify({ type: 2, mp3: address, contentDuration: 3, anmitionPlay: false }), 'Mp3']);
-      for (const [kind, text, data, description] of messages.slice(0, 15)) add.run(`hostile-${n++}`, pair, kind, text, data, description, time + n);
-      db.prepare("INSERT INTO im_conversation (owner, peer, last_seq, unread) VALUES ('37_1', '501_0', (SELECT MAX(seq) FROM im_message), 0) ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq").run();
+      for (const [kind, text, data, description] of messages.slice(0, 15))
+        add.run(`hostile-${n++}`, pair, kind, text, data, description, time + n);
+      db.prepare(
+        "INSERT INTO im_conversation (owner, peer, last_seq, unread) VALUES ('37_1', '501_0', (SELECT MAX(seq) FROM im_message), 0) ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq",
+      ).run();
 
       await page.goto('about:blank');
       await page.goto(`${env.stack.url}/#${ROUTE.chat}?id=501_0&nick=${encodeURIComponent('陈女士')}`);
       const chat = `.page[data-route="${ROUTE.chat.slice(1)}"]`;
-      await expect.poll(() => page.locator(`${chat} .msg`).count(), { timeout: 10000 }).toBeGreaterThanOrEqual(Math.min(15, messages.length) - 2);
+      await expect
+        .poll(() => page.locator(`${chat} .msg`).count(), { timeout: 10000 })
+        .toBeGreaterThanOrEqual(Math.min(15, messages.length) - 2);
       await page.waitForTimeout(300);
       await expectInert(page, `${chat} .msg`, `chat screen ${s}`);
       // Voice never plays from another address: no audio element points anywhere else.
       vectorsPassed += vectors.length;
     }
-    expect(errors.filter((e) => !/Failed to load resource/.test(e)).join("\n")).toBe("");
+    expect(errors.filter((e) => !/Failed to load resource/.test(e)).join('\n')).toBe('');
   });
 });

@@ -17,7 +17,8 @@ let customer: WebImService;
 const inbox: ImMessage[] = [];
 let staff: PhonePage;
 
-const net = (page: Page, op: 'cut' | 'restore') => page.evaluate((o) => (window as unknown as { __net: Record<string, () => void> }).__net[o](), op);
+const net = (page: Page, op: 'cut' | 'restore') =>
+  page.evaluate((o) => (window as unknown as { __net: Record<string, () => void> }).__net[o](), op);
 const bubbles = (page: Page) => page.locator('.chat .msg .bubble').allTextContents();
 
 async function typeAndSend(page: Page, text: string): Promise<void> {
@@ -32,7 +33,11 @@ function closeFromRelay(userId = STAFF): void {
 }
 
 async function signedInPeer(userId: string, inbox: ImMessage[]): Promise<WebImService> {
-  const s = new WebImService({ url: `${stack.url.replace(/^http/, 'ws')}/im`, WebSocket: WebSocket as unknown as SocketCtor, log: { log() {}, warn() {} } });
+  const s = new WebImService({
+    url: `${stack.url.replace(/^http/, 'ws')}/im`,
+    WebSocket: WebSocket as unknown as SocketCtor,
+    log: { log() {}, warn() {} },
+  });
   s.on('received', (ms) => inbox.push(...ms));
   const ready = new Promise<void>((r) => s.on('ready', r));
   await s.signIn(userId, signImUser('e2e-sign-key', userId));
@@ -103,7 +108,12 @@ describe.each([
     expect(inbox.slice(sentBefore).map((m) => m.text)).toEqual([`员工一${tag}`, `员工二${tag}`]);
     // The relay holds each once.
     const history = await customer.loadMessages(`C2C${STAFF}`, '', 15);
-    expect(history.messages.map((m) => m.text).filter((t) => t?.endsWith(tag))).toEqual([`断线时一${tag}`, `断线时二${tag}`, `员工一${tag}`, `员工二${tag}`]);
+    expect(history.messages.map((m) => m.text).filter((t) => t?.endsWith(tag))).toEqual([
+      `断线时一${tag}`,
+      `断线时二${tag}`,
+      `员工一${tag}`,
+      `员工二${tag}`,
+    ]);
     expect(staff.errors).toEqual([]);
   });
 });

@@ -78,7 +78,9 @@ describe('the list frame', () => {
 
     // The first failure of page 2 says so; a tap on the footer asks for it again.
     let failures = 0;
-    await page.route(`**${ENDPOINTS.subscribe.path}?lookStatus=0&pageNum=2*`, (route) => (failures++ === 0 ? route.abort() : route.continue()));
+    await page.route(`**${ENDPOINTS.subscribe.path}?lookStatus=0&pageNum=2*`, (route) =>
+      failures++ === 0 ? route.abort() : route.continue(),
+    );
     const second = requests(page, `${ENDPOINTS.subscribe.path}?lookStatus=0&pageNum=2`);
     await root.getByRole('tab', { name: '待带看' }).click();
     await expect.poll(() => root.locator('.card').count()).toBe(10);
@@ -214,7 +216,18 @@ describe('catalogues and searches', () => {
   it('search results come in one request without paging, also from a server that ignores paging', async () => {
     const { page } = phone;
     const sent: string[] = [];
-    const row = (id: number) => ({ id, buildingCode: `B${id}`, location: '1,2', headImgUrl: '', buildingName: `楼${id}`, minBuildupArea: 80, maxBuildupArea: 90, useType: 0, presentPrice: 3, status: 1 });
+    const row = (id: number) => ({
+      id,
+      buildingCode: `B${id}`,
+      location: '1,2',
+      headImgUrl: '',
+      buildingName: `楼${id}`,
+      minBuildupArea: 80,
+      maxBuildupArea: 90,
+      useType: 0,
+      presentPrice: 3,
+      status: 1,
+    });
     await page.route(`**${ENDPOINTS.searchList.path}*`, (route) => {
       sent.push(route.request().url());
       return route.fulfill({ json: { code: 200, msg: '', total: 12, rows: Array.from({ length: 12 }, (_, i) => row(i + 1)) } });
@@ -253,7 +266,7 @@ describe('single pages', () => {
     expect(comments).toEqual(['']);
   });
 
-  it('system notices: the server\'s message for a failed page stays readable', async () => {
+  it("system notices: the server's message for a failed page stays readable", async () => {
     const { page } = phone;
     await page.route(`**${ENDPOINTS.consumeList.path}*`, (route) => route.fulfill({ json: { code: 500, msg: '通知服务繁忙' } }));
     await openRoute(page, `/pages/msg/system_news/system_news`);
@@ -286,23 +299,28 @@ describe('single pages', () => {
     const full = page.locator('section[data-route="pages/storey/album/fullScreen/fullScreen"]');
     await full.locator('.ar-viewer').waitFor();
     expect(await pictures.isVisible()).toBe(true);
-    const backgrounds = await full.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.querySelector('.full-screen')!).backgroundColor]);
+    const backgrounds = await full.evaluate((el) => [
+      getComputedStyle(el).backgroundColor,
+      getComputedStyle(el.querySelector('.full-screen')!).backgroundColor,
+    ]);
     expect(backgrounds).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
     // Its own bar is white.
     expect(await pictures.locator('.page-bar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
   });
 
-  it('the city page\'s index bar stays within the screen', async () => {
+  it("the city page's index bar stays within the screen", async () => {
     const { page } = phone;
     await page.goto(`${env.stack.url}/`);
     await page.getByText('张晓明').waitFor();
     await openRoute(page, `/pages/index/selectCity/selectCity`);
     const bar = shown(page, 'pages/index/selectCity/selectCity').locator('.index-bar');
     await bar.waitFor();
-    await expect.poll(async () => {
-      const b = (await bar.boundingBox())!;
-      return b.y + b.height <= 844;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const b = (await bar.boundingBox())!;
+        return b.y + b.height <= 844;
+      })
+      .toBe(true);
   });
 
   it('opening the store page logs no failure when it opened', async () => {
@@ -311,7 +329,13 @@ describe('single pages', () => {
     page.on('console', (m) => warnings.push(m.text()));
     await context.route('https://apps.apple.com/**', (r) => r.fulfill({ body: '<title>store</title>', contentType: 'text/html' }));
     await page.route(`**${ENDPOINTS.checkVersion.path}`, (r) =>
-      r.fulfill({ json: { code: 200, msg: '检测到新版本', data: { appFileUrl: 'https://apps.apple.com/app.apk', versionNumber: '9.9.9', updateContent: '', publishTime: '' } } }),
+      r.fulfill({
+        json: {
+          code: 200,
+          msg: '检测到新版本',
+          data: { appFileUrl: 'https://apps.apple.com/app.apk', versionNumber: '9.9.9', updateContent: '', publishTime: '' },
+        },
+      }),
     );
     await page.goto(`${env.stack.url}/`);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();

@@ -18,11 +18,18 @@ const SENT = '周六上午十点见';
 const shown = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
 
 /** The field pages: where each opens, and what the staff member reads there. */
-const PAGES: Array<[name: string, hash: string, rows: (p: ReturnType<typeof shown>) => ReturnType<Page['locator']>, main: { path: string }]> = [
+const PAGES: Array<
+  [name: string, hash: string, rows: (p: ReturnType<typeof shown>) => ReturnType<Page['locator']>, main: { path: string }]
+> = [
   ['workbench', '/pages/index/index', (p) => p.getByText(DEMO.name).first(), ENDPOINTS.personalShow],
   ['viewing appointments', '/pages/index/subscribe/subscribe', (p) => p.locator('.card').first(), ENDPOINTS.subscribe],
   ['project catalogue', '/pages/storey/storey', (p) => p.getByText('湖畔云庐', { exact: true }), ENDPOINTS.searchBuilding],
-  ['project detail', `/pages/storey/homeDetail/homeDetail?id=${PROJECT.id}&buildingCode=${PROJECT.code}&location=${PROJECT.location}`, (p) => p.getByText('用途:住宅'), ENDPOINTS.buildDetails],
+  [
+    'project detail',
+    `/pages/storey/homeDetail/homeDetail?id=${PROJECT.id}&buildingCode=${PROJECT.code}&location=${PROJECT.location}`,
+    (p) => p.getByText('用途:住宅'),
+    ENDPOINTS.buildDetails,
+  ],
   ['notices', '/pages/msg/system_news/system_news', (p) => p.locator('.notice').first(), ENDPOINTS.consumeList],
   ['opened chat', `/pages/msg/chat/chat?id=${CUSTOMER}`, (p) => p.locator('.msg.out .bubble', { hasText: SENT }), { path: 'IM newest' }],
   ['conversation list', '/pages/msg/msg', (p) => p.locator(`[data-peer="${CUSTOMER}"]`), { path: 'IM conversations' }],
@@ -41,7 +48,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Errors other than the browser's own lines about what it could not load while offline (pictures never seen, the IM relay). */
-const appErrors = () => phone.errors.filter((e) => !/Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|FAILED)|WebSocket connection/.test(e));
+const appErrors = () =>
+  phone.errors.filter((e) => !/Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|FAILED)|WebSocket connection/.test(e));
 
 beforeAll(async () => {
   phone = await phonePage(env.browser, { serviceWorkers: 'allow' });
@@ -55,7 +63,11 @@ describe('installed app without a network', () => {
   it('is installable: the manifest and the service worker raise no installability error', async () => {
     // A browser profile of its own: Chromium never offers to install from a private window.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-install-'));
-    const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${env.stack.url}/`);
@@ -122,7 +134,7 @@ describe('installed app without a network', () => {
     expect(appErrors()).toEqual([]);
   });
 
-  it('logout and clearing the cache leave no kept reply; the next staff member sees none of the first one\'s', async () => {
+  it("logout and clearing the cache leave no kept reply; the next staff member sees none of the first one's", async () => {
     const { page, context } = phone;
     await open(page, '/pages/mine/mine');
     await page.getByRole('button', { name: '立即退出' }).click();

@@ -5,7 +5,6 @@ import { builtClientDir, phonePage, useStack } from './harness';
 
 const env = useStack();
 
-
 /** The script and style files an HTML page of the build names directly. */
 function named(html: string): string[] {
   const text = fs.readFileSync(path.join(builtClientDir(), html), 'utf8');

@@ -40,10 +40,19 @@ async function startDripServer(target: string): Promise<{ url: string; served: (
     const [, how, ...rest] = (req.url ?? '').split('/');
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
-    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'content-length', 'connection'].includes(k))) as Record<string, string>;
-    const upstream = await fetch(`${target}/${rest.join('/')}`, { method: req.method, headers, body: req.method === 'POST' ? Buffer.concat(chunks) : undefined });
+    const headers = Object.fromEntries(
+      Object.entries(req.headers).filter(([k]) => !['host', 'content-length', 'connection'].includes(k)),
+    ) as Record<string, string>;
+    const upstream = await fetch(`${target}/${rest.join('/')}`, {
+      method: req.method,
+      headers,
+      body: req.method === 'POST' ? Buffer.concat(chunks) : undefined,
+    });
     const body = Buffer.from(await upstream.arrayBuffer());
-    res.writeHead(upstream.status, { 'content-type': upstream.headers.get('content-type') ?? 'application/json', 'content-length': String(body.length) });
+    res.writeHead(upstream.status, {
+      'content-type': upstream.headers.get('content-type') ?? 'application/json',
+      'content-length': String(body.length),
+    });
     const pieces = 8;
     const size = Math.ceil(body.length / pieces);
     for (let i = 0; i < pieces; i++) {
@@ -100,12 +109,27 @@ interface Cell {
 
 /** Each way a call can fail; `every` faults are tried on every route, the others on the pages that call the server. */
 const FAULTS = {
-  'an HTML 502 page': { every: true, handle: (route: Route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }) },
-  'a 500 envelope': { every: true, handle: (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"msg":"服务器繁忙"}' }) },
+  'an HTML 502 page': {
+    every: true,
+    handle: (route: Route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+  },
+  'a 500 envelope': {
+    every: true,
+    handle: (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"msg":"服务器繁忙"}' }),
+  },
   'a reset connection': { every: true, handle: (route: Route) => route.abort('connectionreset') },
   'a reply that stalls past the time-out': { every: false, handle: (route: Route, cell: Cell) => void cell.held.push(route) },
-  'a body that drips slowly': { every: false, handle: (route: Route, cell: Cell) => route.continue({ url: `${cell.drip}/drip${new URL(route.request().url()).pathname}${new URL(route.request().url()).search}` }) },
-  'a connection reset mid-body': { every: false, handle: (route: Route, cell: Cell) => route.continue({ url: `${cell.drip}/cut${new URL(route.request().url()).pathname}${new URL(route.request().url()).search}` }) },
+  'a body that drips slowly': {
+    every: false,
+    handle: (route: Route, cell: Cell) =>
+      route.continue({ url: `${cell.drip}/drip${new URL(route.request().url()).pathname}${new URL(route.request().url()).search}` }),
+  },
+  'a connection reset mid-body': {
+    every: false,
+    handle: (route: Route, cell: Cell) =>
+      route.continue({ url: `${cell.drip}/cut${new URL(route.request().url()).pathname}${new URL(route.request().url()).search}` }),
+  },
   'the network off': { every: false, handle: (route: Route) => route.abort('internetdisconnected') },
   'truncated JSON': { every: false, handle: (route: Route) => changed(route, (t) => t.slice(0, Math.floor(t.length / 2))) },
   'a list where a record is due, and no rows': {
@@ -134,8 +158,10 @@ type Mode = 'an HTML 502 page' | 'a 500 envelope' | 'a reset connection';
 /** The query each route is opened with, from the seeded data. */
 function queryOf(name: RouteDef['name'], stack: Stack): string {
   const one = <T>(sql: string) => stack.app.db.prepare(sql).get() as T;
-  const building = () => one<{ id: number; code: string; location: string }>('SELECT id, building_code AS code, location FROM building ORDER BY id LIMIT 1');
-  const apartment = () => one<{ id: number; code: string; location: string }>('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1');
+  const building = () =>
+    one<{ id: number; code: string; location: string }>('SELECT id, building_code AS code, location FROM building ORDER BY id LIMIT 1');
+  const apartment = () =>
+    one<{ id: number; code: string; location: string }>('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1');
   const q = (o: Record<string, string | number>) => '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
   switch (name) {
     case 'homeDetail': {
@@ -180,10 +206,31 @@ function queryOf(name: RouteDef['name'], stack: Stack): string {
 const SKIPPED = new Set<string>(['agree', 'login', 'fullScreen']);
 /** The pages that call the agency server, which meet every fault. */
 const CALLING = new Set<string>([
-  'agreement', 'index', 'subscribe', 'confirm', 'deposit', 'finishOrder', 'selectCity', 'storey', 'apartment', 'storeySearchContent', 'apartmentSearchContent',
-  'homeDetail', 'apartmentDetail', 'allComments', 'houseType', 'album', 'chat', 'systemNews', 'mine', 'dataEdit', 'updatePass',
+  'agreement',
+  'index',
+  'subscribe',
+  'confirm',
+  'deposit',
+  'finishOrder',
+  'selectCity',
+  'storey',
+  'apartment',
+  'storeySearchContent',
+  'apartmentSearchContent',
+  'homeDetail',
+  'apartmentDetail',
+  'allComments',
+  'houseType',
+  'album',
+  'chat',
+  'systemNews',
+  'mine',
+  'dataEdit',
+  'updatePass',
 ]);
-const COLUMNS = ROUTES.filter((r) => !SKIPPED.has(r.name)).map((r) => [r.name, r, (Object.keys(FAULTS) as Fault[]).filter((f) => FAULTS[f].every || CALLING.has(r.name))] as const);
+const COLUMNS = ROUTES.filter((r) => !SKIPPED.has(r.name)).map(
+  (r) => [r.name, r, (Object.keys(FAULTS) as Fault[]).filter((f) => FAULTS[f].every || CALLING.has(r.name))] as const,
+);
 
 const shown = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`);
 
@@ -333,7 +380,10 @@ describe('a failed submit keeps what was typed', () => {
       await page.getByPlaceholder('请输入手机号').waitFor();
       await calls.settle();
       let sent = 0;
-      await page.route('**/linvaro/appMark/**', (r) => (r.request().url().includes('/appStaff/staffLogin') && sent++, FAULTS[fault].handle(r, cell)));
+      await page.route(
+        '**/linvaro/appMark/**',
+        (r) => (r.request().url().includes('/appStaff/staffLogin') && sent++, FAULTS[fault].handle(r, cell)),
+      );
       await logIn(page);
       await calls.settle();
       expect(await page.locator('.w-loading').count()).toBe(0);
@@ -348,9 +398,12 @@ describe('a failed submit keeps what was typed', () => {
         // Once the server answers again the same form signs in.
         await page.unroute('**/linvaro/appMark/**');
         await page.getByRole('button', { name: '立即登录' }).click();
-        await page.getByText(DEMO.name).waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
-          throw new Error(`${String(e)}\n${await page.locator('body').innerText()}`);
-        });
+        await page
+          .getByText(DEMO.name)
+          .waitFor({ timeout: 8000 })
+          .catch(async (e: unknown) => {
+            throw new Error(`${String(e)}\n${await page.locator('body').innerText()}`);
+          });
       }
       expect(appErrors(errors)).toEqual([]);
       cellsPassed++;
@@ -413,7 +466,10 @@ describe('a failed submit keeps what was typed', () => {
         await root.getByPlaceholder('请输入验证码').fill('123456');
         await root.getByPlaceholder('请输入密码').fill('abc12345');
       },
-      typed: async (root: Locator) => [await root.getByPlaceholder('请输入验证码').inputValue(), await root.getByPlaceholder('请输入密码').inputValue()],
+      typed: async (root: Locator) => [
+        await root.getByPlaceholder('请输入验证码').inputValue(),
+        await root.getByPlaceholder('请输入密码').inputValue(),
+      ],
       expected: ['123456', 'abc12345'],
       submit: async (root: Locator) => {
         await root.getByPlaceholder('请再次输入密码').fill('abc12345');
@@ -460,7 +516,11 @@ describe('a failed submit keeps what was typed', () => {
     'an upload answered 413': { on: 'upload', reply: { status: 413, body: '{"code":500,"msg":"文件过大，最大10MB"}' } },
     'an upload answered without an address': { on: 'upload', reply: { status: 200, body: '{"code":200,"msg":"上传成功"}' } },
   } as const;
-  const FORM_CELLS = FORMS.flatMap((f) => (Object.keys(FORM_FAULTS) as (keyof typeof FORM_FAULTS)[]).filter((k) => (FORM_FAULTS[k].on === 'submit' ? f.submitPath !== '' : !!f.upload)).map((k) => [f.form, k, f] as const));
+  const FORM_CELLS = FORMS.flatMap((f) =>
+    (Object.keys(FORM_FAULTS) as (keyof typeof FORM_FAULTS)[])
+      .filter((k) => (FORM_FAULTS[k].on === 'submit' ? f.submitPath !== '' : !!f.upload))
+      .map((k) => [f.form, k, f] as const),
+  );
 
   it.concurrent.for(FORM_CELLS)('%s with %s', async ([, faultName, f], { expect }) => {
     const fault = FORM_FAULTS[faultName];
@@ -474,7 +534,8 @@ describe('a failed submit keeps what was typed', () => {
         hits++;
         return r.fulfill({ status: fault.reply.status, contentType: 'application/json', body: fault.reply.body });
       });
-      const query = f.path === ROUTE.allComments ? queryOf('allComments', env.stack) : f.path === ROUTE.chat ? queryOf('chat', env.stack) : '';
+      const query =
+        f.path === ROUTE.allComments ? queryOf('allComments', env.stack) : f.path === ROUTE.chat ? queryOf('chat', env.stack) : '';
       await page.goto(`${env.stack.url}/#${f.path}${query}`);
       const root = shown(page, f.path.slice(1));
       await root.waitFor();

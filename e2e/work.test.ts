@@ -42,7 +42,10 @@ describe('viewing appointments', () => {
     // Reaching the bottom brings the next page of "全部".
     const next = page.waitForRequest(calls(`${ENDPOINTS.subscribe.path}?lookStatus=&pageNum=2&pageSize=10`));
     await root.locator('.card').last().scrollIntoViewIfNeeded();
-    await page.locator('.page-body').last().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page
+      .locator('.page-body')
+      .last()
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await next;
     await expect.poll(() => root.locator('.card').count()).toBe(20);
 
@@ -77,9 +80,11 @@ describe('viewing appointments', () => {
     await expect.poll(() => root.locator('.card').count()).toBe(10);
 
     // "在线联系" opens the chat with the customer's IM id and no nick.
-    const customer = (env.stack.app.db
-      .prepare('SELECT customer_id AS c FROM appointment WHERE staff_id = 37 AND look_status = 0 ORDER BY look_time, id DESC LIMIT 1')
-      .get() as { c: number }).c;
+    const customer = (
+      env.stack.app.db
+        .prepare('SELECT customer_id AS c FROM appointment WHERE staff_id = 37 AND look_status = 0 ORDER BY look_time, id DESC LIMIT 1')
+        .get() as { c: number }
+    ).c;
     await root.getByRole('button', { name: '在线联系' }).first().click();
     await page.waitForURL((u) => u.hash.startsWith('#/pages/msg/chat/chat?'));
     expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')).toBe(`${customer}_0`);
@@ -116,19 +121,29 @@ describe('viewing confirmation', () => {
     await reject.getByRole('button', { name: '确认', exact: true }).click();
     await page.locator('.van-toast', { hasText: '操作成功' }).waitFor();
     expect(pending()).toBe(before - 2);
-    expect(count("SELECT COUNT(*) AS n FROM report WHERE staff_id = 37 AND verify_status = 4 AND refuse_reason = ?", '理'.repeat(88))).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM report WHERE staff_id = 37 AND verify_status = 4 AND refuse_reason = ?', '理'.repeat(88))).toBe(
+      1,
+    );
 
     await root.getByRole('tab', { name: '已驳回' }).click();
     await root.getByText('查看').first().waitFor();
     expect(await root.getByRole('button', { name: '确认通过' }).count()).toBe(0);
-    const firstReason = (env.stack.app.db
-      .prepare('SELECT refuse_reason AS r FROM report WHERE staff_id = 37 AND verify_status = 4 ORDER BY create_time DESC, id DESC LIMIT 1')
-      .get() as { r: string }).r;
+    const firstReason = (
+      env.stack.app.db
+        .prepare(
+          'SELECT refuse_reason AS r FROM report WHERE staff_id = 37 AND verify_status = 4 ORDER BY create_time DESC, id DESC LIMIT 1',
+        )
+        .get() as { r: string }
+    ).r;
     await root.getByText('查看').first().click();
     await expect.poll(() => dialog('驳回理由').locator('textarea').inputValue()).toBe(firstReason);
     await dialog('驳回理由').getByRole('button', { name: '确认', exact: true }).click();
 
-    const name = (env.stack.app.db.prepare('SELECT building_name AS b FROM report WHERE staff_id = 37 AND verify_status = 4 LIMIT 1').get() as { b: string }).b;
+    const name = (
+      env.stack.app.db.prepare('SELECT building_name AS b FROM report WHERE staff_id = 37 AND verify_status = 4 LIMIT 1').get() as {
+        b: string;
+      }
+    ).b;
     const searched = page.waitForRequest(calls(ENDPOINTS.searchAppReport.path));
     await root.getByPlaceholder('请输入楼盘名称搜索').fill(name);
     await root.getByPlaceholder('请输入楼盘名称搜索').press('Enter');
@@ -139,7 +154,7 @@ describe('viewing confirmation', () => {
 });
 
 describe('orders', () => {
-  it('opens and closes a deposit order\'s details under its card and previews an ID photo', async () => {
+  it("opens and closes a deposit order's details under its card and previews an ID photo", async () => {
     const { page, errors } = phone;
     const root = await enter('定金订单', 'pages/index/deposit/deposit');
     await root.locator('.order-card').first().waitFor();
@@ -153,7 +168,14 @@ describe('orders', () => {
     await cards.nth(1).locator('.apartment').click();
     await cards.nth(1).getByText('起租日期').waitFor();
     const tenant = await cards.nth(1).locator('.van-cell', { hasText: '姓名' }).locator('.van-cell__value').textContent();
-    expect(tenant).toBe(await cards.nth(1).locator('.facts dd').nth(2).textContent().then((t) => t?.trim()));
+    expect(tenant).toBe(
+      await cards
+        .nth(1)
+        .locator('.facts dd')
+        .nth(2)
+        .textContent()
+        .then((t) => t?.trim()),
+    );
 
     await cards.nth(1).locator('.van-cell', { hasText: '证件照片(正面)' }).getByText('查看').click();
     const picture = page.locator('.van-image-preview img');
@@ -170,7 +192,9 @@ describe('orders', () => {
     const root = await enter('已完成订单', 'pages/index/finishOrder/finishOrder');
     expect(new URL((await asked).url()).search).toBe('?orderStatus=2');
     await root.locator('.order-card').first().waitFor();
-    expect(await root.locator('.order-card').count()).toBe(count('SELECT COUNT(*) AS n FROM rent_order WHERE staff_id = 37 AND order_status = 2'));
+    expect(await root.locator('.order-card').count()).toBe(
+      count('SELECT COUNT(*) AS n FROM rent_order WHERE staff_id = 37 AND order_status = 2'),
+    );
     expect(await root.locator('.tag', { hasText: '已完成' }).count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
@@ -194,10 +218,14 @@ describe('city page', () => {
     await root.locator('.bubble', { hasText: 'N' }).waitFor();
     const scroller = root.locator('.scroller');
     const nTop = await root.locator('[data-letter="N"]').evaluate((el) => (el as HTMLElement).offsetTop);
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(Math.min(nTop, await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)));
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(
+      Math.min(nTop, await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)),
+    );
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: bar.x + 10, y: bar.y + slot / 2 }] });
     await root.locator('.bubble', { hasText: 'A' }).waitFor();
-    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(await root.locator('[data-letter="B"]').evaluate((el) => (el as HTMLElement).offsetTop));
+    await expect
+      .poll(() => scroller.evaluate((el) => el.scrollTop))
+      .toBe(await root.locator('[data-letter="B"]').evaluate((el) => (el as HTMLElement).offsetTop));
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await root.locator('.bubble').waitFor({ state: 'hidden' });
 

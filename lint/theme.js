@@ -126,7 +126,9 @@ const rule = {
         for (const hit of inValue(blank(raw.slice(1, -1)))) report(s.range[0] + 1 + hit.index, hit);
       }
     };
-    return services.defineTemplateBodyVisitor ? services.defineTemplateBodyVisitor({ VAttribute: attribute }, { Program: styles }) : { Program: styles };
+    return services.defineTemplateBodyVisitor
+      ? services.defineTemplateBodyVisitor({ VAttribute: attribute }, { Program: styles })
+      : { Program: styles };
   },
 };
 

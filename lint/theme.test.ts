@@ -6,17 +6,24 @@ const eslint = new ESLint({
   cwd: new URL('..', import.meta.url).pathname,
   overrideConfig: {
     languageOptions: { parserOptions: { projectService: false } },
-    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/switch-exhaustiveness-check': 'off' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/switch-exhaustiveness-check': 'off',
+    },
   },
 });
 
 /** The theme rule's findings for a text linted as if it were the file at `filePath`. */
 async function colours(filePath: string, text: string): Promise<string[]> {
   const [result] = await eslint.lintText(text, { filePath });
-  return result!.messages.filter((m) => m.ruleId === 'theme/no-colour-literal' || m.fatal).map((m) => `${m.line}:${m.column} ${m.message.split(' ').slice(0, 2).join(' ')}`);
+  return result!.messages
+    .filter((m) => m.ruleId === 'theme/no-colour-literal' || m.fatal)
+    .map((m) => `${m.line}:${m.column} ${m.message.split(' ').slice(0, 2).join(' ')}`);
 }
 
-const vue = (style: string, template = '<div />') => `<script setup lang="ts"></script>\n<template>\n  ${template}\n</template>\n<style scoped>\n${style}\n</style>\n`;
+const vue = (style: string, template = '<div />') =>
+  `<script setup lang="ts"></script>\n<template>\n  ${template}\n</template>\n<style scoped>\n${style}\n</style>\n`;
 
 describe('colour literals', () => {
   it.each([

@@ -14,7 +14,10 @@ let token: string;
 let clientDir: string;
 const staffRow = () => srv.app.db.prepare('SELECT nick_name, gender, head_img_url FROM staff WHERE id = 37').get();
 const counts = () =>
-  srv.app.db.prepare("SELECT (SELECT COUNT(*) FROM building_comment) || '/' || (SELECT COUNT(*) FROM report WHERE verify_status = 1)").pluck().get();
+  srv.app.db
+    .prepare("SELECT (SELECT COUNT(*) FROM building_comment) || '/' || (SELECT COUNT(*) FROM report WHERE verify_status = 1)")
+    .pluck()
+    .get();
 
 beforeAll(async () => {
   // A built client beside the API, so its catch-all route for files is in place as in production.
@@ -29,11 +32,19 @@ afterAll(async () => {
 });
 
 describe('routes from the endpoint table', () => {
-  it.each(Object.entries(ENDPOINTS))('%s is served at the address the client calls, asking for a sign-in as the table says', async (_name, e) => {
-    const res = await srv.app.inject({ method: e.method, url: apiUrl(e, 1), headers: { 'content-type': 'application/json' }, payload: '{}' });
-    expect(res.statusCode).not.toBe(404);
-    expect(res.json().code === 110).toBe(e.signIn);
-  });
+  it.each(Object.entries(ENDPOINTS))(
+    '%s is served at the address the client calls, asking for a sign-in as the table says',
+    async (_name, e) => {
+      const res = await srv.app.inject({
+        method: e.method,
+        url: apiUrl(e, 1),
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      expect(res.statusCode).not.toBe(404);
+      expect(res.json().code === 110).toBe(e.signIn);
+    },
+  );
 });
 
 describe('input types', () => {
@@ -96,7 +107,10 @@ describe('texts', () => {
       code: 500,
       msg: '请填写点评内容',
     });
-    expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName: text } })).body).toMatchObject({ code: 500, msg: '请输入姓名' });
+    expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName: text } })).body).toMatchObject({
+      code: 500,
+      msg: '请输入姓名',
+    });
     expect([staffRow(), counts()]).toEqual(before);
   });
 
@@ -106,7 +120,10 @@ describe('texts', () => {
     ['a first-strong isolate', '王\u2068经理\u2069'],
   ])('refuses a name with %s', async (_case, nickName) => {
     const before = staffRow();
-    expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName } })).body).toMatchObject({ code: 500, msg: expect.stringMatching(/姓名/) });
+    expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName } })).body).toMatchObject({
+      code: 500,
+      msg: expect.stringMatching(/姓名/),
+    });
     expect(staffRow()).toEqual(before);
   });
 
@@ -138,16 +155,29 @@ describe('every reply under the prefix is an envelope', () => {
     expect(res.json()).toEqual(envelope);
   });
 
-  it('leaves the client\'s own files and their 404 alone', async () => {
+  it("leaves the client's own files and their 404 alone", async () => {
     expect((await srv.app.inject({ method: 'GET', url: '/index.html' })).body).toContain('<title>client</title>');
     expect((await srv.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
   });
 
   it.each([
-    ['without a boundary', 'multipart/form-data', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--${b}--\r\n`],
-    ['cut short', 'multipart/form-data; boundary=----b', (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabcdef`],
+    [
+      'without a boundary',
+      'multipart/form-data',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--${b}--\r\n`,
+    ],
+    [
+      'cut short',
+      'multipart/form-data; boundary=----b',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabcdef`,
+    ],
   ])('answers a multipart body %s with 400', async (_case, type, body) => {
-    const res = await srv.app.inject({ method: 'POST', url: apiUrl(ENDPOINTS.upload), headers: { token, 'content-type': type }, payload: body('----b') });
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: apiUrl(ENDPOINTS.upload),
+      headers: { token, 'content-type': type },
+      payload: body('----b'),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(envelope);
   });
@@ -155,11 +185,15 @@ describe('every reply under the prefix is an envelope', () => {
   it('answers an oversized header with 431 and an envelope', async () => {
     const address = await srv.app.listen({ port: 0, host: '127.0.0.1' });
     const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request(`${address}${apiUrl(ENDPOINTS.personalShow)}`, { method: 'POST', headers: { token, 'x-big': 'x'.repeat(20_000) } }, (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      });
+      const req = http.request(
+        `${address}${apiUrl(ENDPOINTS.personalShow)}`,
+        { method: 'POST', headers: { token, 'x-big': 'x'.repeat(20_000) } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -176,7 +210,9 @@ describe('request budget of the endpoints that need no sign-in', () => {
       for (let i = 0; i < 3; i++) expect((await list('10.0.0.1')).status).toBe(200);
       const over = await list('10.0.0.1');
       expect(over).toMatchObject({ status: 429, body: { code: 500, msg: expect.stringMatching(/请求过于频繁/) } });
-      expect((await small.call(ENDPOINTS.checkVersion, { body: { appVersionNumber: '1.0.0', fileType: '0' }, address: '10.0.0.1' })).status).toBe(429);
+      expect(
+        (await small.call(ENDPOINTS.checkVersion, { body: { appVersionNumber: '1.0.0', fileType: '0' }, address: '10.0.0.1' })).status,
+      ).toBe(429);
       expect((await list('10.0.0.2')).status).toBe(200);
       const tok = await small.login();
       expect((await small.call(ENDPOINTS.personalShow, { token: tok, address: '10.0.0.1' })).body.code).toBe(200);
@@ -187,13 +223,23 @@ describe('request budget of the endpoints that need no sign-in', () => {
 });
 
 describe('content security policy', () => {
-  const directive = (csp: string, name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+  const directive = (csp: string, name: string) =>
+    csp
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith(`${name} `)) ?? '';
 
   it('lets pages load pictures and call only this server, its relay and the map tiles', async () => {
     const tiled = await testServer(undefined, { tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' });
     try {
       const csp = String((await tiled.app.inject({ method: 'GET', url: '/media/avatar/a.svg' })).headers['content-security-policy']);
-      expect(directive(csp, 'img-src').split(' ').slice(1)).toEqual(["'self'", 'data:', 'blob:', 'http://localhost:8080', 'https://*.tiles.example']);
+      expect(directive(csp, 'img-src').split(' ').slice(1)).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'http://localhost:8080',
+        'https://*.tiles.example',
+      ]);
       expect(directive(csp, 'connect-src').split(' ').slice(1)).toEqual(["'self'", 'http://localhost:8080', 'ws://localhost:8080']);
     } finally {
       await tiled.close();

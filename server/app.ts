@@ -51,7 +51,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     keepAliveTimeout: settings.httpKeepAliveMs,
     http: {
       headersTimeout: settings.httpHeadersTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4))),
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4)),
+      ),
     },
     // A path that does not decode is the client's fault; under the prefix it is answered as an envelope.
     frameworkErrors: (err, req, res) => {
@@ -141,7 +144,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       // What answers without a sign-in is what a flood from one address can reach most cheaply.
-      const publicBudget = limit(api, 'public', settings.publicRateMax, (req) => req.ip, (s) => `请求过于频繁，请${s}秒后再试`);
+      const publicBudget = limit(
+        api,
+        'public',
+        settings.publicRateMax,
+        (req) => req.ip,
+        (s) => `请求过于频繁，请${s}秒后再试`,
+      );
       api.addHook('onRequest', async (req, reply) => {
         const raw = req.headers.city;
         if (typeof raw === 'string' && raw !== '') {
@@ -165,7 +174,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         if (control === null) return reply.code(400).send(fail('参数错误：请求内容嵌套过深'));
         if (control !== undefined) return reply.code(400).send(fail(`参数错误：字段 ${control || '内容'} 含有控制字符`));
         const wrong = wrongType(req.routeOptions.schema?.body as Parameters<typeof wrongType>[0], req.body);
-        if (wrong !== undefined) return reply.code(400).send(fail(wrong ? `参数错误：字段 ${wrong} 类型不正确` : '参数错误：请求内容格式不正确'));
+        if (wrong !== undefined)
+          return reply.code(400).send(fail(wrong ? `参数错误：字段 ${wrong} 类型不正确` : '参数错误：请求内容格式不正确'));
       });
       // Every endpoint validates its input: a route without a schema does not start.
       api.addHook('onRoute', (route) => {

@@ -61,7 +61,9 @@ describe('slow and idle connections', () => {
   it('closes a request whose body arrives too slowly, answering 408 as an envelope', async () => {
     const c = await connect(port, '127.0.0.11');
     opened.push(c);
-    c.socket.write(`POST ${API_PREFIX}/appUser/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{`);
+    c.socket.write(
+      `POST ${API_PREFIX}/appUser/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{`,
+    );
     trickle(c, ' '.repeat(199));
     expect(await within(c.closed, 3000)).not.toBe('open');
     expect(c.text()).toMatch(/^HTTP\/1\.1 408[\s\S]*"code":500/);

@@ -20,7 +20,7 @@ const hostileText = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.constantFrom(
     "' OR '1'='1",
-    "1; DROP TABLE staff; --",
+    '1; DROP TABLE staff; --',
     '%',
     '_',
     '\\',
@@ -49,11 +49,47 @@ const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
 );
 /** Field names the endpoints read, and a few that no endpoint should honour. */
 const FIELD = fc.constantFrom(
-  'id', 'buildingId', 'buildingCode', 'apartmentCode', 'phone', 'password', 'passwordAgin', 'verificationCode', 'smsUseFlag',
-  'nickName', 'gender', 'birth', 'headImgUrl', 'content', 'buildingCommentsImageVOS', 'refuseReason', 'staffId', 'verifyStatus',
-  'orderFlag', 'type', 'typeCode', 'buildingName', 'pageNum', 'pageSize', 'lookStatus', 'orderStatus', 'dictType', 'apartmentType',
-  'bannerType', 'city', 'versionNumber', 'appType', 'loginIdentity', 'houseType', 'location', 'kind', 'county', 'metro',
-  '__proto__', 'constructor', 'prototype',
+  'id',
+  'buildingId',
+  'buildingCode',
+  'apartmentCode',
+  'phone',
+  'password',
+  'passwordAgin',
+  'verificationCode',
+  'smsUseFlag',
+  'nickName',
+  'gender',
+  'birth',
+  'headImgUrl',
+  'content',
+  'buildingCommentsImageVOS',
+  'refuseReason',
+  'staffId',
+  'verifyStatus',
+  'orderFlag',
+  'type',
+  'typeCode',
+  'buildingName',
+  'pageNum',
+  'pageSize',
+  'lookStatus',
+  'orderStatus',
+  'dictType',
+  'apartmentType',
+  'bannerType',
+  'city',
+  'versionNumber',
+  'appType',
+  'loginIdentity',
+  'houseType',
+  'location',
+  'kind',
+  'county',
+  'metro',
+  '__proto__',
+  'constructor',
+  'prototype',
 );
 // JSON.parse of the text makes "__proto__" an own key, as a body off the wire has it.
 const body = fc.oneof(
@@ -66,13 +102,19 @@ const query = fc.dictionary(FIELD, fc.oneof(hostileText, hostileNumber.map(Strin
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v.replace(/[\uD800-\uDFFF]/g, ''))}`)
     .join('&'),
 );
-const param = fc.oneof(hostileText.map((s) => encodeURIComponent(s.replace(/[\uD800-\uDFFF]/g, ''))), hostileNumber.map(String));
+const param = fc.oneof(
+  hostileText.map((s) => encodeURIComponent(s.replace(/[\uD800-\uDFFF]/g, ''))),
+  hostileNumber.map(String),
+);
 
 /** Rows written so far through the server's connection (inserts, updates, deletes). */
 const writes = (db: Database.Database): number => db.prepare('SELECT total_changes()').pluck().get() as number;
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath, d.name));
 }
 
 let srv: TestServer;
@@ -101,26 +143,39 @@ const TOKEN = fc.oneof(
 describe('every route under generated input', () => {
   it('answers an envelope below 500, and a refused call changes no row', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...ENTRIES.filter(([, e]) => !e.multipart)), TOKEN, body, query, param, fc.boolean(), async ([name, e], tk, payload, q, p, withQuery) => {
-        const before = writes(db);
-        const url = apiUrl(e, p).replace(/\?.*$/, '') + (withQuery && q ? `?${q}` : '');
-        const res = await srv.app.inject({
-          method: e.method,
-          url,
-          headers: { 'content-type': 'application/json', appType: '1', city: '%E8%8B%8F%E5%B7%9E%E5%B8%82', token: tk === 'valid' ? token : tk },
-          payload: e.method === 'POST' ? payload : undefined,
-        });
-        cases++;
-        expect(res.statusCode, `${name} ${url} ${payload}`).toBeLessThan(500);
-        const env = res.json() as { code?: unknown };
-        expect(typeof env.code, `${name}: ${res.body.slice(0, 200)}`).toBe('number');
-        if (env.code !== 200) expect(writes(db), `${name} ${payload} changed rows while refused (${res.body})`).toBe(before);
-        // The sign-in must keep working: a refused call may not lock staff 37 out.
-        if (name === 'retrievePassword' || name === 'updateAppStaff') {
-          const login = await srv.call(ENDPOINTS.staffLogin, { body: { phone: STAFF_37, password: TEST_PASSWORD, loginIdentity: 1 } });
-          if (login.body.code === 200) token = login.body.data!.token;
-        }
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...ENTRIES.filter(([, e]) => !e.multipart)),
+        TOKEN,
+        body,
+        query,
+        param,
+        fc.boolean(),
+        async ([name, e], tk, payload, q, p, withQuery) => {
+          const before = writes(db);
+          const url = apiUrl(e, p).replace(/\?.*$/, '') + (withQuery && q ? `?${q}` : '');
+          const res = await srv.app.inject({
+            method: e.method,
+            url,
+            headers: {
+              'content-type': 'application/json',
+              appType: '1',
+              city: '%E8%8B%8F%E5%B7%9E%E5%B8%82',
+              token: tk === 'valid' ? token : tk,
+            },
+            payload: e.method === 'POST' ? payload : undefined,
+          });
+          cases++;
+          expect(res.statusCode, `${name} ${url} ${payload}`).toBeLessThan(500);
+          const env = res.json() as { code?: unknown };
+          expect(typeof env.code, `${name}: ${res.body.slice(0, 200)}`).toBe('number');
+          if (env.code !== 200) expect(writes(db), `${name} ${payload} changed rows while refused (${res.body})`).toBe(before);
+          // The sign-in must keep working: a refused call may not lock staff 37 out.
+          if (name === 'retrievePassword' || name === 'updateAppStaff') {
+            const login = await srv.call(ENDPOINTS.staffLogin, { body: { phone: STAFF_37, password: TEST_PASSWORD, loginIdentity: 1 } });
+            if (login.body.code === 200) token = login.body.data!.token;
+          }
+        },
+      ),
       { ...RUNS, numRuns: 2000 },
     );
     expect((await srv.call(ENDPOINTS.personalShow, { token })).body.code).toBe(200);
@@ -145,9 +200,27 @@ describe('every route under generated input', () => {
   );
   const fileName = fc.oneof(
     hostileText.map((s) => s.replace(/["\r\n]/g, '')),
-    fc.constantFrom('../../outside.png', '..\\..\\outside.png', '/tmp/outside.png', 'C:\\outside.png', 'a/../../b.png', '.htaccess', 'x.png\u0000.sh', '....//....//x.png', '%2e%2e%2fx.png'),
+    fc.constantFrom(
+      '../../outside.png',
+      '..\\..\\outside.png',
+      '/tmp/outside.png',
+      'C:\\outside.png',
+      'a/../../b.png',
+      '.htaccess',
+      'x.png\u0000.sh',
+      '....//....//x.png',
+      '%2e%2e%2fx.png',
+    ),
   );
-  const type = fc.constantFrom('image/png', 'image/svg+xml', 'text/html', 'application/x-sh', 'audio/mpeg', '', 'image/png; charset=../../x');
+  const type = fc.constantFrom(
+    'image/png',
+    'image/svg+xml',
+    'text/html',
+    'application/x-sh',
+    'audio/mpeg',
+    '',
+    'image/png; charset=../../x',
+  );
 
   it('stores uploads only inside the upload folder, under names of its own, whatever the name and type sent', async () => {
     const uploads = path.join(dataDir, 'uploads');

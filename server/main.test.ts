@@ -27,11 +27,15 @@ afterAll(() => {
 /** Fails with `what` instead of waiting forever when a step of the test does not come. */
 function within<T>(ms: number, what: string, p: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout;
-  return Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms)))]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /** Resolves when the child has ended, also when it ended already. */
-const exited = (c: ChildProcess): Promise<unknown> => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((r) => c.once('exit', r)));
+const exited = (c: ChildProcess): Promise<unknown> =>
+  c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((r) => c.once('exit', r));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -116,7 +120,15 @@ describe('a kill -9 in a write burst', () => {
   it('restarts on a database that checks clean and holds every acknowledged comment, message and profile save', async () => {
     const port = await freePort();
     const first = await start(port);
-    const login = await within(20_000, 'login', post<{ token: string; id: number | string; userSign: string }>(first.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 }));
+    const login = await within(
+      20_000,
+      'login',
+      post<{ token: string; id: number | string; userSign: string }>(first.base, ENDPOINTS.staffLogin, {
+        phone: '13800000001',
+        password: PASSWORD,
+        loginIdentity: 1,
+      }),
+    );
     expect(login.code).toBe(200);
     const { token, id, userSign } = login.data;
     const peek = new Database(path.join(dataDir, 'app.db'), { readonly: true });
@@ -138,19 +150,25 @@ describe('a kill -9 in a write burst', () => {
     const lanes = [
       ...[0, 1, 2].map((l) => (n: number) => {
         const content = `评论 ${l}-${n}`;
-        return post(first.base, ENDPOINTS.addComment, { buildingId, content }, token).then((r) => void (r.code === 200 && acked.comments.push(content)));
+        return post(first.base, ENDPOINTS.addComment, { buildingId, content }, token).then(
+          (r) => void (r.code === 200 && acked.comments.push(content)),
+        );
       }),
       ...[0, 1].map((l) => (n: number) => {
         const text = `消息 ${l}-${n}`;
         return im.send(text).then((ok) => void (ok && acked.messages.push(text)));
       }),
       // Saves one after another, so the last acknowledged one (or a later one) is what must be stored.
-      (n: number) => post(first.base, ENDPOINTS.updateAppStaff, { nickName: `小明${n}` }, token).then((r) => void (r.code === 200 && acked.nick.push(n))),
+      (n: number) =>
+        post(first.base, ENDPOINTS.updateAppStaff, { nickName: `小明${n}` }, token).then(
+          (r) => void (r.code === 200 && acked.nick.push(n)),
+        ),
     ];
     const running = lanes.map((lane) => burst(lane));
     // Killed once enough of each is acknowledged, or after a while on a slow machine.
     const until = Date.now() + 15_000;
-    while (Date.now() < until && (acked.comments.length < 60 || acked.messages.length < 40 || acked.nick.length < 20)) await new Promise((r) => setTimeout(r, 5));
+    while (Date.now() < until && (acked.comments.length < 60 || acked.messages.length < 40 || acked.nick.length < 20))
+      await new Promise((r) => setTimeout(r, 5));
     first.child.kill('SIGKILL');
     await within(10_000, 'exit after the kill', exited(first.child));
     stop = true;
@@ -171,12 +189,18 @@ describe('a kill -9 in a write burst', () => {
 
     // The same folder starts again and serves what was written.
     const second = await start(port);
-    const again = await within(20_000, 'login after the restart', post<{ token: string }>(second.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 }));
+    const again = await within(
+      20_000,
+      'login after the restart',
+      post<{ token: string }>(second.base, ENDPOINTS.staffLogin, { phone: '13800000001', password: PASSWORD, loginIdentity: 1 }),
+    );
     expect(again.code).toBe(200);
     const mine = await post<{ nickName: string }>(second.base, ENDPOINTS.personalShow, {}, again.data.token);
     expect(mine.data.nickName).toBe(nick);
     second.child.kill('SIGKILL');
-    process.stdout.write(`crash safety: ${acked.comments.length} comments, ${acked.messages.length} messages, ${acked.nick.length} profile saves acknowledged and kept\n`);
+    process.stdout.write(
+      `crash safety: ${acked.comments.length} comments, ${acked.messages.length} messages, ${acked.nick.length} profile saves acknowledged and kept\n`,
+    );
   }, 90_000);
 });
 

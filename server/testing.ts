@@ -47,7 +47,10 @@ export interface TestServer {
   /** Signs a demo staff member in and returns the session token. */
   login(phone?: string): Promise<string>;
   /** Calls an endpoint like the client does: its method, the four headers, a JSON body. */
-  call<E extends AnyEndpoint>(target: E | Target<E>, opts?: CallOptions): Promise<{ status: number; body: ApiEnvelope<DataOf<E>, RowOf<E>> }>;
+  call<E extends AnyEndpoint>(
+    target: E | Target<E>,
+    opts?: CallOptions,
+  ): Promise<{ status: number; body: ApiEnvelope<DataOf<E>, RowOf<E>> }>;
   /** The same for a table of several endpoints, whose reply is then untyped. */
   call(target: AnyEndpoint | Target, opts?: CallOptions): Promise<{ status: number; body: ApiEnvelope }>;
   close(): Promise<void>;
@@ -59,10 +62,20 @@ export async function testServer(dataDir = '/tmp/linvaro-test-data', settings: P
     dbFile: ':memory:',
     // Every test call comes from one address, so the per-address limits would count a whole file's
     // logins and list calls; the tests of those limits set them themselves.
-    settings: { dataDir, clientDir: '/nonexistent', publicUrl: 'http://localhost:8080', loginIpRateMax: 10_000, publicRateMax: 10_000, ...settings },
+    settings: {
+      dataDir,
+      clientDir: '/nonexistent',
+      publicUrl: 'http://localhost:8080',
+      loginIpRateMax: 10_000,
+      publicRateMax: 10_000,
+      ...settings,
+    },
     secrets: { imSignKey: TEST_SIGN_KEY, demoPassword: TEST_PASSWORD },
   });
-  async function call<E extends AnyEndpoint>(target: E | Target<E>, opts?: CallOptions): Promise<{ status: number; body: ApiEnvelope<DataOf<E>, RowOf<E>> }>;
+  async function call<E extends AnyEndpoint>(
+    target: E | Target<E>,
+    opts?: CallOptions,
+  ): Promise<{ status: number; body: ApiEnvelope<DataOf<E>, RowOf<E>> }>;
   async function call(target: AnyEndpoint | Target, opts?: CallOptions): Promise<{ status: number; body: ApiEnvelope }>;
   async function call(target: AnyEndpoint | Target, opts: CallOptions = {}) {
     const endpoint = 'endpoint' in target ? target.endpoint : target;

@@ -11,7 +11,10 @@ describe('apiBaseUrl', () => {
     expect(checkApiBaseUrl(value)).toBe(origin);
   });
 
-  it.each(['http://api.agency.cn', 'http://192.168.1.5:8080', 'http://localhost.evil.cn', 'ftp://localhost', 'not a url'])('refuses %s', (value) => {
-    expect(() => checkApiBaseUrl(value)).toThrow();
-  });
+  it.each(['http://api.agency.cn', 'http://192.168.1.5:8080', 'http://localhost.evil.cn', 'ftp://localhost', 'not a url'])(
+    'refuses %s',
+    (value) => {
+      expect(() => checkApiBaseUrl(value)).toThrow();
+    },
+  );
 });

@@ -41,14 +41,17 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const whenIdle = (fn: () => void, timeout = 5000) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, Math.min(timeout, 2000)));
+const whenIdle = (fn: () => void, timeout = 5000) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, Math.min(timeout, 2000));
 
 /**
  * The kept replies' IndexedDB store, whose code arrives once the browser is idle after the first
  * drawing: the first screen's calls wait for it only to keep or read a reply.
  */
 function idleKeptStore(): KeptStorePort {
-  const store = onFirstUse(() => new Promise<void>((r) => whenIdle(r, 1000)).then(() => import('./platform/kept-store')).then((m) => new m.IdbKeptStore()));
+  const store = onFirstUse(() =>
+    new Promise<void>((r) => whenIdle(r, 1000)).then(() => import('./platform/kept-store')).then((m) => new m.IdbKeptStore()),
+  );
   return {
     get: (key) => store().then((s) => s.get(key)),
     set: (key, value) => store().then((s) => s.set(key, value)),
@@ -86,8 +89,14 @@ async function start(): Promise<void> {
   const pictures = { origin: '' };
   app.provide(PICTURE_ORIGIN, pictures);
   // The dialog and its styles load with the first page that draws one, not before the first screen.
-  app.component('hymodel', defineAsyncComponent(() => import('./components/ConfirmModal.vue')));
-  app.component('gpp-date-picker', defineAsyncComponent(() => import('./components/GppDatePicker.vue')));
+  app.component(
+    'hymodel',
+    defineAsyncComponent(() => import('./components/ConfirmModal.vue')),
+  );
+  app.component(
+    'gpp-date-picker',
+    defineAsyncComponent(() => import('./components/GppDatePicker.vue')),
+  );
   app.config.errorHandler = (e) => log.warn('应用出错', e);
   app.mount('#app');
 
@@ -112,15 +121,39 @@ async function start(): Promise<void> {
     clock: webClock,
     log,
     device: {
-      location: { locate: () => location().then((l) => l.locate(), () => ({ ok: false, reason: 'location unavailable' })) },
+      location: {
+        locate: () =>
+          location().then(
+            (l) => l.locate(),
+            () => ({ ok: false, reason: 'location unavailable' }),
+          ),
+      },
       phone: new WebPhone(),
       clipboard,
       share: new WebShare(clipboard),
-      images: { pick: (opts) => images().then((p) => p.pick(opts), () => []) },
+      images: {
+        pick: (opts) =>
+          images().then(
+            (p) => p.pick(opts),
+            () => [],
+          ),
+      },
       recorder: {
-        start: () => recorder().then((r) => r.start(), () => false),
-        stop: () => recorder().then((r) => r.stop(), () => ({ ok: false, reason: 'recorder unavailable' })),
-        cancel: () => void recorder().then((r) => r.cancel(), () => undefined),
+        start: () =>
+          recorder().then(
+            (r) => r.start(),
+            () => false,
+          ),
+        stop: () =>
+          recorder().then(
+            (r) => r.stop(),
+            () => ({ ok: false, reason: 'recorder unavailable' }),
+          ),
+        cancel: () =>
+          void recorder().then(
+            (r) => r.cancel(),
+            () => undefined,
+          ),
       },
       player: new WebPlayer(),
       keyboard: new WebKeyboard(),
@@ -146,7 +179,13 @@ async function start(): Promise<void> {
   // the picker's code arrives while the app is idle, not on the first tap.
   whenIdle(() => void images().catch(() => undefined));
   // The service worker and its update prompt, once the first page is drawn.
-  whenIdle(() => void import('./app-shell').then((m) => m.registerAppShell(log), (e: unknown) => log.warn('模块加载失败', e)));
+  whenIdle(
+    () =>
+      void import('./app-shell').then(
+        (m) => m.registerAppShell(log),
+        (e: unknown) => log.warn('模块加载失败', e),
+      ),
+  );
 }
 
 // Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too (phones never load it).

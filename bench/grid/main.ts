@@ -15,7 +15,9 @@ declare global {
 }
 
 const n = Number(new URLSearchParams(location.search).get('n') ?? 1000);
-const picture = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"><rect width="4" height="3" fill="#8ac"/></svg>');
+const picture =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"><rect width="4" height="3" fill="#8ac"/></svg>');
 // Reactive like a page model's rows.
 const state = reactive({
   rows: Array.from({ length: n }, (_, i): SearchRow => ({
@@ -32,13 +34,18 @@ const state = reactive({
   })),
 });
 
-const Bench = defineComponent(() => () =>
-  h('div', { class: 'page-body', style: 'height:100vh;overflow-y:auto' }, [
-    h('div', [
-      h('div', { style: 'height:300px' }, 'banners and filter bar'),
-      h(CardGrid<SearchRow>, { rows: state.rows, rowKey: (r: SearchRow) => r.id, footer: '上拉加载更多', showFooter: true }, { card: ({ row }: { row: SearchRow }) => h(ProjectCard, { row }) }),
+const Bench = defineComponent(
+  () => () =>
+    h('div', { class: 'page-body', style: 'height:100vh;overflow-y:auto' }, [
+      h('div', [
+        h('div', { style: 'height:300px' }, 'banners and filter bar'),
+        h(
+          CardGrid<SearchRow>,
+          { rows: state.rows, rowKey: (r: SearchRow) => r.id, footer: '上拉加载更多', showFooter: true },
+          { card: ({ row }: { row: SearchRow }) => h(ProjectCard, { row }) },
+        ),
+      ]),
     ]),
-  ]),
 );
 
 const t0 = performance.now();

@@ -12,10 +12,18 @@ export class Sessions {
   ) {
     db.exec('CREATE INDEX IF NOT EXISTS session_staff ON session(staff_id)');
     this.q = {
-      add: db.prepare<[tokenHash: Buffer, staffId: number, createdAt: number]>('INSERT INTO session (token_hash, staff_id, created_at) VALUES (?, ?, ?)'),
-      byHash: db.prepare<[tokenHash: Buffer], { token_hash: Buffer; staff_id: number; created_at: number }>('SELECT token_hash, staff_id, created_at FROM session WHERE token_hash = ?'),
+      add: db.prepare<[tokenHash: Buffer, staffId: number, createdAt: number]>(
+        'INSERT INTO session (token_hash, staff_id, created_at) VALUES (?, ?, ?)',
+      ),
+      byHash: db.prepare<[tokenHash: Buffer], { token_hash: Buffer; staff_id: number; created_at: number }>(
+        'SELECT token_hash, staff_id, created_at FROM session WHERE token_hash = ?',
+      ),
       drop: db.prepare<[tokenHash: Buffer]>('DELETE FROM session WHERE token_hash = ?'),
-      bySigId: db.prepare<[staffId: number, sigId: Buffer, bornAfter: number], number>('SELECT 1 FROM session WHERE staff_id = ? AND substr(token_hash, 1, 16) = ? AND created_at > ?').pluck(),
+      bySigId: db
+        .prepare<[staffId: number, sigId: Buffer, bornAfter: number], number>(
+          'SELECT 1 FROM session WHERE staff_id = ? AND substr(token_hash, 1, 16) = ? AND created_at > ?',
+        )
+        .pluck(),
       dropOthers: db.prepare<[staffId: number, keepHash: Buffer]>('DELETE FROM session WHERE staff_id = ? AND token_hash <> ?'),
       dropExpired: db.prepare<[bornBefore: number]>('DELETE FROM session WHERE created_at <= ?'),
     };

@@ -98,7 +98,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
     clientDir: path.resolve(env.CLIENT_DIR ?? 'dist'),
     publicUrl,
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     tileUrl: env.TILE_URL ?? '',
     loginRateMax: num(env.LOGIN_RATE_MAX, 10),
     loginIpRateMax: num(env.LOGIN_IP_RATE_MAX, 30),

@@ -14,7 +14,10 @@ export function openDb(file: string, seed: SeedContext): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  for (const name of fs.readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
+  for (const name of fs
+    .readdirSync(schemaDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
     db.exec(fs.readFileSync(path.join(schemaDir, name), 'utf8'));
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();

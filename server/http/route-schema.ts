@@ -10,10 +10,20 @@ type Listed<P> = P extends { required: readonly (infer K)[] } ? K : never;
 
 // JSONSchemaType takes a schema of one member for a field of a union type (text alone for
 // `number | string`); a field must name a JSON type for every member.
-type JsonTypes<V> = V extends number ? 'number' | 'integer' : V extends string ? 'string' : V extends boolean ? 'boolean' : V extends readonly unknown[] ? 'array' : 'object';
+type JsonTypes<V> = V extends number
+  ? 'number' | 'integer'
+  : V extends string
+    ? 'string'
+    : V extends boolean
+      ? 'boolean'
+      : V extends readonly unknown[]
+        ? 'array'
+        : 'object';
 type TypesOf<F> = F extends { type: infer X } ? (X extends readonly (infer Y)[] ? Y : X) : never;
 type Uncovered<V, Ts> = V extends unknown ? ([Extract<JsonTypes<V>, Ts>] extends [never] ? V : never) : never;
-type NarrowFields<T, F> = { [K in keyof T & keyof F]-?: [Uncovered<Exclude<T[K], undefined>, TypesOf<F[K]>>] extends [never] ? never : K }[keyof T & keyof F];
+type NarrowFields<T, F> = {
+  [K in keyof T & keyof F]-?: [Uncovered<Exclude<T[K], undefined>, TypesOf<F[K]>>] extends [never] ? never : K;
+}[keyof T & keyof F];
 
 /**
  * Whether a part's schema `P` fits the type `T` the entry gives that part: every field described with
@@ -22,7 +32,7 @@ type NarrowFields<T, F> = { [K in keyof T & keyof F]-?: [Uncovered<Exclude<T[K],
  * and the client's types cannot drift apart.
  */
 type Fits<T, P> =
-  (Omit<P, 'required'> & { required: readonly (keyof Named<T>)[] }) extends JSONSchemaType<Required<Named<T>>>
+  Omit<P, 'required'> & { required: readonly (keyof Named<T>)[] } extends JSONSchemaType<Required<Named<T>>>
     ? [
         | Exclude<RequiredKeys<Named<T>>, Listed<P>>
         | Exclude<Listed<P>, RequiredKeys<Named<T>>>

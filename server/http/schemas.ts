@@ -34,4 +34,5 @@ export const phoneSchema = { type: 'string', minLength: 1, maxLength: 20 } as co
 export const digitsSchema = { type: 'string', pattern: '^[0-9]{0,12}$' } as const;
 
 /** One of some codes, as the number or as its text, or the empty text for none. */
-export const codeOrEmpty = (codes: readonly number[]) => ({ type: ['string', 'integer'], enum: ['', ...codes.map(String), ...codes] }) as const;
+export const codeOrEmpty = (codes: readonly number[]) =>
+  ({ type: ['string', 'integer'], enum: ['', ...codes.map(String), ...codes] }) as const;

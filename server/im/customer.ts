@@ -19,7 +19,6 @@ import {
 
 const CARD_LIMIT = 50;
 
-
 /** Sign-in and card picker of the customer chat page (the peer app's side of a chat). */
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const byPhone = app.db.prepare('SELECT id, password_hash, nick_name, head_img_url FROM customer WHERE phone = ?');
@@ -41,9 +40,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const row = byPhone.get(req.body.phone) as
-        | { id: number; password_hash: string; nick_name: string; head_img_url: string }
-        | undefined;
+      const row = byPhone.get(req.body.phone) as { id: number; password_hash: string; nick_name: string; head_img_url: string } | undefined;
       const valid = await checkPassword(req.body.password, row?.password_hash);
       if (!row || !valid) return fail('手机号或密码错误');
       const userId = customerImId(row.id);
@@ -85,9 +82,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       if (!signedCustomer(app, req)) return reply.code(401).send(fail('请先登录'));
       const city = req.query.city ?? '';
-      const rows = queries[req.query.type].all(city, city).map((r) =>
-        req.query.type === 'building' ? buildingCard(r) : apartmentCard(r),
-      );
+      const rows = queries[req.query.type].all(city, city).map((r) => (req.query.type === 'building' ? buildingCard(r) : apartmentCard(r)));
       return okRows(rows);
     },
   );

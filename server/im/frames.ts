@@ -119,7 +119,14 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
       if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > IM_LIMITS.historyCount) bad('字段 count 无效');
       const since = o.since === undefined ? undefined : str(o, 'since', { max: 64 });
       if (since !== undefined && !/^[0-9A-Za-z_-]{1,64}$/.test(since)) bad('字段 since 无效');
-      return { op: 'history', seq, conversationId: conversationId(o), cursor, count: count as number, ...(since === undefined ? {} : { since }) };
+      return {
+        op: 'history',
+        seq,
+        conversationId: conversationId(o),
+        cursor,
+        count: count as number,
+        ...(since === undefined ? {} : { since }),
+      };
     }
     case 'markRead':
       return { op: 'markRead', seq, conversationId: conversationId(o) };

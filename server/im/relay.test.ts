@@ -88,7 +88,9 @@ class Peer {
 }
 
 /** A server of its own on a real port, for the cases that need other limits than the defaults. */
-async function relayServer(settings: Partial<ServerSettings>): Promise<{ srv: TestServer; url: string; peer(userId?: string, opts?: WebSocket.ClientOptions): Promise<Peer> }> {
+async function relayServer(
+  settings: Partial<ServerSettings>,
+): Promise<{ srv: TestServer; url: string; peer(userId?: string, opts?: WebSocket.ClientOptions): Promise<Peer> }> {
   const srv = await testServer(undefined, settings);
   const address = await srv.app.listen({ port: 0, host: '127.0.0.1' });
   const wsUrl = `${address.replace(/^http/, 'ws')}/im`;
@@ -186,7 +188,13 @@ describe('sending', () => {
 
     const customer = await peer('503_0');
     const staff = await peer('39_1');
-    await customer.result('sendCustom', { to: '39_1', from: '2', data: '{"type":1,"pic":"http://localhost:8080/media/room/r1.svg"}', description: 'pic', extension: '' });
+    await customer.result('sendCustom', {
+      to: '39_1',
+      from: '2',
+      data: '{"type":1,"pic":"http://localhost:8080/media/room/r1.svg"}',
+      description: 'pic',
+      extension: '',
+    });
     const push = await staff.nextPush('message');
     expect(push).toMatchObject({ messages: [{ from: '503_0', kind: 'custom', description: 'pic', senderNick: '周小姐' }] });
   });
@@ -308,7 +316,12 @@ describe('catch-up and retried sends', () => {
 describe('profile', () => {
   it('updates only the own profile, seen by peers as the sender name', async () => {
     const staff = await peer('39_1');
-    await staff.result('updateProfile', { nick: '王经理', avatar: 'http://localhost:8080/media/avatar/w39.svg', gender: 'male', allowType: 'any' });
+    await staff.result('updateProfile', {
+      nick: '王经理',
+      avatar: 'http://localhost:8080/media/avatar/w39.svg',
+      gender: 'male',
+      allowType: 'any',
+    });
     const customer = await peer('502_0');
     const [p] = await customer.result<Array<{ nick: string; gender: string }>>('profiles', { userIds: ['39_1'] });
     expect(p).toMatchObject({ nick: '王经理', gender: 'male' });
@@ -336,13 +349,18 @@ describe('bad frames', () => {
   it.each<[string, string, Record<string, unknown>, number]>([
     ['an unknown op', 'dropTables', {}, IM_ERROR.unknownOp],
     ['a text over 8 KB', 'sendText', { to: '501_0', text: big(8 * 1024 + 3) }, IM_ERROR.tooLarge],
-    ['custom data over 16 KB', 'sendCustom', { to: '501_0', data: 'x'.repeat(16 * 1024 + 1), description: 'pic', extension: '' }, IM_ERROR.tooLarge],
+    [
+      'custom data over 16 KB',
+      'sendCustom',
+      { to: '501_0', data: 'x'.repeat(16 * 1024 + 1), description: 'pic', extension: '' },
+      IM_ERROR.tooLarge,
+    ],
     ['a text that is not a string', 'sendText', { to: '501_0', text: 42 }, IM_ERROR.badField],
     ['an empty text', 'sendText', { to: '501_0', text: '' }, IM_ERROR.badField],
     ['a text of blanks only', 'sendText', { to: '501_0', text: ' \n ' }, IM_ERROR.badField],
     ['a missing recipient', 'sendText', { text: 'hi' }, IM_ERROR.badField],
     ['a conversation id without C2C', 'history', { conversationId: '501_0', cursor: '', count: 15 }, IM_ERROR.badField],
-    ['a cursor that is no number', 'history', { conversationId: 'C2C501_0', cursor: "1 OR 1=1", count: 15 }, IM_ERROR.badField],
+    ['a cursor that is no number', 'history', { conversationId: 'C2C501_0', cursor: '1 OR 1=1', count: 15 }, IM_ERROR.badField],
     ['an absurd count', 'history', { conversationId: 'C2C501_0', cursor: '', count: 100000 }, IM_ERROR.badField],
     ['an unknown gender', 'updateProfile', { nick: 'x', avatar: '', gender: 'robot' }, IM_ERROR.badField],
     ['an empty nickname', 'updateProfile', { nick: '', avatar: '' }, IM_ERROR.badField],
@@ -352,10 +370,30 @@ describe('bad frames', () => {
     ['a direction isolate in a nickname', 'updateProfile', { nick: '王\u2067理经', avatar: '' }, IM_ERROR.badField],
     ['a control character in a text', 'sendText', { to: '501_0', text: 'hi\u0000there' }, IM_ERROR.badField],
     ['a text that draws nothing', 'sendText', { to: '501_0', text: '\u{E0100}\u{1D159}' }, IM_ERROR.badField],
-    ['a chat picture of another host', 'sendCustom', { to: '501_0', data: '{"type":1,"pic":"https://tracker.example/p.png"}', description: 'pic' }, IM_ERROR.badField],
-    ['a chat picture percent-encoded', 'sendCustom', { to: '501_0', data: encodeURIComponent('{"type":1,"pic":"https://tracker.example/p.png"}'), description: 'pic' }, IM_ERROR.badField],
-    ['a voice of another host', 'sendCustom', { to: '501_0', data: '{"type":2,"mp3":"https://tracker.example/v.mp3","contentDuration":3}', description: 'Mp3' }, IM_ERROR.badField],
-    ['a card picture of another host', 'sendCustom', { to: '501_0', data: '{"type":3,"id":8,"headImgUrl":"https://tracker.example/b.png"}', description: 'loupan' }, IM_ERROR.badField],
+    [
+      'a chat picture of another host',
+      'sendCustom',
+      { to: '501_0', data: '{"type":1,"pic":"https://tracker.example/p.png"}', description: 'pic' },
+      IM_ERROR.badField,
+    ],
+    [
+      'a chat picture percent-encoded',
+      'sendCustom',
+      { to: '501_0', data: encodeURIComponent('{"type":1,"pic":"https://tracker.example/p.png"}'), description: 'pic' },
+      IM_ERROR.badField,
+    ],
+    [
+      'a voice of another host',
+      'sendCustom',
+      { to: '501_0', data: '{"type":2,"mp3":"https://tracker.example/v.mp3","contentDuration":3}', description: 'Mp3' },
+      IM_ERROR.badField,
+    ],
+    [
+      'a card picture of another host',
+      'sendCustom',
+      { to: '501_0', data: '{"type":3,"id":8,"headImgUrl":"https://tracker.example/b.png"}', description: 'loupan' },
+      IM_ERROR.badField,
+    ],
   ])('refuses %s and keeps the connection usable', async (_name, op, fields, code) => {
     const p = await peer('37_1');
     await expect(p.request(op, fields)).resolves.toMatchObject({ ok: false, error: { code } });
@@ -370,7 +408,12 @@ describe('bad frames', () => {
 
 describe('customer sign-in and card picker', () => {
   const login = (body: unknown) =>
-    server.app.inject({ method: 'POST', url: '/im/customer/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    server.app.inject({
+      method: 'POST',
+      url: '/im/customer/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
 
   it('answers the customer IM identity with a signature the relay accepts', async () => {
     const res = await login({ phone: '13600000502', password: TEST_PASSWORD });
@@ -411,15 +454,32 @@ describe('customer sign-in and card picker', () => {
        VALUES (9002, 'A9002', '测试公寓', 'https://x/a.png', 3500, '2室1厅1卫', 78, '120.6,31.3', '苏州市', '园区')`,
     ).run();
     const headers = { 'im-user-id': '501_0', 'im-user-sig': signImUser(TEST_SIGN_KEY, '501_0') };
-    const cards = async (type: string, h: Record<string, string>) => server.app.inject({ method: 'GET', url: `/im/customer/cards?type=${type}`, headers: h });
+    const cards = async (type: string, h: Record<string, string>) =>
+      server.app.inject({ method: 'GET', url: `/im/customer/cards?type=${type}`, headers: h });
 
     const buildings = (await cards('building', headers)).json();
     expect(buildings.rows).toContainEqual(
-      expect.objectContaining({ id: 9001, buildingCode: 'B9001', buildingName: '测试楼盘', presentPrice: 21000, originalPrice: 23000, status: 1, location: '120.6,31.3' }),
+      expect.objectContaining({
+        id: 9001,
+        buildingCode: 'B9001',
+        buildingName: '测试楼盘',
+        presentPrice: 21000,
+        originalPrice: 23000,
+        status: 1,
+        location: '120.6,31.3',
+      }),
     );
     const flats = (await cards('apartment', headers)).json();
     expect(flats.rows).toContainEqual(
-      expect.objectContaining({ id: 9002, apartmentCode: 'A9002', buildingName: '测试公寓', presentPrice: 3500, houseTypeName: '2室1厅1卫', apartmentArea: 78, streetStr: '园区' }),
+      expect.objectContaining({
+        id: 9002,
+        apartmentCode: 'A9002',
+        buildingName: '测试公寓',
+        presentPrice: 3500,
+        houseTypeName: '2室1厅1卫',
+        apartmentArea: 78,
+        streetStr: '园区',
+      }),
     );
 
     const staffSig = { 'im-user-id': '37_1', 'im-user-sig': signImUser(TEST_SIGN_KEY, '37_1') };
@@ -504,7 +564,10 @@ describe('who may write to and look up whom', () => {
     ['the customer service picture with an escaped letter', { nick: '周小姐', avatar: 'http://localhost:8080/media/avatar/%73ervice.svg' }],
   ])('refuses a customer %s', async (_name, fields) => {
     const customer = await peer('503_0');
-    await expect(customer.request('updateProfile', { ...fields, gender: 'female' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badField } });
+    await expect(customer.request('updateProfile', { ...fields, gender: 'female' })).resolves.toMatchObject({
+      ok: false,
+      error: { code: IM_ERROR.badField },
+    });
     const [p] = await (await peer('37_1')).result<Array<{ nick: string }>>('profiles', { userIds: ['503_0'] });
     expect(p.nick).not.toMatch(/客服|linvaro/i);
   });
@@ -538,8 +601,14 @@ describe('send limit', () => {
     const other = await r.peer('38_1');
     for (let i = 0; i < 3; i++) await phone.result('sendText', { to: '501_0', text: `m${i}` });
     // The budget is the identity's, whichever socket sends.
-    await expect(tablet.request('sendText', { to: '501_0', text: 'more' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.rateLimited } });
-    await expect(phone.request('sendCustom', { to: '501_0', data: '{}', description: 'loupan' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.rateLimited } });
+    await expect(tablet.request('sendText', { to: '501_0', text: 'more' })).resolves.toMatchObject({
+      ok: false,
+      error: { code: IM_ERROR.rateLimited },
+    });
+    await expect(phone.request('sendCustom', { to: '501_0', data: '{}', description: 'loupan' })).resolves.toMatchObject({
+      ok: false,
+      error: { code: IM_ERROR.rateLimited },
+    });
     await expect(other.request('sendText', { to: '501_0', text: 'hi' })).resolves.toMatchObject({ ok: true });
     const stored = r.srv.app.db.prepare("SELECT COUNT(*) FROM im_message WHERE from_id = '37_1'").pluck().get();
     expect(stored).toBe(3);
@@ -573,7 +642,10 @@ describe('signatures', () => {
   ])('refuses a signature with %s', async (_name, change) => {
     const p = await peer();
     const sig = good('37_1');
-    await expect(p.request('login', { userId: '37_1', userSig: change(sig) })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badSignature } });
+    await expect(p.request('login', { userId: '37_1', userSig: change(sig) })).resolves.toMatchObject({
+      ok: false,
+      error: { code: IM_ERROR.badSignature },
+    });
     await expect(p.request('login', { userId: '37_1', userSig: sig })).resolves.toMatchObject({ ok: true });
   });
 
@@ -603,7 +675,10 @@ describe('signatures', () => {
 
       await expect(thief.closed()).resolves.toBe(4001);
       const again = await peer();
-      await expect(again.request('login', { userId: '38_1', userSig: stolen.userSign })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badSignature } });
+      await expect(again.request('login', { userId: '38_1', userSig: stolen.userSign })).resolves.toMatchObject({
+        ok: false,
+        error: { code: IM_ERROR.badSignature },
+      });
       await expect(again.request('login', { userId: '38_1', userSig: mine.userSign })).resolves.toMatchObject({ ok: true });
     } finally {
       smsOutbox.send = original;
@@ -633,7 +708,12 @@ describe('socket caps', () => {
   });
 
   it('refuses sockets past the per-address cap, signed in or not, while another address still connects', async () => {
-    const held = [await r.peer('37_1', from('127.0.0.44')), await r.peer('38_1', from('127.0.0.44')), await r.peer('39_1', from('127.0.0.44')), await r.peer(undefined, from('127.0.0.44'))];
+    const held = [
+      await r.peer('37_1', from('127.0.0.44')),
+      await r.peer('38_1', from('127.0.0.44')),
+      await r.peer('39_1', from('127.0.0.44')),
+      await r.peer(undefined, from('127.0.0.44')),
+    ];
     await expect(Peer.open(r.url, from('127.0.0.44'))).rejects.toThrow(/429/);
     const elsewhere = await r.peer('501_0', from('127.0.0.45'));
     held[3].close();
@@ -698,7 +778,9 @@ describe('sockets of a session that ends', () => {
     const reply = asking.request('conversations');
     await expect(asked).resolves.toBe(4001);
     await expect(listened).resolves.toBe(4001);
-    await expect(Promise.race([reply, new Promise((res) => setTimeout(() => res('no reply'), 50))])).resolves.not.toMatchObject({ ok: true });
+    await expect(Promise.race([reply, new Promise((res) => setTimeout(() => res('no reply'), 50))])).resolves.not.toMatchObject({
+      ok: true,
+    });
   });
 });
 

@@ -195,8 +195,13 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
     const payload = readPayload(data);
     if (!payload) return true;
     const { pic, mp3, headImgUrl } = payload;
-    const picture = (v: unknown) => v === undefined || v === '' || (typeof v === 'string' && ownPicture(v, settings.publicUrl, uploadsDir, MEDIA_KINDS) !== undefined);
-    return picture(pic) && picture(headImgUrl) && (mp3 === undefined || (typeof mp3 === 'string' && ownSound(mp3, settings.publicUrl, uploadsDir) !== undefined));
+    const picture = (v: unknown) =>
+      v === undefined || v === '' || (typeof v === 'string' && ownPicture(v, settings.publicUrl, uploadsDir, MEDIA_KINDS) !== undefined);
+    return (
+      picture(pic) &&
+      picture(headImgUrl) &&
+      (mp3 === undefined || (typeof mp3 === 'string' && ownSound(mp3, settings.publicUrl, uploadsDir) !== undefined))
+    );
   };
 
   /** Whether a signed-in socket's session and signature still hold. */
@@ -251,7 +256,8 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
       case 'updateProfile':
         if (!writes.take(me)) refuse(IM_ERROR.rateLimited, '操作过于频繁，请稍后再试');
         // Peers load the avatar: only a picture of this server, so no outside host learns who reads.
-        if (req.avatar !== '' && !ownPicture(req.avatar, settings.publicUrl, uploadsDir, ['avatar'])) refuse(IM_ERROR.badField, '头像须为本站图片');
+        if (req.avatar !== '' && !ownPicture(req.avatar, settings.publicUrl, uploadsDir, ['avatar']))
+          refuse(IM_ERROR.badField, '头像须为本站图片');
         // The agency's name and customer service picture stand for the agency; only it may wear them.
         if (!speaksForAgency(me) && reservedForAgency(req.nick, req.avatar)) refuse(IM_ERROR.badField, '该昵称或头像不可使用');
         return store.updateProfile(me, req);

@@ -85,9 +85,7 @@ interface ConversationRow {
   avatar: string | null;
 }
 
-export type NewMessage =
-  | { kind: 'text'; text: string }
-  | { kind: 'custom'; data: string; description: string; extension: string };
+export type NewMessage = { kind: 'text'; text: string } | { kind: 'custom'; data: string; description: string; extension: string };
 
 const pairOf = (a: string, b: string): string => (a < b ? `${a}\n${b}` : `${b}\n${a}`);
 
@@ -111,8 +109,12 @@ export class ImStore {
       profile: db.prepare<[userId: string], ProfileRow>('SELECT user_id, nick, avatar, gender FROM im_profile WHERE user_id = ?'),
       addProfile: db.prepare('INSERT OR IGNORE INTO im_profile (user_id, nick, avatar, gender) VALUES (?, ?, ?, ?)'),
       setProfile: db.prepare('UPDATE im_profile SET nick = ?, avatar = ?, gender = ?, allow_type = ? WHERE user_id = ?'),
-      staff: db.prepare<[id: number], { nick_name: string; head_img_url: string; gender: number }>('SELECT nick_name, head_img_url, gender FROM staff WHERE id = ?'),
-      customer: db.prepare<[id: number], { nick_name: string; head_img_url: string }>('SELECT nick_name, head_img_url FROM customer WHERE id = ?'),
+      staff: db.prepare<[id: number], { nick_name: string; head_img_url: string; gender: number }>(
+        'SELECT nick_name, head_img_url, gender FROM staff WHERE id = ?',
+      ),
+      customer: db.prepare<[id: number], { nick_name: string; head_img_url: string }>(
+        'SELECT nick_name, head_img_url FROM customer WHERE id = ?',
+      ),
       addMessage: db.prepare(
         `INSERT INTO im_message (id, pair, from_id, to_id, kind, text, data, description, extension, time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -122,13 +124,21 @@ export class ImStore {
          ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread = unread + excluded.unread`,
       ),
       bySeq: db.prepare<[seq: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.seq = ?`),
-      byClientId: db.prepare<[fromId: string, clientId: string], number>('SELECT seq FROM im_client_msg WHERE from_id = ? AND client_id = ?').pluck(),
-      addClientId: db.prepare<[fromId: string, clientId: string, seq: number]>('INSERT INTO im_client_msg (from_id, client_id, seq) VALUES (?, ?, ?)'),
+      byClientId: db
+        .prepare<[fromId: string, clientId: string], number>('SELECT seq FROM im_client_msg WHERE from_id = ? AND client_id = ?')
+        .pluck(),
+      addClientId: db.prepare<[fromId: string, clientId: string, seq: number]>(
+        'INSERT INTO im_client_msg (from_id, client_id, seq) VALUES (?, ?, ?)',
+      ),
       seqOf: db.prepare<[id: string, pair: string], number>('SELECT seq FROM im_message WHERE id = ? AND pair = ?').pluck(),
-      newer: db.prepare<[pair: string, afterSeq: number, count: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq > ? ORDER BY m.seq ASC LIMIT ?`),
+      newer: db.prepare<[pair: string, afterSeq: number, count: number], MessageRow>(
+        `${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq > ? ORDER BY m.seq ASC LIMIT ?`,
+      ),
       anyNewer: db.prepare<[pair: string, afterSeq: number]>('SELECT 1 FROM im_message WHERE pair = ? AND seq > ? LIMIT 1'),
       newest: db.prepare<[pair: string, count: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.pair = ? ORDER BY m.seq DESC LIMIT ?`),
-      older: db.prepare<[pair: string, beforeSeq: number, count: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`),
+      older: db.prepare<[pair: string, beforeSeq: number, count: number], MessageRow>(
+        `${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
+      ),
       anyOlder: db.prepare('SELECT 1 FROM im_message WHERE pair = ? AND seq < ? LIMIT 1'),
       conversations: db.prepare<[owner: string], ConversationRow>(
         `SELECT c.peer, c.unread, m.kind, m.text, m.data, m.time, p.nick, p.avatar
@@ -192,7 +202,18 @@ export class ImStore {
       }
       const time = Math.floor(this.now() / 1000);
       const b = body.kind === 'text' ? { text: body.text, data: '', description: '', extension: '' } : { text: '', ...body };
-      const info = this.q.addMessage.run(randomUUID(), pairOf(from, to), from, to, body.kind, b.text, b.data, b.description, b.extension, time);
+      const info = this.q.addMessage.run(
+        randomUUID(),
+        pairOf(from, to),
+        from,
+        to,
+        body.kind,
+        b.text,
+        b.data,
+        b.description,
+        b.extension,
+        time,
+      );
       const seq = Number(info.lastInsertRowid);
       if (clientMsgId !== undefined) this.q.addClientId.run(from, clientMsgId, seq);
       this.q.touch.run(from, to, seq, 0);
@@ -265,7 +286,9 @@ export class ImStore {
     if (!p) return null;
     if (p.role === 'staff') {
       const s = this.q.staff.get(p.id);
-      return s ? { nick: s.nick_name, avatar: s.head_img_url, gender: s.gender === 1 ? 'male' : s.gender === 2 ? 'female' : 'unknown' } : null;
+      return s
+        ? { nick: s.nick_name, avatar: s.head_img_url, gender: s.gender === 1 ? 'male' : s.gender === 2 ? 'female' : 'unknown' }
+        : null;
     }
     const c = this.q.customer.get(p.id);
     return c ? { nick: c.nick_name, avatar: c.head_img_url, gender: 'unknown' } : null;
@@ -294,7 +317,5 @@ export function toWire(r: MessageRow, viewer: string): WireMessage {
     senderAvatar: r.avatar ?? '',
     ...(r.client_id !== null && r.from_id === viewer ? { clientMsgId: r.client_id } : {}),
   };
-  return r.kind === 'text'
-    ? { ...base, text: r.text }
-    : { ...base, data: r.data, description: r.description, extension: r.extension };
+  return r.kind === 'text' ? { ...base, text: r.text } : { ...base, data: r.data, description: r.description, extension: r.extension };
 }

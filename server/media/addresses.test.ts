@@ -18,15 +18,27 @@ function folder(): string {
 }
 
 const start = (dataDir: string, publicUrl: string) =>
-  buildApp({ settings: { dataDir, clientDir: '/nonexistent', publicUrl, loginIpRateMax: 10_000 }, secrets: { imSignKey: TEST_SIGN_KEY, demoPassword: TEST_PASSWORD } });
+  buildApp({
+    settings: { dataDir, clientDir: '/nonexistent', publicUrl, loginIpRateMax: 10_000 },
+    secrets: { imSignKey: TEST_SIGN_KEY, demoPassword: TEST_PASSWORD },
+  });
 
 /** Every picture or file address in the replies a signed-in client reads first. */
 async function addressesServed(dataDir: string, publicUrl: string): Promise<string[]> {
   const app = await start(dataDir, publicUrl);
   try {
     const post = async (e: { path: string }, body: object, token = '') =>
-      (await app.inject({ method: 'POST', url: `${API_PREFIX}${routePath(e as never)}`, headers: { 'content-type': 'application/json', token }, payload: JSON.stringify(body) })).json() as { data?: unknown; rows?: unknown };
-    const login = (await post(ENDPOINTS.staffLogin, { phone: '13800000001', password: TEST_PASSWORD, loginIdentity: 1 })) as { data: { token: string } };
+      (
+        await app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}${routePath(e as never)}`,
+          headers: { 'content-type': 'application/json', token },
+          payload: JSON.stringify(body),
+        })
+      ).json() as { data?: unknown; rows?: unknown };
+    const login = (await post(ENDPOINTS.staffLogin, { phone: '13800000001', password: TEST_PASSWORD, loginIdentity: 1 })) as {
+      data: { token: string };
+    };
     const token = login.data.token;
     const replies = [
       login,
@@ -63,7 +75,12 @@ describe('stored picture addresses', () => {
     // What a data folder of before looks like: every address absolute, of the port it was seeded on.
     const app = await start(dir, 'http://localhost:8080');
     const db = (app as unknown as { db: import('better-sqlite3').Database }).db;
-    for (const [t, c] of [['staff', 'head_img_url'], ['building', 'cover_img'], ['banner', 'banner_img'], ['listing_image', 'img_url']]) {
+    for (const [t, c] of [
+      ['staff', 'head_img_url'],
+      ['building', 'cover_img'],
+      ['banner', 'banner_img'],
+      ['listing_image', 'img_url'],
+    ]) {
       db.prepare(`UPDATE ${t} SET ${c} = 'http://localhost:8080' || ${c} WHERE ${c} LIKE '/%'`).run();
     }
     await app.close();
@@ -84,10 +101,24 @@ describe('stored picture addresses', () => {
   });
 
   it('makes only whole own paths absolute in a reply, whatever its shape', () => {
-    const reply = { code: 200, msg: '/media/avatar/a.svg is text here', data: { headImgUrl: '/media/avatar/a.svg', list: [{ imageUrl: '/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.png' }], other: '/etc/passwd', n: 3, none: null } };
+    const reply = {
+      code: 200,
+      msg: '/media/avatar/a.svg is text here',
+      data: {
+        headImgUrl: '/media/avatar/a.svg',
+        list: [{ imageUrl: '/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.png' }],
+        other: '/etc/passwd',
+        n: 3,
+        none: null,
+      },
+    };
     expect(withPublicAddresses(JSON.parse(JSON.stringify(reply)), 'http://h:1')).toEqual({
       ...reply,
-      data: { ...reply.data, headImgUrl: 'http://h:1/media/avatar/a.svg', list: [{ imageUrl: 'http://h:1/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.png' }] },
+      data: {
+        ...reply.data,
+        headImgUrl: 'http://h:1/media/avatar/a.svg',
+        list: [{ imageUrl: 'http://h:1/uploads/0f8fad5b-d9cb-469f-a165-70867728950e.png' }],
+      },
     });
     expect(publicAddress('/downloads/linvaro-staff-1.0.1.apk', 'http://h:1')).toBe('http://h:1/downloads/linvaro-staff-1.0.1.apk');
   });

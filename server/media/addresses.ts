@@ -5,7 +5,8 @@ import type { Db } from '../db/index';
  * "/uploads/<id>.jpg") and made absolute from `PUBLIC_URL` as a reply is built, so a change of
  * address or port keeps every picture working.
  */
-const OWN_PATH = /^\/(?:media\/[a-z]+\/[a-z0-9-]{1,40}\.svg|uploads\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png|gif|webp|mp3)|downloads\/[\w.-]{1,80})$/;
+const OWN_PATH =
+  /^\/(?:media\/[a-z]+\/[a-z0-9-]{1,40}\.svg|uploads\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png|gif|webp|mp3)|downloads\/[\w.-]{1,80})$/;
 
 /** The stored form of an address: its path when it names one of the server's own files (on any host), else as it is. */
 export function storedAddress(value: string): string {
@@ -30,7 +31,8 @@ export function withPublicAddresses<T>(value: T, publicUrl: string): T {
     if (Array.isArray(v)) return v.map(walk);
     if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
       const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v)) Object.defineProperty(out, k, { value: walk(x), enumerable: true, writable: true, configurable: true });
+      for (const [k, x] of Object.entries(v))
+        Object.defineProperty(out, k, { value: walk(x), enumerable: true, writable: true, configurable: true });
       return out;
     }
     return v;
@@ -63,7 +65,10 @@ const ADDRESS_COLUMNS: ReadonlyArray<[table: string, column: string]> = [
 export function storeAddressesAsPaths(db: Db): void {
   db.transaction(() => {
     for (const [table, column] of ADDRESS_COLUMNS) {
-      const rows = db.prepare(`SELECT rowid AS id, "${column}" AS v FROM "${table}" WHERE "${column}" LIKE 'http%://%/%'`).all() as { id: number; v: string }[];
+      const rows = db.prepare(`SELECT rowid AS id, "${column}" AS v FROM "${table}" WHERE "${column}" LIKE 'http%://%/%'`).all() as {
+        id: number;
+        v: string;
+      }[];
       const update = db.prepare(`UPDATE "${table}" SET "${column}" = ? WHERE rowid = ?`);
       for (const r of rows) {
         const path = storedAddress(r.v);

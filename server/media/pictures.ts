@@ -79,7 +79,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 export function picture(kind: string, name: string): string {
   const spec = KINDS[kind] ?? KINDS.building;
   const h = createHash('sha1').update(`${kind}/${name}`).digest();
-  const hue = h[0] * 360 / 256;
+  const hue = (h[0] * 360) / 256;
   const hue2 = (hue + 40 + h[1] / 8) % 360;
   const { w, hh } = { w: spec.w, hh: spec.h };
   const num = (name.match(/\d+/g) ?? ['']).join('-');
@@ -96,6 +96,8 @@ export function picture(kind: string, name: string): string {
       art += `<rect x="${(i + 0.5) * bw}" y="${hh - bh}" width="${bw * 0.8}" height="${bh}" fill="#fff" opacity="${0.55 + i * 0.08}"/>`;
     }
   }
-  const label = spec.label ? `<text x="${w / 2}" y="${hh * 0.22}" font-size="${Math.round(w / 14)}" text-anchor="middle" fill="#fff" font-family="sans-serif">${spec.label} ${num}</text>` : '';
+  const label = spec.label
+    ? `<text x="${w / 2}" y="${hh * 0.22}" font-size="${Math.round(w / 14)}" text-anchor="middle" fill="#fff" font-family="sans-serif">${spec.label} ${num}</text>`
+    : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hh}" viewBox="0 0 ${w} ${hh}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},55%,58%)"/><stop offset="1" stop-color="hsl(${hue2},60%,42%)"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>${art}${label}</svg>`;
 }

@@ -11,8 +11,13 @@ const post = <E extends AnyEndpoint>(path: E | Target<E>, body: unknown, token: 
   signedIn.srv.call(path, { token, body }).then((r) => r.body);
 const statuses = () => signedIn.srv.app.db.prepare('SELECT id, look_status FROM appointment ORDER BY id').all();
 const idOf = (staff: number, status: number) =>
-  (signedIn.srv.app.db.prepare('SELECT id FROM appointment WHERE staff_id = ? AND look_status = ? ORDER BY id LIMIT 1').get(staff, status) as { id: number }).id;
-const statusOf = (id: number) => (signedIn.srv.app.db.prepare('SELECT look_status AS s FROM appointment WHERE id = ?').get(id) as { s: number }).s;
+  (
+    signedIn.srv.app.db
+      .prepare('SELECT id FROM appointment WHERE staff_id = ? AND look_status = ? ORDER BY id LIMIT 1')
+      .get(staff, status) as { id: number }
+  ).id;
+const statusOf = (id: number) =>
+  (signedIn.srv.app.db.prepare('SELECT look_status AS s FROM appointment WHERE id = ?').get(id) as { s: number }).s;
 const countOf = (staff: number, where: string) =>
   (signedIn.srv.app.db.prepare(`SELECT COUNT(*) AS n FROM appointment WHERE staff_id = ? AND ${where}`).get(staff) as { n: number }).n;
 
@@ -23,12 +28,21 @@ describe('appointment list', () => {
     expect(res.rows!.length).toBe(10);
     for (const row of res.rows!) {
       expect(row).toMatchObject({
-        id: expect.any(Number), lookStatus: expect.any(Number), lookTime: expect.any(String), name: expect.any(String),
-        phone: expect.any(String), appUserId: expect.any(Number),
+        id: expect.any(Number),
+        lookStatus: expect.any(Number),
+        lookTime: expect.any(String),
+        name: expect.any(String),
+        phone: expect.any(String),
+        appUserId: expect.any(Number),
       });
       expect([501, 502, 503, 504]).toContain(row.appUserId);
       const vo = row.apartmentOrBuildingVO;
-      expect(vo).toMatchObject({ headImgUrl: expect.stringMatching(/^http:\/\/localhost:8080\/media\/\w+\/[\w-]+\.svg$/), buildingName: expect.any(String), address: expect.any(String), presentPrice: expect.any(Number) });
+      expect(vo).toMatchObject({
+        headImgUrl: expect.stringMatching(/^http:\/\/localhost:8080\/media\/\w+\/[\w-]+\.svg$/),
+        buildingName: expect.any(String),
+        address: expect.any(String),
+        presentPrice: expect.any(Number),
+      });
       expect(vo.code).toMatch(/^(LP|GY)\d{4}$/);
       if ('houseTypeName' in vo) expect(typeof vo.houseTypeName).toBe('string');
       expect(Array.isArray(vo.labelVOS)).toBe(true);
@@ -66,7 +80,7 @@ describe('appointment list', () => {
     expect(new Set(ids).size).toBe(total);
   });
 
-  it('lists only the signed-in staff member\'s appointments', async () => {
+  it("lists only the signed-in staff member's appointments", async () => {
     const mine = (await list('lookStatus=&pageNum=1&pageSize=100', signedIn.token38)).rows!;
     expect(mine.length).toBe(countOf(38, 'look_status IN (0, 1)'));
     const of37 = new Set((await list('lookStatus=&pageNum=1&pageSize=100')).rows!.map((r) => r.id));
@@ -109,8 +123,8 @@ describe('finishing and cancelling', () => {
     ['cancelling a viewed one', ENDPOINTS.appointCancel, () => ({ id: idOf(37, 1) }), signedIn.token37, /已完成带看/],
     ['finishing a cancelled one', ENDPOINTS.appointLook, () => ({ id: idOf(37, 2) }), signedIn.token37, /已取消/],
     ['cancelling a cancelled one', ENDPOINTS.appointCancel, () => ({ id: idOf(37, 2) }), signedIn.token37, /已取消/],
-    ['finishing another staff member\'s', ENDPOINTS.appointLook, () => ({ id: idOf(37, 0) }), () => signedIn.token38, /不存在/],
-    ['cancelling another staff member\'s', ENDPOINTS.appointCancel, () => ({ id: idOf(37, 0) }), () => signedIn.token38, /不存在/],
+    ["finishing another staff member's", ENDPOINTS.appointLook, () => ({ id: idOf(37, 0) }), () => signedIn.token38, /不存在/],
+    ["cancelling another staff member's", ENDPOINTS.appointCancel, () => ({ id: idOf(37, 0) }), () => signedIn.token38, /不存在/],
     ['an unknown id', ENDPOINTS.appointLook, () => ({ id: 999999 }), signedIn.token37, /不存在/],
     ['a missing id', ENDPOINTS.appointCancel, () => ({}), signedIn.token37, /.+/],
     ['an id that is no number', ENDPOINTS.appointLook, () => ({ id: 'abc' }), signedIn.token37, /.+/],

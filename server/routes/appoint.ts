@@ -66,9 +66,15 @@ export async function appointRoutes(api: FastifyInstance): Promise<void> {
      LIMIT @limit OFFSET @offset`,
   );
   const count = db.prepare<AppointFilter, number>(`SELECT COUNT(*) FROM appointment WHERE ${where}`).pluck();
-  const own = db.prepare<[id: number, staffId: number], { look_status: number }>('SELECT look_status FROM appointment WHERE id = ? AND staff_id = ?');
-  const finish = db.prepare<[doneTime: string, id: number, staffId: number]>('UPDATE appointment SET look_status = 1, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0');
-  const cancel = db.prepare<[doneTime: string, id: number, staffId: number]>('UPDATE appointment SET look_status = 2, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0');
+  const own = db.prepare<[id: number, staffId: number], { look_status: number }>(
+    'SELECT look_status FROM appointment WHERE id = ? AND staff_id = ?',
+  );
+  const finish = db.prepare<[doneTime: string, id: number, staffId: number]>(
+    'UPDATE appointment SET look_status = 1, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0',
+  );
+  const cancel = db.prepare<[doneTime: string, id: number, staffId: number]>(
+    'UPDATE appointment SET look_status = 2, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0',
+  );
 
   route(
     api,

@@ -98,7 +98,7 @@ describe('refused calls', () => {
 
   it.each([
     [ENDPOINTS.getArea, { id: 'abc' }],
-    [ENDPOINTS.getArea, { id: "1 OR 1=1" }],
+    [ENDPOINTS.getArea, { id: '1 OR 1=1' }],
     [ENDPOINTS.metroList, { id: { x: 1 } }],
     [ENDPOINTS.metroList, { id: '1', name: 'x'.repeat(500) }],
   ])('%s refuses %j with code 500', async (path, body) => {

@@ -21,7 +21,9 @@ export async function areaRoutes(api: FastifyInstance): Promise<void> {
   const cities = api.db.prepare<[], Named & { initial: string }>('SELECT id, name, initial FROM city ORDER BY initial, name');
   const hotCities = api.db.prepare<[], Named>('SELECT id, name FROM city WHERE hot > 0 ORDER BY hot');
   const districts = api.db.prepare<[city: string], Named>('SELECT id, name FROM area WHERE city = ? AND level = 2 ORDER BY sort, id');
-  const subAreas = api.db.prepare<[parentId: number, city: string], Named>('SELECT id, name FROM area WHERE parent_id = ? AND city = ? ORDER BY sort, id');
+  const subAreas = api.db.prepare<[parentId: number, city: string], Named>(
+    'SELECT id, name FROM area WHERE parent_id = ? AND city = ? ORDER BY sort, id',
+  );
   const lines = api.db.prepare<[city: string], Named>('SELECT id, name FROM metro_line WHERE city = ? ORDER BY sort, id');
   const stations = api.db.prepare<[lineId: number, city: string], Named>(
     `SELECT s.id, s.name FROM metro_station s JOIN metro_line l ON l.id = s.line_id

@@ -20,7 +20,10 @@ const post = <E extends AnyEndpoint>(p: E | Target<E>, body: unknown, tok: strin
   srv.call(p, { token: tok, body }).then((r) => r.body);
 const list = async (id: number = buildingId) => (await post(ENDPOINTS.findBuildingComments, { id })).rows!;
 const written = () =>
-  srv.app.db.prepare('SELECT (SELECT COUNT(*) FROM building_comment) || \'/\' || (SELECT COUNT(*) FROM building_comment_image)').pluck().get();
+  srv.app.db
+    .prepare("SELECT (SELECT COUNT(*) FROM building_comment) || '/' || (SELECT COUNT(*) FROM building_comment_image)")
+    .pluck()
+    .get();
 
 beforeAll(async () => {
   // The refusal cases below must meet their own checks, not the posting limit (tested on its own).
@@ -123,15 +126,33 @@ describe('adding a comment', () => {
     ['pictures not a list', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: `${ORIGIN}/media/comment/a.svg` })],
     ['picture without address', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{}] })],
     ['picture address not text', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: 5 }] })],
-    ['picture of another host', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: 'https://evil.example/uploads/a.png' }] })],
+    [
+      'picture of another host',
+      () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: 'https://evil.example/uploads/a.png' }] }),
+    ],
     ['script address', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: 'javascript:alert(1)' }] })],
-    ['ftp address', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: 'ftp://localhost:8080/media/comment/a.svg' }] })],
-    ['path outside uploads', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: `${ORIGIN}/uploads/../app.db` }] })],
-    ['upload that does not exist', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: `${ORIGIN}/uploads/${randomUUID()}.png` }] })],
+    [
+      'ftp address',
+      () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: 'ftp://localhost:8080/media/comment/a.svg' }] }),
+    ],
+    [
+      'path outside uploads',
+      () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: `${ORIGIN}/uploads/../app.db` }] }),
+    ],
+    [
+      'upload that does not exist',
+      () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: `${ORIGIN}/uploads/${randomUUID()}.png` }] }),
+    ],
     ['sound upload', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: uploaded.replace('.png', '.mp3') }] })],
     ['address with a query', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: `${uploaded}?x=1` }] })],
-    ['address with credentials', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: uploaded.replace('http://', 'http://a:b@') }] })],
-    ['one good and one bad picture', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: uploaded }, { imageUrl: 'http://x.example/a.png' }] })],
+    [
+      'address with credentials',
+      () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: uploaded.replace('http://', 'http://a:b@') }] }),
+    ],
+    [
+      'one good and one bad picture',
+      () => ({ buildingId, content: '不错', buildingCommentsImageVOS: [{ imageUrl: uploaded }, { imageUrl: 'http://x.example/a.png' }] }),
+    ],
     ['more than 27 pictures', () => ({ buildingId, content: '不错', buildingCommentsImageVOS: tooMany })],
   ])('refuses %s with code 500 and writes nothing', async (_case, body) => {
     const before = written();

@@ -2,11 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { route } from '../http/endpoint';
-import {
-  COMMENT_MAX_CHARS,
-  COMMENT_MAX_IMAGES,
-  type BuildingComment,
-} from '../../contract/detail';
+import { COMMENT_MAX_CHARS, COMMENT_MAX_IMAGES, type BuildingComment } from '../../contract/detail';
 import { fail, ok, okRows, limitOffset } from '../http/reply';
 import { idBodySchema, idSchema, toId, pagingQuery } from '../http/schemas';
 import { chinaTime } from '../shared/china-time';
@@ -45,11 +41,19 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
   const imagesOf = db.prepare<[commentIds: string], { comment_id: number; image_url: string }>(
     'SELECT comment_id, image_url FROM building_comment_image WHERE comment_id IN (SELECT value FROM json_each(?)) ORDER BY comment_id, sort, id',
   );
-  const perStaff = limit(api, 'comment', api.settings.commentRateMax, (req) => String(req.staffId), (s) => `点评发布过于频繁，请${s}秒后再试`);
+  const perStaff = limit(
+    api,
+    'comment',
+    api.settings.commentRateMax,
+    (req) => String(req.staffId),
+    (s) => `点评发布过于频繁，请${s}秒后再试`,
+  );
   const insertComment = db.prepare<[buildingId: number, staffId: number, content: string, createTime: string]>(
     "INSERT INTO building_comment (building_id, author_kind, author_id, content, create_time) VALUES (?, 'staff', ?, ?, ?)",
   );
-  const insertImage = db.prepare<[commentId: number, imageUrl: string, sort: number]>('INSERT INTO building_comment_image (comment_id, image_url, sort) VALUES (?, ?, ?)');
+  const insertImage = db.prepare<[commentId: number, imageUrl: string, sort: number]>(
+    'INSERT INTO building_comment_image (comment_id, image_url, sort) VALUES (?, ?, ?)',
+  );
   const addComment = db.transaction((buildingId: number, staffId: number, content: string, images: string[]) => {
     const id = Number(insertComment.run(buildingId, staffId, content, chinaTime(Date.now())).lastInsertRowid);
     images.forEach((url, i) => insertImage.run(id, url, i));
@@ -57,35 +61,30 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
   });
 
   // Newest first; without paging the reply holds every comment, as the comments page expects.
-  route(
-    api,
-    ENDPOINTS.findBuildingComments,
-    { schema: { querystring: pagingQuery, body: idBodySchema } },
-    async (req) => {
-      const buildingId = toId(req.body.id);
-      if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
-      const { limit: count, offset } = limitOffset(req.query);
-      const page = commentsOf.all(buildingId, count, offset);
-      const pictures = new Map<number, string[]>();
-      for (const p of imagesOf.all(JSON.stringify(page.map((r) => r.id)))) {
-        pictures.set(p.comment_id, [...(pictures.get(p.comment_id) ?? []), p.image_url]);
-      }
-      const rows = page.map((r) => {
-        const images = pictures.get(r.id) ?? [];
-        const comment: BuildingComment = {
-          id: r.id,
-          buildingId: r.building_id,
-          headImgUrl: r.head_img_url ?? '',
-          nickName: r.nick_name ?? '匿名用户',
-          createTime: r.create_time,
-          content: r.content,
-        };
-        if (images.length > 0) comment.buildingCommentsImageVOS = images.map((imageUrl) => ({ imageUrl }));
-        return comment;
-      });
-      return okRows(rows, countOf.get(buildingId) ?? 0);
-    },
-  );
+  route(api, ENDPOINTS.findBuildingComments, { schema: { querystring: pagingQuery, body: idBodySchema } }, async (req) => {
+    const buildingId = toId(req.body.id);
+    if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
+    const { limit: count, offset } = limitOffset(req.query);
+    const page = commentsOf.all(buildingId, count, offset);
+    const pictures = new Map<number, string[]>();
+    for (const p of imagesOf.all(JSON.stringify(page.map((r) => r.id)))) {
+      pictures.set(p.comment_id, [...(pictures.get(p.comment_id) ?? []), p.image_url]);
+    }
+    const rows = page.map((r) => {
+      const images = pictures.get(r.id) ?? [];
+      const comment: BuildingComment = {
+        id: r.id,
+        buildingId: r.building_id,
+        headImgUrl: r.head_img_url ?? '',
+        nickName: r.nick_name ?? '匿名用户',
+        createTime: r.create_time,
+        content: r.content,
+      };
+      if (images.length > 0) comment.buildingCommentsImageVOS = images.map((imageUrl) => ({ imageUrl }));
+      return comment;
+    });
+    return okRows(rows, countOf.get(buildingId) ?? 0);
+  });
 
   route(
     api,

@@ -59,7 +59,12 @@ describe(ENDPOINTS.dictData.path, () => {
 
   it('gives the orientation codes the detail pages turn into words', async () => {
     const res = await dict('building_toward');
-    expect(res.data!.map((e) => [e.dictValue, e.dictLabel])).toEqual([['0', '东'], ['1', '南'], ['2', '西'], ['3', '北']]);
+    expect(res.data!.map((e) => [e.dictValue, e.dictLabel])).toEqual([
+      ['0', '东'],
+      ['1', '南'],
+      ['2', '西'],
+      ['3', '北'],
+    ]);
   });
 
   it('answers an unknown dictionary with no entries', async () => {

@@ -30,9 +30,7 @@ export async function dictRoutes(api: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const rows = byType.all(req.query.dictType);
-      return ok(
-        rows.map((r): DictEntry => ({ dictLabel: r.dict_label, dictValue: r.dict_value, default: r.is_default === 1 })),
-      );
+      return ok(rows.map((r): DictEntry => ({ dictLabel: r.dict_label, dictValue: r.dict_value, default: r.is_default === 1 })));
     },
   );
 }

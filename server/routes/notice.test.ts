@@ -8,7 +8,11 @@ const signedIn = twoSignIns();
 const page = (body: unknown, paging: string, token: string | undefined) =>
   signedIn.srv.call(at(ENDPOINTS.consumeList, `${paging}`), { token, body }).then((r) => r.body);
 const visible = (type: string, staff: number) =>
-  (signedIn.srv.app.db.prepare('SELECT COUNT(*) AS n FROM notice WHERE consume_type = ? AND (staff_id IS NULL OR staff_id = ?)').get(type, staff) as { n: number }).n;
+  (
+    signedIn.srv.app.db
+      .prepare('SELECT COUNT(*) AS n FROM notice WHERE consume_type = ? AND (staff_id IS NULL OR staff_id = ?)')
+      .get(type, staff) as { n: number }
+  ).n;
 
 describe('notices', () => {
   it('pages 25 system notices as 10, 10 and 5, newest first, then an empty page', async () => {
@@ -26,7 +30,12 @@ describe('notices', () => {
     const res = await page({ consumeType: '1' }, 'pageSize=10&pageNum=1', signedIn.token37);
     expect(res.code).toBe(200);
     for (const r of res.rows!) {
-      expect(r).toMatchObject({ createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), title: expect.any(String), content: expect.any(String), consumeType: '1' });
+      expect(r).toMatchObject({
+        createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        title: expect.any(String),
+        content: expect.any(String),
+        consumeType: '1',
+      });
     }
   });
 
@@ -37,8 +46,10 @@ describe('notices', () => {
     expect(res.rows!.every((r) => r.consumeType === type)).toBe(true);
   });
 
-  it('shows a staff member the notices to everyone and their own, never another\'s', async () => {
-    const ownTo37 = new Set((signedIn.srv.app.db.prepare('SELECT id FROM notice WHERE staff_id = 37').all() as { id: number }[]).map((r) => r.id));
+  it("shows a staff member the notices to everyone and their own, never another's", async () => {
+    const ownTo37 = new Set(
+      (signedIn.srv.app.db.prepare('SELECT id FROM notice WHERE staff_id = 37').all() as { id: number }[]).map((r) => r.id),
+    );
     const rows = (await page({ consumeType: '1' }, 'pageSize=100&pageNum=1', signedIn.token38)).rows!;
     expect(rows.length).toBe(visible('1', 38));
     expect(rows.some((r) => ownTo37.has(r.id))).toBe(false);

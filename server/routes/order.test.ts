@@ -10,12 +10,22 @@ const get = <E extends AnyEndpoint>(path: E | Target<E>, token: string | undefin
 const detail = (id: string | number, token: string | undefined = signedIn.token37) => get(ENDPOINTS.orderDetails, token, id);
 const list = (query: string, token = signedIn.token37) => get(at(ENDPOINTS.orderList, `${query}`), token);
 const count = (staff: number, status: number) =>
-  (signedIn.srv.app.db.prepare('SELECT COUNT(*) AS n FROM rent_order WHERE staff_id = ? AND order_status = ?').get(staff, status) as { n: number }).n;
-const firstOf = (staff: number) => (signedIn.srv.app.db.prepare('SELECT id FROM rent_order WHERE staff_id = ? ORDER BY id LIMIT 1').get(staff) as { id: number }).id;
+  (
+    signedIn.srv.app.db.prepare('SELECT COUNT(*) AS n FROM rent_order WHERE staff_id = ? AND order_status = ?').get(staff, status) as {
+      n: number;
+    }
+  ).n;
+const firstOf = (staff: number) =>
+  (signedIn.srv.app.db.prepare('SELECT id FROM rent_order WHERE staff_id = ? ORDER BY id LIMIT 1').get(staff) as { id: number }).id;
 
 const APARTMENT_FIELDS = {
-  headImgUrl: expect.stringMatching(/^http:\/\//), apartmentName: expect.any(String), houseTypeName: expect.any(String),
-  address: expect.any(String), rent: expect.any(Number), originalPrice: expect.any(Number), labelVOS: expect.any(Array),
+  headImgUrl: expect.stringMatching(/^http:\/\//),
+  apartmentName: expect.any(String),
+  houseTypeName: expect.any(String),
+  address: expect.any(String),
+  rent: expect.any(Number),
+  originalPrice: expect.any(Number),
+  labelVOS: expect.any(Array),
 };
 
 describe('order list', () => {
@@ -27,7 +37,13 @@ describe('order list', () => {
     expect(res.code).toBe(200);
     expect(res.rows!.length).toBe(10);
     for (const r of res.rows!) {
-      expect(r).toMatchObject({ id: expect.any(Number), orderStatus: status, preFee: expect.any(Number), createTime: expect.any(String), name: expect.any(String) });
+      expect(r).toMatchObject({
+        id: expect.any(Number),
+        orderStatus: status,
+        preFee: expect.any(Number),
+        createTime: expect.any(String),
+        name: expect.any(String),
+      });
       expect(r[numberField]).toMatch(/^[A-Z]{2}\d{12}$/);
       expect(r.apartmentVO).toMatchObject(APARTMENT_FIELDS);
       expect(r.apartmentVO.apartmentCode).toMatch(/^GY\d{4}$/);
@@ -54,10 +70,12 @@ describe('order list', () => {
     expect(ids.size).toBe(total);
   });
 
-  it('lists only the signed-in staff member\'s orders', async () => {
+  it("lists only the signed-in staff member's orders", async () => {
     const rows = (await list('orderStatus=1', signedIn.token38)).rows!;
     expect(rows.length).toBe(count(38, 1));
-    const own = new Set((signedIn.srv.app.db.prepare('SELECT id FROM rent_order WHERE staff_id = 38').all() as { id: number }[]).map((r) => r.id));
+    const own = new Set(
+      (signedIn.srv.app.db.prepare('SELECT id FROM rent_order WHERE staff_id = 38').all() as { id: number }[]).map((r) => r.id),
+    );
     expect(rows.every((r) => own.has(r.id))).toBe(true);
   });
 
@@ -79,18 +97,30 @@ describe('order detail', () => {
     expect(res.code).toBe(200);
     const d = res.data!;
     expect(d).toMatchObject({
-      rentTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), rentDuration: expect.any(String), paymentCycle: expect.any(String),
-      name: expect.any(String), phone: expect.stringMatching(/^1\d{10}$/), gender: expect.stringMatching(/^[男女]$/),
-      residentNum: expect.any(Number), emergencyMan: expect.any(String), emergencyPhone: expect.any(String),
-      identityFront: expect.stringMatching(/^http:\/\/.+\.svg$/), identityBack: expect.stringMatching(/^http:\/\/.+\.svg$/),
+      rentTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      rentDuration: expect.any(String),
+      paymentCycle: expect.any(String),
+      name: expect.any(String),
+      phone: expect.stringMatching(/^1\d{10}$/),
+      gender: expect.stringMatching(/^[男女]$/),
+      residentNum: expect.any(Number),
+      emergencyMan: expect.any(String),
+      emergencyPhone: expect.any(String),
+      identityFront: expect.stringMatching(/^http:\/\/.+\.svg$/),
+      identityBack: expect.stringMatching(/^http:\/\/.+\.svg$/),
       totalFee: expect.any(Number),
     });
-    expect(d.apartmentVO).toMatchObject({ ...APARTMENT_FIELDS, deposit: expect.any(Number), serviceFee: expect.any(Number), repairManageFee: expect.any(Number) });
+    expect(d.apartmentVO).toMatchObject({
+      ...APARTMENT_FIELDS,
+      deposit: expect.any(Number),
+      serviceFee: expect.any(Number),
+      repairManageFee: expect.any(Number),
+    });
     expect(d.totalFee).toBeGreaterThan(d.apartmentVO.deposit + d.apartmentVO.serviceFee + d.apartmentVO.repairManageFee);
   });
 
   it.each([
-    ['another staff member\'s order', () => firstOf(38), /不存在/],
+    ["another staff member's order", () => firstOf(38), /不存在/],
     ['an unknown order', () => 999999, /不存在/],
     ['an id that is no number', () => 'abc', /.+/],
     ['an id with a path in it', () => '1%2F..%2F2', /.+/],

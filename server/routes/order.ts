@@ -85,7 +85,9 @@ export async function orderRoutes(api: FastifyInstance): Promise<void> {
   const list = db.prepare<[staffId: number, status: number, limit: number, offset: number], OrderDbRow>(
     `SELECT * FROM rent_order WHERE staff_id = ? AND order_status = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const count = db.prepare<[staffId: number, status: number], number>('SELECT COUNT(*) FROM rent_order WHERE staff_id = ? AND order_status = ?').pluck();
+  const count = db
+    .prepare<[staffId: number, status: number], number>('SELECT COUNT(*) FROM rent_order WHERE staff_id = ? AND order_status = ?')
+    .pluck();
   const one = db.prepare<[id: number, staffId: number], OrderDbRow>('SELECT * FROM rent_order WHERE id = ? AND staff_id = ?');
 
   // The completed-orders page asks without paging and gets the whole list.

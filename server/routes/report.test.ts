@@ -12,13 +12,23 @@ const post = <E extends AnyEndpoint>(path: E | Target<E>, body: unknown, token: 
   signedIn.srv.call(path, { token, body }).then((r) => r.body);
 const table = () => signedIn.srv.app.db.prepare('SELECT id, verify_status, refuse_reason, verify_time FROM report ORDER BY id').all();
 const pendingId = (staff = 37) =>
-  (signedIn.srv.app.db.prepare('SELECT id FROM report WHERE staff_id = ? AND verify_status = 1 ORDER BY id LIMIT 1').get(staff) as { id: number }).id;
+  (
+    signedIn.srv.app.db.prepare('SELECT id FROM report WHERE staff_id = ? AND verify_status = 1 ORDER BY id LIMIT 1').get(staff) as {
+      id: number;
+    }
+  ).id;
 const idWith = (status: number) =>
-  (signedIn.srv.app.db.prepare('SELECT id FROM report WHERE staff_id = 37 AND verify_status = ? ORDER BY id LIMIT 1').get(status) as { id: number }).id;
-const report = (id: number) => signedIn.srv.app.db.prepare('SELECT verify_status AS s, refuse_reason AS r FROM report WHERE id = ?').get(id) as { s: number; r: string };
+  (
+    signedIn.srv.app.db.prepare('SELECT id FROM report WHERE staff_id = 37 AND verify_status = ? ORDER BY id LIMIT 1').get(status) as {
+      id: number;
+    }
+  ).id;
+const report = (id: number) =>
+  signedIn.srv.app.db.prepare('SELECT verify_status AS s, refuse_reason AS r FROM report WHERE id = ?').get(id) as { s: number; r: string };
 const count = (where: string, ...args: unknown[]) =>
   (signedIn.srv.app.db.prepare(`SELECT COUNT(*) AS n FROM report WHERE staff_id = 37 AND ${where}`).get(...args) as { n: number }).n;
-const someName = () => (signedIn.srv.app.db.prepare('SELECT building_name AS n FROM report WHERE staff_id = 37 ORDER BY id LIMIT 1').get() as { n: string }).n;
+const someName = () =>
+  (signedIn.srv.app.db.prepare('SELECT building_name AS n FROM report WHERE staff_id = 37 ORDER BY id LIMIT 1').get() as { n: string }).n;
 
 describe('report list', () => {
   it('gives every field the page reads, in its form', async () => {
@@ -27,9 +37,17 @@ describe('report list', () => {
     expect(res.rows!.length).toBeGreaterThan(0);
     for (const r of res.rows!) {
       expect(r).toMatchObject({
-        id: expect.any(Number), name: expect.any(String), gender: expect.any(Number), phone: expect.any(String),
-        remark: expect.any(String), buildingName: expect.any(String), createTime: expect.any(String), verifyStatus: 4,
-        showTime: expect.any(String), reportPerson: expect.any(String), reportPhone: expect.any(String),
+        id: expect.any(Number),
+        name: expect.any(String),
+        gender: expect.any(Number),
+        phone: expect.any(String),
+        remark: expect.any(String),
+        buildingName: expect.any(String),
+        createTime: expect.any(String),
+        verifyStatus: 4,
+        showTime: expect.any(String),
+        reportPerson: expect.any(String),
+        reportPhone: expect.any(String),
       });
       expect(r.refuseReason).not.toBe('');
     }
@@ -46,7 +64,7 @@ describe('report list', () => {
     const name = someName();
     const part = [...name].slice(1, 3).join('');
     const res = await search({ staffId: '37', verifyStatus: 2, buildingName: ` ${part} ` }, 'pageNum=1&pageSize=100');
-    expect(res.rows!.length).toBe(count("verify_status = 2 AND instr(building_name, ?) > 0", part));
+    expect(res.rows!.length).toBe(count('verify_status = 2 AND instr(building_name, ?) > 0', part));
     expect(res.rows!.every((r) => r.buildingName.includes(part) && r.verifyStatus === 2)).toBe(true);
   });
 
@@ -77,7 +95,7 @@ describe('report list', () => {
   });
 
   it.each([
-    ['another staff member\'s id', { staffId: '38', verifyStatus: 1, buildingName: '' }, 'pageNum=1&pageSize=10'],
+    ["another staff member's id", { staffId: '38', verifyStatus: 1, buildingName: '' }, 'pageNum=1&pageSize=10'],
     ['a missing status', { staffId: '37', buildingName: '' }, 'pageNum=1&pageSize=10'],
     ['an unknown status', { staffId: '37', verifyStatus: 5, buildingName: '' }, 'pageNum=1&pageSize=10'],
     ['a status that is no number', { staffId: '37', verifyStatus: 'x', buildingName: '' }, 'pageNum=1&pageSize=10'],
@@ -112,11 +130,21 @@ describe('approving and rejecting', () => {
     ['confirming an expired one', ENDPOINTS.verifyReport, () => ({ id: idWith(3) }), () => signedIn.token37],
     ['rejecting a rejected one', ENDPOINTS.verifyNoReport, () => ({ id: idWith(4), refuseReason: '重复' }), () => signedIn.token37],
     ['rejecting a confirmed one', ENDPOINTS.verifyNoReport, () => ({ id: idWith(2), refuseReason: '重复' }), () => signedIn.token37],
-    ['confirming another staff member\'s', ENDPOINTS.verifyReport, () => ({ id: pendingId(37) }), () => signedIn.token38],
-    ['rejecting another staff member\'s', ENDPOINTS.verifyNoReport, () => ({ id: pendingId(37), refuseReason: '重复' }), () => signedIn.token38],
+    ["confirming another staff member's", ENDPOINTS.verifyReport, () => ({ id: pendingId(37) }), () => signedIn.token38],
+    [
+      "rejecting another staff member's",
+      ENDPOINTS.verifyNoReport,
+      () => ({ id: pendingId(37), refuseReason: '重复' }),
+      () => signedIn.token38,
+    ],
     ['rejecting without a reason', ENDPOINTS.verifyNoReport, () => ({ id: pendingId() }), () => signedIn.token37],
     ['rejecting with a blank reason', ENDPOINTS.verifyNoReport, () => ({ id: pendingId(), refuseReason: ' \n ' }), () => signedIn.token37],
-    ['rejecting with a reason too long', ENDPOINTS.verifyNoReport, () => ({ id: pendingId(), refuseReason: '长'.repeat(REFUSE_REASON_MAX + 1) }), () => signedIn.token37],
+    [
+      'rejecting with a reason too long',
+      ENDPOINTS.verifyNoReport,
+      () => ({ id: pendingId(), refuseReason: '长'.repeat(REFUSE_REASON_MAX + 1) }),
+      () => signedIn.token37,
+    ],
     ['a reason that is no text', ENDPOINTS.verifyNoReport, () => ({ id: pendingId(), refuseReason: { a: 1 } }), () => signedIn.token37],
     ['an id that is no number', ENDPOINTS.verifyReport, () => ({ id: 'one' }), () => signedIn.token37],
     ['a missing id', ENDPOINTS.verifyReport, () => ({}), () => signedIn.token37],

@@ -8,7 +8,6 @@ import { isBlank } from '../shared/text';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { route } from '../http/endpoint';
 
-
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
@@ -27,10 +26,16 @@ export async function reportRoutes(api: FastifyInstance): Promise<void> {
     building_name AS buildingName, create_time AS createTime, verify_status AS verifyStatus,
     refuse_reason AS refuseReason, show_time AS showTime, report_person AS reportPerson, report_phone AS reportPhone`;
   const where = `staff_id = @staff AND verify_status = @status AND (@name = '' OR building_name LIKE @like ESCAPE '\\')`;
-  const list = db.prepare<ReportFilter & { limit: number; offset: number }, ReportRow>(`SELECT ${columns} FROM report WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`);
+  const list = db.prepare<ReportFilter & { limit: number; offset: number }, ReportRow>(
+    `SELECT ${columns} FROM report WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+  );
   const count = db.prepare<ReportFilter, number>(`SELECT COUNT(*) FROM report WHERE ${where}`).pluck();
-  const own = db.prepare<[id: number, staffId: number], { verify_status: number }>('SELECT verify_status FROM report WHERE id = ? AND staff_id = ?');
-  const approve = db.prepare<[verifyTime: string, id: number, staffId: number]>('UPDATE report SET verify_status = 2, verify_time = ? WHERE id = ? AND staff_id = ? AND verify_status = 1');
+  const own = db.prepare<[id: number, staffId: number], { verify_status: number }>(
+    'SELECT verify_status FROM report WHERE id = ? AND staff_id = ?',
+  );
+  const approve = db.prepare<[verifyTime: string, id: number, staffId: number]>(
+    'UPDATE report SET verify_status = 2, verify_time = ? WHERE id = ? AND staff_id = ? AND verify_status = 1',
+  );
   const reject = db.prepare<[refuseReason: string, verifyTime: string, id: number, staffId: number]>(
     'UPDATE report SET verify_status = 4, refuse_reason = ?, verify_time = ? WHERE id = ? AND staff_id = ? AND verify_status = 1',
   );

@@ -8,10 +8,7 @@ import { ENDPOINTS } from '../../contract/endpoints';
 import { sweepUploads, UPLOAD_LIMIT_BYTES } from './upload';
 
 /** A 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 /** An ID3 tag followed by one MPEG-1 layer III frame header and silence. */
 const MP3 = Buffer.concat([
   Buffer.from([0x49, 0x44, 0x33, 0x03, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00]),
@@ -79,7 +76,12 @@ describe('upload', () => {
 
   it.each([
     ['a text file named .png', Buffer.from('<script>alert(1)</script>'), 'x.png', 'image/png'],
-    ['an SVG picture, which could carry script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image/svg+xml'],
+    [
+      'an SVG picture, which could carry script',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.svg',
+      'image/svg+xml',
+    ],
     ['an HTML page', Buffer.from('<!doctype html><html><body>hi</body></html>'), 'x.html', 'text/html'],
   ])('refuses %s and stores nothing', async (_case, file, name, type) => {
     const before = storedFiles();
@@ -247,9 +249,12 @@ describe('sweeping uploads', () => {
       const url = (f: string) => `http://localhost:8080/uploads/${f}`;
       const db = srv.app.db;
       db.prepare('UPDATE staff SET head_img_url = ? WHERE id = 37').run(url(files[0]));
-      db.prepare('INSERT INTO building_comment_image (comment_id, image_url, sort) SELECT id, ?, 0 FROM building_comment LIMIT 1').run(url(files[1]));
-      db.prepare("INSERT INTO im_message (id, pair, from_id, to_id, kind, data, time) VALUES ('m1', 'a', '37_1', '501_0', 'custom', ?, 0)")
-        .run(JSON.stringify({ businessID: 'image', url: url(files[2]) }));
+      db.prepare('INSERT INTO building_comment_image (comment_id, image_url, sort) SELECT id, ?, 0 FROM building_comment LIMIT 1').run(
+        url(files[1]),
+      );
+      db.prepare(
+        "INSERT INTO im_message (id, pair, from_id, to_id, kind, data, time) VALUES ('m1', 'a', '37_1', '501_0', 'custom', ?, 0)",
+      ).run(JSON.stringify({ businessID: 'image', url: url(files[2]) }));
       sweepUploads(db, uploads, 3600_000, 30_000);
       expect(fs.readdirSync(uploads).sort()).toEqual(files.slice(0, 3));
     } finally {

@@ -24,7 +24,11 @@ const ALLOWED: Record<string, string> = {
 
 // The multipart body itself is checked below, part by part.
 const uploadSchema = {
-  headers: { type: 'object', required: ['content-type'], properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } } },
+  headers: {
+    type: 'object',
+    required: ['content-type'],
+    properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
+  },
 } as const;
 
 const tooLarge = (e: unknown) => (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
@@ -78,7 +82,13 @@ export async function uploadRoutes(api: FastifyInstance): Promise<void> {
   await api.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 5, parts: 6 } });
   const { dataDir, uploadRateMax, uploadQuotaBytes, uploadTotalBytes, uploadGraceMs, httpRequestTimeoutMs } = api.settings;
   const dir = path.join(dataDir, 'uploads');
-  const perStaff = limit(api, 'upload', uploadRateMax, (req) => String(req.staffId), (s) => `上传过于频繁，请${s}秒后再试`);
+  const perStaff = limit(
+    api,
+    'upload',
+    uploadRateMax,
+    (req) => String(req.staffId),
+    (s) => `上传过于频繁，请${s}秒后再试`,
+  );
 
   fs.mkdirSync(dir, { recursive: true });
   const sweep = () => sweepUploads(api.db, dir, uploadGraceMs, httpRequestTimeoutMs);

@@ -20,7 +20,10 @@ export class ViewerDrag {
   private startY = 0;
 
   /** `onClose` runs once, after the slide-out, to leave the viewer. */
-  constructor(private readonly onClose: () => void, private readonly later: (fn: () => void, ms: number) => void) {}
+  constructor(
+    private readonly onClose: () => void,
+    private readonly later: (fn: () => void, ms: number) => void,
+  ) {}
 
   touchStart(y: number): void {
     if (this.closed) return;

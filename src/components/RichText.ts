@@ -12,7 +12,7 @@ const BASE = /<base\b[^>]*>?/gi;
 
 export function stripHandlers(html: string): string {
   let out = html.replace(BASE, '');
-  for (let prev = ''; prev !== out; ) {
+  for (let prev = ''; prev !== out;) {
     prev = out;
     out = out.replace(HANDLER, '$1');
   }

@@ -23,7 +23,9 @@ describe('share sheet', () => {
   ])('target %s shares the four fields to %s and shows nothing', async (index, channel) => {
     const { ctx, s } = sheet();
     await s.btnShare(index, DATA);
-    expect(ctx.fakes.share.shared).toEqual([{ channel, target: { url: DATA.strShareUrl, title: '湖畔云庐', text: '苏州工业园区星湖街1号', image: 'https://img.test/cover.jpg' } }]);
+    expect(ctx.fakes.share.shared).toEqual([
+      { channel, target: { url: DATA.strShareUrl, title: '湖畔云庐', text: '苏州工业园区星湖街1号', image: 'https://img.test/cover.jpg' } },
+    ]);
     expect(ctx.fakes.ui.toasts).toEqual([]);
   });
 

@@ -25,7 +25,6 @@ export const SHARE_TARGETS = [
 
 export const COPIED = '已复制到剪贴板';
 
-
 export class ShareSheet {
   constructor(private readonly deps: { share: SharePort; clipboard: ClipboardPort; ui: UiPort; log: Logger }) {}
 

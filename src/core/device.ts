@@ -5,9 +5,7 @@
  */
 
 /** The device's position, reverse-geocoded to a city. */
-export type LocateResult =
-  | { ok: true; city: string | null; latitude: number; longitude: number }
-  | { ok: false; reason: string };
+export type LocateResult = { ok: true; city: string | null; latitude: number; longitude: number } | { ok: false; reason: string };
 
 export interface LocationPort {
   /** Current position in WGS-84 with its city; `city` is null when no address was found. Never rejects. */
@@ -34,7 +32,10 @@ export interface ShareTarget {
 
 export interface SharePort {
   /** The system share sheet where there is one, otherwise the link is copied. */
-  share(target: ShareTarget, channel: 'wechat' | 'moments' | 'qq'): Promise<{ ok: true; via: 'system' | 'copied' } | { ok: false; reason: string }>;
+  share(
+    target: ShareTarget,
+    channel: 'wechat' | 'moments' | 'qq',
+  ): Promise<{ ok: true; via: 'system' | 'copied' } | { ok: false; reason: string }>;
 }
 
 /** A picture picked from the album or taken with the camera, ready to upload. */

@@ -59,7 +59,12 @@ describe('peer text', () => {
 });
 
 describe('the formatters against any input', () => {
-  const anyNumber = fc.oneof(fc.double(), fc.integer(), fc.integer({ min: 0, max: 2e12 }), fc.constantFrom(NaN, Infinity, -Infinity, -0, 8.64e15, 8.64e15 + 1, 1546272000000));
+  const anyNumber = fc.oneof(
+    fc.double(),
+    fc.integer(),
+    fc.integer({ min: 0, max: 2e12 }),
+    fc.constantFrom(NaN, Infinity, -Infinity, -0, 8.64e15, 8.64e15 + 1, 1546272000000),
+  );
 
   it('shows an IM time as a full local time or nothing, the same day in both, the same for seconds and milliseconds', () => {
     fc.assert(

@@ -8,7 +8,12 @@ const loggedOut = { id: '37_1', nickName: 'n', headImgUrl: '', phone: '138000000
 describe('start-up and launch routing', () => {
   it.each([
     ['nothing stored', {}, [{ op: 'relaunch', url: '/pages/index/agree' }], 0],
-    ['after logout: agreement accepted, record left without its credentials', { is_agree_use: true, userInfo: loggedOut }, [{ op: 'relaunch', url: '/pages/login/login' }], 0],
+    [
+      'after logout: agreement accepted, record left without its credentials',
+      { is_agree_use: true, userInfo: loggedOut },
+      [{ op: 'relaunch', url: '/pages/login/login' }],
+      0,
+    ],
     ['a record that still holds a signature', { is_agree_use: true, userInfo: record }, [{ op: 'relaunch', url: '/pages/login/login' }], 1],
     ['agreement refused earlier', { is_agree_use: false, userInfo: record }, [{ op: 'relaunch', url: '/pages/index/agree' }], 1],
     ['token and record', { token: 't', userInfo: record }, [{ op: 'relaunch', url: '/pages/index/index' }], 2],
@@ -32,7 +37,10 @@ describe('start-up and launch routing', () => {
     startSession(ctx);
     await launch(ctx);
     await flush();
-    expect(ctx.fakes.ui.titles()).toEqual(['登录失败:{"name":"Error","message":"offline"}', '登录失败:{"name":"Error","message":"offline"}']);
+    expect(ctx.fakes.ui.titles()).toEqual([
+      '登录失败:{"name":"Error","message":"offline"}',
+      '登录失败:{"name":"Error","message":"offline"}',
+    ]);
     expect(ctx.fakes.nav.calls[0]).toEqual({ op: 'relaunch', url: '/pages/index/index' });
   });
 

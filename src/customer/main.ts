@@ -25,7 +25,17 @@ import { mergeMessages, newestStored } from '../core/im/timeline';
 import { FetchHttp } from '../platform/http';
 import type { ImMessage } from '../core/im/service';
 import { errorJson } from '../core/im/client';
-import { apartmentCard, chatContent, customBody, httpUrl, previewLine, projectCard, readPayload, type ChatContent, type ChatPayload } from '../core/im/payload';
+import {
+  apartmentCard,
+  chatContent,
+  customBody,
+  httpUrl,
+  previewLine,
+  projectCard,
+  readPayload,
+  type ChatContent,
+  type ChatPayload,
+} from '../core/im/payload';
 import { formatImTime } from '../core/format';
 import './style.css';
 import { anyText } from '../core/read';
@@ -262,7 +272,9 @@ async function catchUp(): Promise<void> {
   try {
     let since = newestStored(timeline)?.id ?? '';
     for (let round = 0; round < 40; round++) {
-      const h = since ? await service.loadNewer(conversationId(forPeer), since, BATCH) : await service.loadMessages(conversationId(forPeer), '', BATCH);
+      const h = since
+        ? await service.loadNewer(conversationId(forPeer), since, BATCH)
+        : await service.loadMessages(conversationId(forPeer), '', BATCH);
       if (peer?.userId !== forPeer || im !== service) return;
       const follow = atEnd();
       if (mergeMessages(timeline, settleLocal(h.messages)).length) render(follow ? 'end' : 'keep');
@@ -324,7 +336,10 @@ async function openChat(userId: string, nick: string): Promise<void> {
   cursor = '';
   completed = false;
   firstLoaded = false;
-  timeline = (outbox?.unsent(userId) ?? []).map((item) => ({ ...localMessage(item), sendState: item.state === 'failed' ? ('failed' as const) : ('pending' as const) }));
+  timeline = (outbox?.unsent(userId) ?? []).map((item) => ({
+    ...localMessage(item),
+    sendState: item.state === 'failed' ? ('failed' as const) : ('pending' as const),
+  }));
   $('chat-title').textContent = peer.nick;
   setConnecting(!ready);
   render('end');
@@ -368,7 +383,12 @@ function onMessages(messages: ImMessage[]): void {
 function cardPayload(kind: CardKind, r: CustomerCard): ChatPayload {
   return kind === 'building'
     ? projectCard({ ...r, buildingCode: r.buildingCode ?? '' })
-    : apartmentCard({ ...r, houseTypeName: r.houseTypeName ?? '', apartmentArea: r.apartmentArea ?? 0, apartmentCode: r.apartmentCode ?? '' });
+    : apartmentCard({
+        ...r,
+        houseTypeName: r.houseTypeName ?? '',
+        apartmentArea: r.apartmentArea ?? 0,
+        apartmentCode: r.apartmentCode ?? '',
+      });
 }
 
 function cardRow(kind: CardKind, r: CustomerCard): HTMLElement {

@@ -7,10 +7,22 @@ import { StoreyPage } from './storey/storey';
 
 /** The two catalogue tabs: the same list, filter bar and paging over their own endpoint and rows. */
 type Row = { id: number };
-const TABS: Array<{ tab: string; make: (ctx: TestContext) => StoreyPage | ApartmentPage; endpoint: typeof ENDPOINTS.searchBuilding | typeof ENDPOINTS.apartmentList; row: (o: Row) => Row; confirmEmpties: boolean }> = [
+const TABS: Array<{
+  tab: string;
+  make: (ctx: TestContext) => StoreyPage | ApartmentPage;
+  endpoint: typeof ENDPOINTS.searchBuilding | typeof ENDPOINTS.apartmentList;
+  row: (o: Row) => Row;
+  confirmEmpties: boolean;
+}> = [
   // The property tab empties its grid at a confirm; the apartment tab keeps the rows until the reply.
   { tab: '楼盘', make: (ctx: TestContext) => new StoreyPage(ctx), endpoint: ENDPOINTS.searchBuilding, row: project, confirmEmpties: true },
-  { tab: 'Linvaro公寓', make: (ctx: TestContext) => new ApartmentPage(ctx), endpoint: ENDPOINTS.apartmentList, row: apartment, confirmEmpties: false },
+  {
+    tab: 'Linvaro公寓',
+    make: (ctx: TestContext) => new ApartmentPage(ctx),
+    endpoint: ENDPOINTS.apartmentList,
+    row: apartment,
+    confirmEmpties: false,
+  },
 ];
 
 describe.each(TABS)('the $tab tab', ({ make, endpoint, row, confirmEmpties }) => {

@@ -64,7 +64,8 @@ class FakeRelay {
   answer(s: ScriptedSocket, f: { op: string; seq: number }): void {
     queueMicrotask(() => {
       if (s.silent) return;
-      if (f.op === 'login' && this.refuseLogin) return s.push({ seq: f.seq, ok: false, error: { code: IM_ERROR.badSignature, message: 'expired' } });
+      if (f.op === 'login' && this.refuseLogin)
+        return s.push({ seq: f.seq, ok: false, error: { code: IM_ERROR.badSignature, message: 'expired' } });
       if (f.op === 'login') {
         s.push({ seq: f.seq, ok: true, result: { userId: '37_1', profile: {} } });
         return s.push({ type: 'push', event: 'ready' });
@@ -97,7 +98,14 @@ async function advance(clock: FakeClock, ms: number): Promise<void> {
 function setup(random = () => 1 - Number.EPSILON) {
   const clock = new FakeClock();
   const relay = new FakeRelay();
-  const svc = new WebImService({ url: 'ws://relay/im', WebSocket: relay.Ctor, clock, random, heartbeatMs: 5000, log: { log() {}, warn() {} } });
+  const svc = new WebImService({
+    url: 'ws://relay/im',
+    WebSocket: relay.Ctor,
+    clock,
+    random,
+    heartbeatMs: 5000,
+    log: { log() {}, warn() {} },
+  });
   const events: string[] = [];
   svc.on('ready', () => events.push('ready'));
   svc.on('notReady', () => events.push('notReady'));
@@ -145,7 +153,14 @@ describe('heartbeat', () => {
 
   it('ends the socket when any request times out', async () => {
     const t = setup();
-    const svc = new WebImService({ url: 'ws://relay/im', WebSocket: t.relay.Ctor, clock: t.clock, timeoutMs: 60_000, heartbeatMs: 100_000, log: { log() {}, warn() {} } });
+    const svc = new WebImService({
+      url: 'ws://relay/im',
+      WebSocket: t.relay.Ctor,
+      clock: t.clock,
+      timeoutMs: 60_000,
+      heartbeatMs: 100_000,
+      log: { log() {}, warn() {} },
+    });
     await svc.signIn('37_1', 'sig');
     await settle();
     t.relay.last.silent = true;

@@ -25,7 +25,13 @@ function recordingSockets(): { Ctor: SocketCtor; opened: WebSocket[] } {
 }
 
 function service(opts: Partial<ConstructorParameters<typeof WebImService>[0]> = {}): WebImService {
-  const s = new WebImService({ url, WebSocket: WebSocket as unknown as SocketCtor, log: quiet, reconnect: { firstMs: 10, maxMs: 50 }, ...opts });
+  const s = new WebImService({
+    url,
+    WebSocket: WebSocket as unknown as SocketCtor,
+    log: quiet,
+    reconnect: { firstMs: 10, maxMs: 50 },
+    ...opts,
+  });
   services.push(s);
   return s;
 }
@@ -120,7 +126,14 @@ describe('messages', () => {
     const customer = await signedIn('501_0');
     const arrived = next<ImMessage[]>(customer, 'received');
     const sent = await staff.sendText('501_0', '周六上午方便看房吗？');
-    expect(sent).toMatchObject({ flow: 'out', from: '37_1', to: '501_0', kind: 'text', text: '周六上午方便看房吗？', conversationId: 'C2C501_0' });
+    expect(sent).toMatchObject({
+      flow: 'out',
+      from: '37_1',
+      to: '501_0',
+      kind: 'text',
+      text: '周六上午方便看房吗？',
+      conversationId: 'C2C501_0',
+    });
     const [got] = await arrived;
     expect(got).toMatchObject({ id: sent.id, flow: 'in', from: '37_1', conversationId: 'C2C37_1', senderNick: '张晓明' });
   });

@@ -5,17 +5,20 @@
  * socket is reopened after a capped, jittered back-off (at once on `wake`) and signed in again with
  * the last identity, after which the relay pushes ready once more.
  */
-import { IM_CLOSE, IM_ERROR, type ImError, type ImPush, type ImReply, type ImRequest, type ImResults, type WireConversation, type WireMessage, type WireProfile } from '../../contract/im';
+import {
+  IM_CLOSE,
+  IM_ERROR,
+  type ImError,
+  type ImPush,
+  type ImReply,
+  type ImRequest,
+  type ImResults,
+  type WireConversation,
+  type WireMessage,
+  type WireProfile,
+} from '../../contract/im';
 import type { Clock, TimerId } from '../core/clock';
-import type {
-  ImConversation,
-  ImCustomBody,
-  ImHistory,
-  ImMessage,
-  ImProfile,
-  ImService,
-  ImServiceEvents,
-} from '../core/im/service';
+import type { ImConversation, ImCustomBody, ImHistory, ImMessage, ImProfile, ImService, ImServiceEvents } from '../core/im/service';
 
 /** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {
@@ -375,12 +378,14 @@ export class WebImService implements ImService {
     this.pinging = true;
     const s = this.socket;
     // An unanswered ping times out, which ends the socket.
-    this.call('ping', { op: 'ping' }, { timeoutMs: this.heartbeatMs }).then(
-      () => undefined,
-      () => undefined,
-    ).finally(() => {
-      if (this.socket === s) this.pinging = false;
-    });
+    this.call('ping', { op: 'ping' }, { timeoutMs: this.heartbeatMs })
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        if (this.socket === s) this.pinging = false;
+      });
   }
 
   private onFrame(data: unknown): void {
@@ -394,7 +399,11 @@ export class WebImService implements ImService {
     if (typeof frame !== 'object' || frame === null) return;
     if ('type' in frame && frame.type === 'push') {
       if (frame.event === 'ready') this.onReady();
-      else if (frame.event === 'message' && Array.isArray(frame.messages)) this.emit('received', frame.messages.map((m) => this.toMessage(m)));
+      else if (frame.event === 'message' && Array.isArray(frame.messages))
+        this.emit(
+          'received',
+          frame.messages.map((m) => this.toMessage(m)),
+        );
       return;
     }
     const reply = frame as ImReply;

@@ -91,7 +91,17 @@ describe('compression', () => {
 
 /** A file input made of an EventTarget, enough to drive the chooser. */
 function fakeHost() {
-  const inputs: Array<EventTarget & { type: string; accept: string; multiple: boolean; files: File[] | null; attrs: Record<string, string>; removed: boolean; clicks: number }> = [];
+  const inputs: Array<
+    EventTarget & {
+      type: string;
+      accept: string;
+      multiple: boolean;
+      files: File[] | null;
+      attrs: Record<string, string>;
+      removed: boolean;
+      clicks: number;
+    }
+  > = [];
   const host: ChooserHost = {
     createInput: () => {
       const el = Object.assign(new EventTarget(), {
@@ -126,7 +136,13 @@ describe('file input chooser', () => {
     const h = fakeHost();
     const pending = inputChooser(h.host)({ multiple: true, camera: true });
     const input = h.inputs[0];
-    expect({ type: input.type, accept: input.accept, multiple: input.multiple, capture: input.attrs.capture, clicks: input.clicks }).toEqual({
+    expect({
+      type: input.type,
+      accept: input.accept,
+      multiple: input.multiple,
+      capture: input.attrs.capture,
+      clicks: input.clicks,
+    }).toEqual({
       type: 'file',
       accept: 'image/*',
       multiple: true,

@@ -6,7 +6,9 @@ let leaflet: Promise<Leaflet> | null = null;
 
 /** Leaflet and its styles load with the first map drawn, not at start-up. */
 function loadLeaflet(): Promise<Leaflet> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./map.css')]).then(([m]) => (m.default ?? m) as Leaflet);
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css'), import('./map.css')]).then(
+    ([m]) => (m.default ?? m) as Leaflet,
+  );
   return leaflet;
 }
 
@@ -88,7 +90,8 @@ export class LeafletMaps implements MapPort {
     resize?.observe(element);
     return {
       setCenter(center: LatLng, zoom?: number) {
-        if (Number.isFinite(center.latitude) && Number.isFinite(center.longitude)) map.setView([center.latitude, center.longitude], zoom ?? map.getZoom());
+        if (Number.isFinite(center.latitude) && Number.isFinite(center.longitude))
+          map.setView([center.latitude, center.longitude], zoom ?? map.getZoom());
       },
       setMarkers(markers: readonly MapMarker[]) {
         layer.clearLayers();
@@ -110,7 +113,10 @@ export class LeafletMaps implements MapPort {
   async fromDevice(position: LatLng): Promise<LatLng> {
     try {
       const { default: gcoord } = await import('gcoord');
-      const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+      const [longitude, latitude] = gcoord.transform([position.longitude, position.latitude], gcoord.WGS84, gcoord.GCJ02) as [
+        number,
+        number,
+      ];
       return { latitude, longitude };
     } catch {
       return position;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { encodeMp3 } from './mp3-encode';
 import { MP3_KBPS, MP3_SAMPLE_RATE } from './recorder';
 
-const tone = (seconds: number, rate = MP3_SAMPLE_RATE) => Float32Array.from({ length: seconds * rate }, (_, i) => 0.4 * Math.sin((2 * Math.PI * 440 * i) / rate));
+const tone = (seconds: number, rate = MP3_SAMPLE_RATE) =>
+  Float32Array.from({ length: seconds * rate }, (_, i) => 0.4 * Math.sin((2 * Math.PI * 440 * i) / rate));
 
 describe('MP3 encoding', () => {
   it('writes MPEG audio frames at the chosen rate, about 4 KB a second', () => {

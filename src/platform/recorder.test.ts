@@ -38,7 +38,11 @@ function browser(opts: { refuse?: boolean } = {}) {
   vi.stubGlobal(
     'OfflineAudioContext',
     class {
-      constructor(_channels: number, _length: number, readonly sampleRate: number) {}
+      constructor(
+        _channels: number,
+        _length: number,
+        readonly sampleRate: number,
+      ) {}
       async decodeAudioData() {
         decodedAt.push(this.sampleRate);
         const left = new Float32Array([0.5, 0.5]);
@@ -65,7 +69,11 @@ describe('WebRecorder', () => {
     const result = await recorder.stop();
     expect(result).toMatchObject({ ok: true, name: 'voice.mp3' });
     expect(result.ok && result.file.type).toBe('audio/mpeg');
-    expect([tracks.map((t) => t.stopped), decodedAt, [...encoded[0]].map((v) => Math.round(v * 100) / 100)]).toEqual([[true], [MP3_SAMPLE_RATE], [0.3, 0]]);
+    expect([tracks.map((t) => t.stopped), decodedAt, [...encoded[0]].map((v) => Math.round(v * 100) / 100)]).toEqual([
+      [true],
+      [MP3_SAMPLE_RATE],
+      [0.3, 0],
+    ]);
   });
 
   it('reports a refused microphone, and a stop or a cancel without a take', async () => {

@@ -21,7 +21,8 @@ export const workerEncode: Encode = (samples, sampleRate, kbps) =>
       if (result instanceof Error) reject(result);
       else resolve(result);
     }
-    worker.onmessage = (e: MessageEvent<{ mp3?: Uint8Array; error?: string }>) => finish(e.data.mp3 ?? new Error(e.data.error ?? 'encoder failed'));
+    worker.onmessage = (e: MessageEvent<{ mp3?: Uint8Array; error?: string }>) =>
+      finish(e.data.mp3 ?? new Error(e.data.error ?? 'encoder failed'));
     worker.onerror = (e) => {
       e.preventDefault();
       finish(new Error('encoder failed to start'));

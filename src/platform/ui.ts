@@ -65,7 +65,14 @@ export class VantUi implements UiPort {
     const { showDialog, showConfirmDialog } = await import('./ui-dialog');
     const show = opts.showCancel === false ? showDialog : showConfirmDialog;
     try {
-      await returningFocus(() => show({ title: opts.title, message: opts.content, confirmButtonColor: 'var(--van-primary-color)', cancelButtonColor: 'var(--van-primary-color)' }));
+      await returningFocus(() =>
+        show({
+          title: opts.title,
+          message: opts.content,
+          confirmButtonColor: 'var(--van-primary-color)',
+          cancelButtonColor: 'var(--van-primary-color)',
+        }),
+      );
       return true;
     } catch {
       return false;

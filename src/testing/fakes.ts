@@ -93,10 +93,7 @@ export class FakeHttp implements HttpPort {
 
   /** Answers every request to `endpoint`; the latest handler wins. */
   on<E extends AnyEndpoint>(endpoint: E, reply: FakeReply<E> | ((req: SentRequest) => FakeReply<E> | Promise<FakeReply<E>>)): this {
-    this.handlers.unshift([
-      endpoint,
-      async (req) => toReply(typeof reply === 'function' ? await reply(req) : reply),
-    ]);
+    this.handlers.unshift([endpoint, async (req) => toReply(typeof reply === 'function' ? await reply(req) : reply)]);
     return this;
   }
 
@@ -285,7 +282,13 @@ export class FakeImService implements ImService {
   wakes = 0;
   /** The client message ids the sends carried, in order. */
   readonly clientMsgIds: string[] = [];
-  private readonly listeners: { [E in keyof ImServiceEvents]: ImServiceEvents[E][] } = { ready: [], notReady: [], received: [], error: [], ended: [] };
+  private readonly listeners: { [E in keyof ImServiceEvents]: ImServiceEvents[E][] } = {
+    ready: [],
+    notReady: [],
+    received: [],
+    error: [],
+    ended: [],
+  };
   setLogLevel(level: number): void {
     this.logLevel = level;
   }

@@ -53,12 +53,14 @@ export function apartment(over: Partial<ApartmentRow> = {}): ApartmentRow {
 }
 
 export const searchRow = (over: Partial<SearchRow> = {}): SearchRow => {
-  const { id, buildingCode, location, headImgUrl, buildingName, minBuildupArea, maxBuildupArea, useType, presentPrice, status } = project(over);
+  const { id, buildingCode, location, headImgUrl, buildingName, minBuildupArea, maxBuildupArea, useType, presentPrice, status } =
+    project(over);
   return { id, buildingCode, location, headImgUrl, buildingName, minBuildupArea, maxBuildupArea, useType, presentPrice, status, ...over };
 };
 
 /** `n` rows made by `make`, with ids from `from`. */
-export const rowsOf = <R>(make: (o: { id: number }) => R, from: number, n: number): R[] => Array.from({ length: n }, (_, i) => make({ id: from + i }));
+export const rowsOf = <R>(make: (o: { id: number }) => R, from: number, n: number): R[] =>
+  Array.from({ length: n }, (_, i) => make({ id: from + i }));
 
 /**
  * Holds every request to an endpoint until the test answers it, in any order: `answer(i, reply)`

@@ -13,6 +13,29 @@ export const anyText = fc.string({ unit: 'binary' });
 export const edgeText = fc.oneof(
   anyText,
   fc
-    .array(fc.constantFrom('a', '中', ' ', '%', '&', '=', '+', '#', '?', '/', '\\', '"', '😀', '\uD800', '\uDC00', '%E0', '%zz', '__proto__', 'constructor'), { maxLength: 8 })
+    .array(
+      fc.constantFrom(
+        'a',
+        '中',
+        ' ',
+        '%',
+        '&',
+        '=',
+        '+',
+        '#',
+        '?',
+        '/',
+        '\\',
+        '"',
+        '😀',
+        '\uD800',
+        '\uDC00',
+        '%E0',
+        '%zz',
+        '__proto__',
+        'constructor',
+      ),
+      { maxLength: 8 },
+    )
     .map((a) => a.join('')),
 );

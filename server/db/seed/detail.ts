@@ -3,7 +3,6 @@ import type { SeedContext } from './context';
 import { rng } from './rng';
 import { DEMO_CUSTOMERS, DEMO_STAFF } from './staff';
 
-
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)];
 const between = (r: () => number, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
 
@@ -29,7 +28,24 @@ function offset(lng: number, lat: number, metres: number, bearing: number): [num
 }
 
 // Names common to every city, since the listings span several.
-const PLACES = ['新华', '东湖', '南苑', '翠园', '锦华', '文星', '阳光', '滨江', '月湖', '长青', '枫林', '天元', '和平', '青年', '花园', '金桥'];
+const PLACES = [
+  '新华',
+  '东湖',
+  '南苑',
+  '翠园',
+  '锦华',
+  '文星',
+  '阳光',
+  '滨江',
+  '月湖',
+  '长青',
+  '枫林',
+  '天元',
+  '和平',
+  '青年',
+  '花园',
+  '金桥',
+];
 const ROADS = ['人民路', '中山路', '解放路', '建设路', '文化路', '新华路', '长江路', '湖滨路', '科技大道', '学府路'];
 
 /** One generator per type code: [type code, name maker]. */
@@ -84,7 +100,9 @@ export function seedDetail(db: Database.Database, _ctx: SeedContext): void {
     )
     .all();
   const apartments = db
-    .prepare<[], ListingRow>('SELECT id, apartment_code AS code, apartment_name AS name, location, city, district FROM apartment ORDER BY id')
+    .prepare<[], ListingRow>(
+      'SELECT id, apartment_code AS code, apartment_name AS name, location, city, district FROM apartment ORDER BY id',
+    )
     .all();
 
   const addImage = db.prepare('INSERT INTO listing_image (correlation_code, build_img_type, img_url, sort) VALUES (?, ?, ?, ?)');
@@ -151,10 +169,7 @@ export function seedDetail(db: Database.Database, _ctx: SeedContext): void {
     }
   };
 
-  const authors = [
-    ...DEMO_CUSTOMERS.map((c) => ['customer', c.id] as const),
-    ...DEMO_STAFF.map((s) => ['staff', s.id] as const),
-  ];
+  const authors = [...DEMO_CUSTOMERS.map((c) => ['customer', c.id] as const), ...DEMO_STAFF.map((s) => ['staff', s.id] as const)];
 
   for (const b of buildings) {
     const r = rng(1000 + b.id);
@@ -198,7 +213,12 @@ export function seedDetail(db: Database.Database, _ctx: SeedContext): void {
     for (let i = 0; i < between(r, 2, 4); i++) {
       const [title, content] = NEWS[(b.id + i) % NEWS.length];
       const month = 1 + ((b.id * 3 + i * 2) % 12);
-      addNews.run(b.id, title, content, `2025-${String(month).padStart(2, '0')}-${String(1 + ((b.id + i) % 27)).padStart(2, '0')} 10:00:00`);
+      addNews.run(
+        b.id,
+        title,
+        content,
+        `2025-${String(month).padStart(2, '0')}-${String(1 + ((b.id + i) % 27)).padStart(2, '0')} 10:00:00`,
+      );
     }
 
     surroundings(b, r);

@@ -17,8 +17,7 @@ export const DEMO_CUSTOMERS = [
   { id: 504, phone: '13600000504', nick: '孙先生' },
 ] as const;
 
-const AGREEMENT = (title: string, body: string[]) =>
-  `<h3>${title}</h3>` + body.map((p) => `<p>${p}</p>`).join('');
+const AGREEMENT = (title: string, body: string[]) => `<h3>${title}</h3>` + body.map((p) => `<p>${p}</p>`).join('');
 
 export function seedStaff(db: Database.Database, ctx: SeedContext): void {
   const hash = hashPasswordSync(ctx.demoPassword);

@@ -3,7 +3,6 @@ import type { SeedContext } from './context';
 import { rng } from './rng';
 import { DEMO_CUSTOMERS, DEMO_STAFF } from './staff';
 
-
 /** Day 0 of the demo calendar; all dates are fixed offsets from it, so seeds never differ. */
 const BASE_DAY = Date.UTC(2025, 5, 16);
 const DAY = 86_400_000;
@@ -41,7 +40,9 @@ function listings(db: Database.Database, _ctx: SeedContext, kind: 'building' | '
            rent_price AS price, original_price AS original, cover_img AS img
          FROM apartment WHERE city = '苏州市' ORDER BY sort, id LIMIT 12`;
   const rows = db.prepare<[], Omit<Listing, 'labels'>>(sql).all();
-  const labels = db.prepare<[kind: string, listingId: number], Listing['labels'][number]>('SELECT label_name AS name, label_color AS color FROM listing_label WHERE kind = ? AND listing_id = ? ORDER BY sort');
+  const labels = db.prepare<[kind: string, listingId: number], Listing['labels'][number]>(
+    'SELECT label_name AS name, label_color AS color FROM listing_label WHERE kind = ? AND listing_id = ? ORDER BY sort',
+  );
   if (rows.length > 0) return rows.map((r) => ({ ...r, labels: labels.all(kind, r.id) }));
   const names = kind === 'building' ? FALLBACK_PROJECTS : FALLBACK_APARTMENTS;
   return names.map((name, i) => ({
@@ -53,7 +54,10 @@ function listings(db: Database.Database, _ctx: SeedContext, kind: 'building' | '
     price: kind === 'building' ? 32000 + i * 1500 : 3800 + i * 400,
     original: kind === 'building' ? 34000 + i * 1500 : 4200 + i * 400,
     img: `/media/${kind}/${kind}-${i + 1}.svg`,
-    labels: [{ name: '近地铁', color: 1 }, { name: '精装修', color: 2 }],
+    labels: [
+      { name: '近地铁', color: 1 },
+      { name: '精装修', color: 2 },
+    ],
   }));
 }
 
@@ -63,11 +67,20 @@ const PER_STATUS: Record<number, number> = { 37: 13, 38: 4, 39: 3 };
 const SURNAMES = ['陈', '赵', '周', '孙', '吴', '郑', '冯', '何', '许', '沈', '韩', '朱', '钱', '顾', '陆', '蒋'];
 const GIVEN = ['伟', '芳', '静', '磊', '洋', '婷', '杰', '敏', '浩', '丽', '涛', '雪', '强', '琳', '宇', '娜'];
 const AGENTS = [
-  ['刘海峰', '13771800231'], ['马晓东', '18915500762'], ['黄倩', '13962100458'], ['杨帆', '15850000917'], ['徐磊', '13814600389'],
+  ['刘海峰', '13771800231'],
+  ['马晓东', '18915500762'],
+  ['黄倩', '13962100458'],
+  ['杨帆', '15850000917'],
+  ['徐磊', '13814600389'],
 ] as const;
 const REMARKS = ['', '首次置业，预算300万左右', '改善型需求，关注学区', '', '周末有空看房', '希望靠近地铁', ''];
 const REFUSALS = ['客户已由其他渠道报备在先', '客户信息不完整，请补充后重新报备', '该客户近30天内已到访', '报备楼盘与客户意向不符'];
-const CYCLES: [string, number][] = [['押一付一', 1], ['押一付三', 3], ['押二付三', 3], ['半年付', 6]];
+const CYCLES: [string, number][] = [
+  ['押一付一', 1],
+  ['押一付三', 3],
+  ['押二付三', 3],
+  ['半年付', 6],
+];
 const DURATIONS = ['6个月', '12个月', '24个月'];
 
 export function seedWork(db: Database.Database, ctx: SeedContext): void {
@@ -76,7 +89,9 @@ export function seedWork(db: Database.Database, ctx: SeedContext): void {
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const projects = listings(db, ctx, 'building');
   const apartments = listings(db, ctx, 'apartment');
-  const customers = db.prepare<[], { id: number; nick: string; phone: string }>('SELECT id, nick_name AS nick, phone FROM customer ORDER BY id').all();
+  const customers = db
+    .prepare<[], { id: number; nick: string; phone: string }>('SELECT id, nick_name AS nick, phone FROM customer ORDER BY id')
+    .all();
   const people = customers.length > 0 ? customers : DEMO_CUSTOMERS.map((c) => ({ id: c.id, nick: c.nick, phone: c.phone }));
   const personName = () => `${pick(SURNAMES)}${pick(GIVEN)}${rand() < 0.5 ? pick(GIVEN) : ''}`;
   const mobile = () => `1${pick(['38', '39', '51', '58', '77', '86', '89'])}${String(int(0, 99999999)).padStart(8, '0')}`;
@@ -98,7 +113,11 @@ export function seedWork(db: Database.Database, ctx: SeedContext): void {
     const n = PER_STATUS[staff.id] ?? 3;
 
     // Appointments: awaiting ones lie ahead of day 0, viewed and cancelled ones behind it.
-    for (const [status, count] of [[0, n + 1], [1, n], [2, Math.max(2, Math.floor(n / 3))]] as const) {
+    for (const [status, count] of [
+      [0, n + 1],
+      [1, n],
+      [2, Math.max(2, Math.floor(n / 3))],
+    ] as const) {
       for (let i = 0; i < count; i++) {
         const c = people[(i + status) % people.length];
         const apartment = rand() < 0.4;
@@ -106,8 +125,20 @@ export function seedWork(db: Database.Database, ctx: SeedContext): void {
         const offset = status === 0 ? int(0, 20) : -int(1, 45);
         const houseType = rand() < 0.75 ? l.houseType || null : null;
         addAppoint.run(
-          staff.id, c.id, c.nick, c.phone, status, at(offset, int(9, 18), pick([0, 30])), apartment ? 2 : 1,
-          l.id, l.code, l.name, houseType, l.address, l.price, l.img,
+          staff.id,
+          c.id,
+          c.nick,
+          c.phone,
+          status,
+          at(offset, int(9, 18), pick([0, 30])),
+          apartment ? 2 : 1,
+          l.id,
+          l.code,
+          l.name,
+          houseType,
+          l.address,
+          l.price,
+          l.img,
           JSON.stringify(l.labels.map((x, k) => ({ labelName: x.name, labelSort: k < 2 ? k + 1 : 3 }))),
           stamp(offset - int(1, 6), int(8, 21), int(0, 59), int(0, 59)),
           status === 0 ? null : stamp(offset, 19, int(0, 59), int(0, 59)),
@@ -123,15 +154,29 @@ export function seedWork(db: Database.Database, ctx: SeedContext): void {
         const [agent, agentPhone] = pick(AGENTS);
         const filed = status === 1 ? -int(0, 3) : status === 3 ? -int(20, 60) : -int(2, 30);
         addReport.run(
-          staff.id, personName(), rand() < 0.55 ? 1 : 0, mobile(), pick(REMARKS), l.code, l.name,
-          day(filed + int(1, 5)), agent, agentPhone, status, status === 4 ? pick(REFUSALS) : '',
-          stamp(filed, int(8, 20), int(0, 59), int(0, 59)), status === 1 || status === 3 ? null : stamp(filed + 1, 10, int(0, 59)),
+          staff.id,
+          personName(),
+          rand() < 0.55 ? 1 : 0,
+          mobile(),
+          pick(REMARKS),
+          l.code,
+          l.name,
+          day(filed + int(1, 5)),
+          agent,
+          agentPhone,
+          status,
+          status === 4 ? pick(REFUSALS) : '',
+          stamp(filed, int(8, 20), int(0, 59), int(0, 59)),
+          status === 1 || status === 3 ? null : stamp(filed + 1, 10, int(0, 59)),
         );
       }
     }
 
     // Rental orders: deposits awaiting signing, and signed leases.
-    for (const [status, count] of [[1, n - 1], [2, n]] as const) {
+    for (const [status, count] of [
+      [1, n - 1],
+      [2, n],
+    ] as const) {
       for (let i = 0; i < count; i++) {
         orderNo++;
         const c = people[(i + status + 1) % people.length];
@@ -144,13 +189,36 @@ export function seedWork(db: Database.Database, ctx: SeedContext): void {
         const preFee = pick([500, 1000, 2000]);
         const gender = c.nick.endsWith('先生') ? '男' : '女';
         addOrder.run(
-          staff.id, c.id, status, `DJ${day(created).replace(/-/g, '')}${String(orderNo).padStart(4, '0')}`,
+          staff.id,
+          c.id,
+          status,
+          `DJ${day(created).replace(/-/g, '')}${String(orderNo).padStart(4, '0')}`,
           status === 2 ? `DD${day(created + 3).replace(/-/g, '')}${String(orderNo).padStart(4, '0')}` : '',
-          preFee, stamp(created, int(9, 20), int(0, 59), int(0, 59)), c.nick, c.phone, gender, int(1, 3),
-          personName(), mobile(),
-          `/media/comment/identity-front-${orderNo}.svg`, `/media/comment/identity-back-${orderNo}.svg`,
-          day(created + int(3, 15)), pick(DURATIONS), cycle, a.id, a.code, a.name, a.houseType, a.address, a.img, a.price,
-          a.original, deposit, serviceFee, repairFee, a.price * months + deposit + serviceFee + repairFee,
+          preFee,
+          stamp(created, int(9, 20), int(0, 59), int(0, 59)),
+          c.nick,
+          c.phone,
+          gender,
+          int(1, 3),
+          personName(),
+          mobile(),
+          `/media/comment/identity-front-${orderNo}.svg`,
+          `/media/comment/identity-back-${orderNo}.svg`,
+          day(created + int(3, 15)),
+          pick(DURATIONS),
+          cycle,
+          a.id,
+          a.code,
+          a.name,
+          a.houseType,
+          a.address,
+          a.img,
+          a.price,
+          a.original,
+          deposit,
+          serviceFee,
+          repairFee,
+          a.price * months + deposit + serviceFee + repairFee,
           JSON.stringify(a.labels.map((x) => ({ labelName: x.name, labelColor: x.color }))),
         );
       }
@@ -183,13 +251,25 @@ function seedNotices(db: Database.Database): void {
   const add = db.prepare('INSERT INTO notice (staff_id, consume_type, title, content, create_time) VALUES (?, ?, ?, ?, ?)');
   for (let i = 0; i < 23; i++) {
     const [title, content] = SYSTEM_NOTICES[i % SYSTEM_NOTICES.length];
-    add.run(null, '1', i < SYSTEM_NOTICES.length ? title : `${title}（第${Math.floor(i / SYSTEM_NOTICES.length) + 1}期）`, content, stamp(-i * 3, 9, 30));
+    add.run(
+      null,
+      '1',
+      i < SYSTEM_NOTICES.length ? title : `${title}（第${Math.floor(i / SYSTEM_NOTICES.length) + 1}期）`,
+      content,
+      stamp(-i * 3, 9, 30),
+    );
   }
   for (const s of DEMO_STAFF) {
     add.run(s.id, '1', '账号安全提醒', `${s.nick}您好，您的账号于近日在新设备上登录，如非本人操作请及时修改密码。`, stamp(-1, 20, 15));
     add.run(s.id, '1', '带看确认提醒', `${s.nick}您好，您有待审核的带看报备，请及时处理。`, stamp(-2, 8, 45));
     for (let i = 0; i < 6; i++) {
-      add.run(s.id, '2', '订单消息', `客户已支付定金，订单进入待签约阶段，请在3日内联系客户完成签约。（${i + 1}）`, stamp(-i * 4 - 1, 14, 10));
+      add.run(
+        s.id,
+        '2',
+        '订单消息',
+        `客户已支付定金，订单进入待签约阶段，请在3日内联系客户完成签约。（${i + 1}）`,
+        stamp(-i * 4 - 1, 14, 10),
+      );
     }
     for (let i = 0; i < 5; i++) {
       add.run(s.id, '3', '预约提醒', `您有一条新的看房预约，请在预约安排中查看并按时带看。（${i + 1}）`, stamp(-i * 2, 11, 5));

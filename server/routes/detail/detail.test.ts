@@ -17,7 +17,9 @@ beforeAll(async () => {
   srv = await testServer();
   token = await srv.login();
   building = srv.app.db.prepare('SELECT id, building_code AS code, location FROM building ORDER BY id LIMIT 1').get() as typeof building;
-  apartment = srv.app.db.prepare('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1').get() as typeof apartment;
+  apartment = srv.app.db
+    .prepare('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1')
+    .get() as typeof apartment;
 });
 afterAll(() => srv.close());
 
@@ -34,9 +36,28 @@ function expectForm(record: unknown, fields: Record<string, Form>): void {
 
 const LOCATION = /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/;
 const PROJECT_TEXT_FACTS = [
-  'buildingAlias', 'buildingFeatures', 'averagePrice', 'totalPrice', 'decorateLevel', 'developers', 'countyStr',
-  'status', 'saleAddress', 'saleBuildings', 'saleHouseType', 'deliveryDate', 'coverArea', 'buildingArea', 'plotRatio',
-  'greenRatio', 'parkingSpace', 'planParkingSpace', 'storiedBuildingNum', 'householdNum', 'propertyCompany', 'propertyCost',
+  'buildingAlias',
+  'buildingFeatures',
+  'averagePrice',
+  'totalPrice',
+  'decorateLevel',
+  'developers',
+  'countyStr',
+  'status',
+  'saleAddress',
+  'saleBuildings',
+  'saleHouseType',
+  'deliveryDate',
+  'coverArea',
+  'buildingArea',
+  'plotRatio',
+  'greenRatio',
+  'parkingSpace',
+  'planParkingSpace',
+  'storiedBuildingNum',
+  'householdNum',
+  'propertyCompany',
+  'propertyCost',
 ];
 
 describe('reply forms the client reads', () => {
@@ -45,9 +66,20 @@ describe('reply forms the client reads', () => {
     expect(res.code).toBe(200);
     const d = res.data!;
     expectForm(d, {
-      id: 'number', buildingCode: 'string', location: 'string', buildingName: 'string', presentPrice: 'number',
-      originalPrice: 'number', sellingTime: 'string', houseType: 'string', minBuildupArea: 'number',
-      maxBuildupArea: 'number', useType: 'number', address: 'string', headImgUrl: 'string', labelVOS: 'array',
+      id: 'number',
+      buildingCode: 'string',
+      location: 'string',
+      buildingName: 'string',
+      presentPrice: 'number',
+      originalPrice: 'number',
+      sellingTime: 'string',
+      houseType: 'string',
+      minBuildupArea: 'number',
+      maxBuildupArea: 'number',
+      useType: 'number',
+      address: 'string',
+      headImgUrl: 'string',
+      labelVOS: 'array',
       ...Object.fromEntries(PROJECT_TEXT_FACTS.map((f) => [f, 'string' as const])),
     });
     expect(d.location).toMatch(LOCATION);
@@ -58,10 +90,23 @@ describe('reply forms the client reads', () => {
     const res = await post(ENDPOINTS.apartmentDetail, { id: apartment.id });
     expect(res.code).toBe(200);
     expectForm(res.data, {
-      id: 'number', apartmentCode: 'string', location: 'string', buildingName: 'string', leaseType: 'number',
-      presentPrice: 'number', originalPrice: 'number', houseTypeName: 'string', buildingToward: 'number',
-      apartmentArea: 'number', floor: 'string', address: 'string', labelVOS: 'array', introduction: 'string',
-      roomFacilities: 'array', communalFacilities: 'array', headImgUrl: 'string',
+      id: 'number',
+      apartmentCode: 'string',
+      location: 'string',
+      buildingName: 'string',
+      leaseType: 'number',
+      presentPrice: 'number',
+      originalPrice: 'number',
+      houseTypeName: 'string',
+      buildingToward: 'number',
+      apartmentArea: 'number',
+      floor: 'string',
+      address: 'string',
+      labelVOS: 'array',
+      introduction: 'string',
+      roomFacilities: 'array',
+      communalFacilities: 'array',
+      headImgUrl: 'string',
     });
     for (const flags of [res.data!.roomFacilities, res.data!.communalFacilities]) {
       expect(flags).toHaveLength(8);
@@ -167,7 +212,9 @@ describe('project and apartment detail', () => {
       presentPrice: row.present_price,
     });
     const labels = srv.app.db
-      .prepare("SELECT label_name AS labelName, label_color AS labelColor FROM listing_label WHERE kind = 'building' AND listing_id = ? ORDER BY sort, id")
+      .prepare(
+        "SELECT label_name AS labelName, label_color AS labelColor FROM listing_label WHERE kind = 'building' AND listing_id = ? ORDER BY sort, id",
+      )
       .all(building.id);
     expect(d.labelVOS).toEqual(labels);
     expect(['在售', '售罄', '待售']).toContain(d.status);
@@ -181,15 +228,21 @@ describe('project and apartment detail', () => {
     ['1,x,2,1', [1, 0, 0, 1, 0, 0, 0, 0]],
   ])('reads the stored flags %j as %j', async (stored, flags) => {
     const db = srv.app.db;
-    const before = db.prepare('SELECT room_facilities, communal_facilities FROM apartment WHERE id = ?').get(apartment.id) as Record<string, string>;
+    const before = db.prepare('SELECT room_facilities, communal_facilities FROM apartment WHERE id = ?').get(apartment.id) as Record<
+      string,
+      string
+    >;
     db.prepare('UPDATE apartment SET room_facilities = ?, communal_facilities = ? WHERE id = ?').run(stored, stored, apartment.id);
     try {
       const d = (await post(ENDPOINTS.apartmentDetail, { id: apartment.id })).data!;
       expect(d.roomFacilities).toEqual(flags);
       expect(d.communalFacilities).toEqual(flags);
     } finally {
-      db.prepare('UPDATE apartment SET room_facilities = ?, communal_facilities = ? WHERE id = ?')
-        .run(before.room_facilities, before.communal_facilities, apartment.id);
+      db.prepare('UPDATE apartment SET room_facilities = ?, communal_facilities = ? WHERE id = ?').run(
+        before.room_facilities,
+        before.communal_facilities,
+        apartment.id,
+      );
     }
   });
 });

@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  AroundResult,
-  ApartmentDetail,
-  HouseTypeTab,
-  PoiGroup,
-  PoiItem,
-  ProjectDetail,
-} from '../../../contract/detail';
+import type { AroundResult, ApartmentDetail, HouseTypeTab, PoiGroup, PoiItem, ProjectDetail } from '../../../contract/detail';
 import { fail, ok, okRows, limitOffset } from '../../http/reply';
 import { idBodySchema, idSchema, toId, pagingQuery } from '../../http/schemas';
 import { ENDPOINTS } from '../../../contract/endpoints';
@@ -85,86 +78,76 @@ export function facilityFlags(text: string): number[] {
 export async function detailRoutes(api: FastifyInstance): Promise<void> {
   const q = detailQueries(api.db);
 
-  route(
-    api,
-    ENDPOINTS.buildDetails,
-    { schema: { body: idBodySchema } },
-    async (req) => {
-      const b = q.buildingById.get(toId(req.body.id));
-      if (!b) return fail('楼盘不存在或已下架');
-      const detail: ProjectDetail = {
-        id: b.id,
-        buildingCode: b.building_code,
-        location: b.location,
-        buildingName: b.building_name,
-        presentPrice: b.present_price,
-        originalPrice: b.original_price,
-        sellingTime: b.selling_time,
-        houseType: b.house_type,
-        minBuildupArea: b.min_buildup_area,
-        maxBuildupArea: b.max_buildup_area,
-        useType: b.use_type,
-        address: b.address,
-        headImgUrl: b.cover_img,
-        labelVOS: q.labelsOf.all('building', b.id),
-        buildingAlias: b.building_alias,
-        buildingFeatures: b.building_features,
-        // The information page shows these as sent, so they carry their units.
-        averagePrice: b.average_price > 0 ? `${amount(b.average_price)}元/m²` : '',
-        totalPrice: b.total_price > 0 ? `${amount(b.total_price)}万元/套起` : '',
-        decorateLevel: q.decorateLabel.get(String(b.decorate_level)) ?? '',
-        developers: b.developers,
-        countyStr: b.district,
-        status: SALE_STATUS[b.status] ?? '待售',
-        saleAddress: b.sale_address,
-        saleBuildings: b.sale_buildings,
-        saleHouseType: b.sale_house_type,
-        deliveryDate: b.delivery_date,
-        coverArea: b.cover_area,
-        buildingArea: b.building_area,
-        plotRatio: b.plot_ratio,
-        greenRatio: b.green_ratio,
-        parkingSpace: b.parking_space,
-        planParkingSpace: b.plan_parking_space,
-        storiedBuildingNum: b.storied_building_num,
-        householdNum: b.household_num,
-        propertyCompany: b.property_company,
-        propertyCost: b.property_cost,
-        newsVOS: q.newsOf.all(b.id),
-      };
-      return ok(detail);
-    },
-  );
+  route(api, ENDPOINTS.buildDetails, { schema: { body: idBodySchema } }, async (req) => {
+    const b = q.buildingById.get(toId(req.body.id));
+    if (!b) return fail('楼盘不存在或已下架');
+    const detail: ProjectDetail = {
+      id: b.id,
+      buildingCode: b.building_code,
+      location: b.location,
+      buildingName: b.building_name,
+      presentPrice: b.present_price,
+      originalPrice: b.original_price,
+      sellingTime: b.selling_time,
+      houseType: b.house_type,
+      minBuildupArea: b.min_buildup_area,
+      maxBuildupArea: b.max_buildup_area,
+      useType: b.use_type,
+      address: b.address,
+      headImgUrl: b.cover_img,
+      labelVOS: q.labelsOf.all('building', b.id),
+      buildingAlias: b.building_alias,
+      buildingFeatures: b.building_features,
+      // The information page shows these as sent, so they carry their units.
+      averagePrice: b.average_price > 0 ? `${amount(b.average_price)}元/m²` : '',
+      totalPrice: b.total_price > 0 ? `${amount(b.total_price)}万元/套起` : '',
+      decorateLevel: q.decorateLabel.get(String(b.decorate_level)) ?? '',
+      developers: b.developers,
+      countyStr: b.district,
+      status: SALE_STATUS[b.status] ?? '待售',
+      saleAddress: b.sale_address,
+      saleBuildings: b.sale_buildings,
+      saleHouseType: b.sale_house_type,
+      deliveryDate: b.delivery_date,
+      coverArea: b.cover_area,
+      buildingArea: b.building_area,
+      plotRatio: b.plot_ratio,
+      greenRatio: b.green_ratio,
+      parkingSpace: b.parking_space,
+      planParkingSpace: b.plan_parking_space,
+      storiedBuildingNum: b.storied_building_num,
+      householdNum: b.household_num,
+      propertyCompany: b.property_company,
+      propertyCost: b.property_cost,
+      newsVOS: q.newsOf.all(b.id),
+    };
+    return ok(detail);
+  });
 
-  route(
-    api,
-    ENDPOINTS.apartmentDetail,
-    { schema: { body: idBodySchema } },
-    async (req) => {
-      const a = q.apartmentById.get(toId(req.body.id));
-      if (!a) return fail('公寓不存在或已下架');
-      const detail: ApartmentDetail = {
-        id: a.id,
-        apartmentCode: a.apartment_code,
-        location: a.location,
-        buildingName: a.apartment_name,
-        leaseType: a.lease_type,
-        presentPrice: a.rent_price,
-        originalPrice: a.original_price,
-        houseTypeName: a.house_type_name,
-        buildingToward: a.building_toward,
-        apartmentArea: a.apartment_area,
-        floor: a.floor,
-        address: a.address,
-        labelVOS: q.labelsOf.all('apartment', a.id),
-        introduction: a.introduction,
-        roomFacilities: facilityFlags(a.room_facilities),
-        communalFacilities: facilityFlags(a.communal_facilities),
-        headImgUrl: a.cover_img,
-      };
-      return ok(detail);
-    },
-  );
+  route(api, ENDPOINTS.apartmentDetail, { schema: { body: idBodySchema } }, async (req) => {
+    const a = q.apartmentById.get(toId(req.body.id));
+    if (!a) return fail('公寓不存在或已下架');
+    const detail: ApartmentDetail = {
+      id: a.id,
+      apartmentCode: a.apartment_code,
+      location: a.location,
+      buildingName: a.apartment_name,
+      leaseType: a.lease_type,
+      presentPrice: a.rent_price,
+      originalPrice: a.original_price,
+      houseTypeName: a.house_type_name,
+      buildingToward: a.building_toward,
+      apartmentArea: a.apartment_area,
+      floor: a.floor,
+      address: a.address,
+      labelVOS: q.labelsOf.all('apartment', a.id),
+      introduction: a.introduction,
+      roomFacilities: facilityFlags(a.room_facilities),
+      communalFacilities: facilityFlags(a.communal_facilities),
+      headImgUrl: a.cover_img,
+    };
+    return ok(detail);
+  });
 
   route(
     api,
@@ -193,23 +176,18 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
     },
   );
 
-  route(
-    api,
-    ENDPOINTS.houseTypeAndCount,
-    { schema: { body: idBodySchema } },
-    async (req) => {
-      const id = toId(req.body.id);
-      if (!q.buildingExists.get(id)) return fail('楼盘不存在或已下架');
-      const rows = q.typeCounts.all(id);
-      // Labels come from the same dictionary as the list filter, so tabs and filter agree.
-      const tabs: HouseTypeTab[] = rows.map((r) => ({
-        houseType: r.houseType,
-        houseTypeChinese: r.label ?? HOUSE_TYPE_NAMES[r.houseType] ?? `${r.houseType}室`,
-        count: r.count,
-      }));
-      return ok(tabs);
-    },
-  );
+  route(api, ENDPOINTS.houseTypeAndCount, { schema: { body: idBodySchema } }, async (req) => {
+    const id = toId(req.body.id);
+    if (!q.buildingExists.get(id)) return fail('楼盘不存在或已下架');
+    const rows = q.typeCounts.all(id);
+    // Labels come from the same dictionary as the list filter, so tabs and filter agree.
+    const tabs: HouseTypeTab[] = rows.map((r) => ({
+      houseType: r.houseType,
+      houseTypeChinese: r.label ?? HOUSE_TYPE_NAMES[r.houseType] ?? `${r.houseType}室`,
+      count: r.count,
+    }));
+    return ok(tabs);
+  });
 
   route(
     api,
@@ -232,7 +210,8 @@ export async function detailRoutes(api: FastifyInstance): Promise<void> {
       if (!q.buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
       const { limit, offset } = limitOffset(req.query);
       const houseType = req.body.houseType ?? '';
-      const houses = houseType === '' ? q.housesAll.all(buildingId, limit, offset) : q.housesOfType.all(buildingId, houseType, limit, offset);
+      const houses =
+        houseType === '' ? q.housesAll.all(buildingId, limit, offset) : q.housesOfType.all(buildingId, houseType, limit, offset);
       return ok(houses);
     },
   );

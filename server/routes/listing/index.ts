@@ -1,13 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  ApartmentRow,
-  BannerRecord,
-  HotSearch,
-  LabelVO,
-  ListBody,
-  ProjectRow,
-  SearchRow,
-} from '../../../contract/listing';
+import type { ApartmentRow, BannerRecord, HotSearch, LabelVO, ListBody, ProjectRow, SearchRow } from '../../../contract/listing';
 import { limitOffset, ok, okRows } from '../../http/reply';
 import { codeOrEmpty, digitsSchema, noBody, pagingQuery } from '../../http/schemas';
 import { ENDPOINTS, type Paging } from '../../../contract/endpoints';
@@ -110,7 +102,14 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
   function page<K extends Kind>(kind: K, body: ListBody, city: string, paging: Paging) {
     const { limit, offset } = limitOffset(paging);
     const { records, total } = q.list(kind, body, city, limit, offset);
-    return { records, labels: labelsOf(kind, records.map((r) => r.id)), total };
+    return {
+      records,
+      labels: labelsOf(
+        kind,
+        records.map((r) => r.id),
+      ),
+      total,
+    };
   }
 
   route(
@@ -131,11 +130,17 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
   const catalogue = { schema: { body: listBody, querystring: pagingQuery } };
   route(api, ENDPOINTS.searchBuilding, catalogue, async (req) => {
     const { records, labels, total } = page('building', req.body ?? {}, req.city, req.query);
-    return okRows(records.map((r) => projectRow(r, labels.get(r.id) ?? [])), total);
+    return okRows(
+      records.map((r) => projectRow(r, labels.get(r.id) ?? [])),
+      total,
+    );
   });
   route(api, ENDPOINTS.apartmentList, catalogue, async (req) => {
     const { records, labels, total } = page('apartment', req.body ?? {}, req.city, req.query);
-    return okRows(records.map((r) => apartmentRow(r, labels.get(r.id) ?? [])), total);
+    return okRows(
+      records.map((r) => apartmentRow(r, labels.get(r.id) ?? [])),
+      total,
+    );
   });
 
   route(api, ENDPOINTS.hotSearchList, { schema: noBody }, async (req) => {
@@ -159,7 +164,10 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
       const { limit, offset } = limitOffset(req.query);
       if (String(req.body.type ?? '') === '1') {
         const { records, total } = q.search('apartment', term, req.city, limit, offset);
-        const labels = labelsOf('apartment', records.map((r) => r.id));
+        const labels = labelsOf(
+          'apartment',
+          records.map((r) => r.id),
+        );
         return okRows(
           records.map((r): SearchRow & ApartmentRow => ({
             ...apartmentRow(r, labels.get(r.id) ?? []),
@@ -172,7 +180,10 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
         );
       }
       const { records, total } = q.search('building', term, req.city, limit, offset);
-      const labels = labelsOf('building', records.map((r) => r.id));
+      const labels = labelsOf(
+        'building',
+        records.map((r) => r.id),
+      );
       return okRows(
         records.map((r): SearchRow => projectRow(r, labels.get(r.id) ?? [])),
         total,

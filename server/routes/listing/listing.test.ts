@@ -55,7 +55,9 @@ beforeAll(async () => {
   const db = srv.app.db;
   buildings = db.prepare("SELECT * FROM building WHERE city = '苏州市' ORDER BY sort, id").all() as B[];
   apartments = db.prepare("SELECT * FROM apartment WHERE city = '苏州市' ORDER BY recommend DESC, sort, id").all() as A[];
-  lineOf = new Map((db.prepare('SELECT id, line_id FROM metro_station').all() as { id: number; line_id: number }[]).map((s) => [s.id, s.line_id]));
+  lineOf = new Map(
+    (db.prepare('SELECT id, line_id FROM metro_station').all() as { id: number; line_id: number }[]).map((s) => [s.id, s.line_id]),
+  );
 });
 afterAll(() => srv.close());
 
@@ -64,7 +66,11 @@ const LOCATION = /^\d{2,3}\.\d+,\d{1,2}\.\d+$/;
 describe(`${ENDPOINTS.searchBuilding.path} filters`, () => {
   // Values are taken from the demo data so that each filter keeps some rows and drops others.
   const cases: [string, () => ListBody, (b: B) => boolean][] = [
-    ['a district keeps only its projects', () => ({ county: String(buildings[0].district_id) }), (b) => b.district_id === buildings[0].district_id],
+    [
+      'a district keeps only its projects',
+      () => ({ county: String(buildings[0].district_id) }),
+      (b) => b.district_id === buildings[0].district_id,
+    ],
     [
       'two sub-areas keep the projects of either',
       () => ({ street: `${buildings[0].street_id},${buildings[9].street_id}` }),
@@ -80,11 +86,23 @@ describe(`${ENDPOINTS.searchBuilding.path} filters`, () => {
       () => ({ subwayStation: String(buildings[0].metro_station_id) }),
       (b) => b.metro_station_id === buildings[0].metro_station_id,
     ],
-    ['a distance keeps projects within that many metres of a station', () => ({ distance: '1000' }), (b) => b.metro_distance !== null && b.metro_distance <= 1000],
+    [
+      'a distance keeps projects within that many metres of a station',
+      () => ({ distance: '1000' }),
+      (b) => b.metro_distance !== null && b.metro_distance <= 1000,
+    ],
     ['one house type keeps projects offering that room count', () => ({ houseType: '4' }), (b) => b.room_min <= 4 && b.room_max >= 4],
     ['several house types combine with "or"', () => ({ houseType: '1,5' }), (b) => b.room_min <= 1 || b.room_max >= 5],
-    ['an area bracket keeps projects whose unit sizes overlap it', () => ({ areaStr: '144-200' }), (b) => b.max_buildup_area >= 144 && b.min_buildup_area <= 200],
-    ['a price range is the total price in ten thousand yuan', () => ({ priceStr: '200-400' }), (b) => b.total_price >= 200 && b.total_price <= 400],
+    [
+      'an area bracket keeps projects whose unit sizes overlap it',
+      () => ({ areaStr: '144-200' }),
+      (b) => b.max_buildup_area >= 144 && b.min_buildup_area <= 200,
+    ],
+    [
+      'a price range is the total price in ten thousand yuan',
+      () => ({ priceStr: '200-400' }),
+      (b) => b.total_price >= 200 && b.total_price <= 400,
+    ],
     ['a lower price bound alone', () => ({ priceStr: '500-' }), (b) => b.total_price >= 500],
     ['an upper price bound alone', () => ({ priceStr: '-300' }), (b) => b.total_price <= 300],
     ['an orientation', () => ({ houseOrientation: '1' }), (b) => b.orientation === 1],
@@ -123,9 +141,23 @@ describe(`${ENDPOINTS.searchBuilding.path} filters`, () => {
 
   it('treats every criterion sent as the empty text as not set', async () => {
     const empty: ListBody = {
-      buildingName: '', province: '', city: '', county: '', street: '', subway: '', subwayStation: '', localtion: '',
-      distance: '', houseType: '', areaStr: '', priceStr: '', houseOrientation: '', houseAgeStr: '', decorateLevel: '',
-      buildingType: '', orderFlag: '',
+      buildingName: '',
+      province: '',
+      city: '',
+      county: '',
+      street: '',
+      subway: '',
+      subwayStation: '',
+      localtion: '',
+      distance: '',
+      houseType: '',
+      areaStr: '',
+      priceStr: '',
+      houseOrientation: '',
+      houseAgeStr: '',
+      decorateLevel: '',
+      buildingType: '',
+      orderFlag: '',
     };
     const res = await post(at(ENDPOINTS.searchBuilding, 'pageSize=100&pageNum=1'), empty);
     expect(ids(res.rows)).toEqual(buildings.map((b) => b.id));
@@ -235,7 +267,11 @@ describe(ENDPOINTS.apartmentList.path, () => {
   const cases: [string, () => ListBody, (a: A) => boolean][] = [
     ['special offers are rents below the former rent', () => ({ apartmentType: '1' }), (a) => a.original_price > a.rent_price],
     ['smart picks list every apartment', () => ({ apartmentType: 0 }), () => true],
-    ['a rent range is in ten thousand yuan per month', () => ({ priceStr: '0.2-0.3' }), (a) => a.rent_price >= 2000 && a.rent_price <= 3000],
+    [
+      'a rent range is in ten thousand yuan per month',
+      () => ({ priceStr: '0.2-0.3' }),
+      (a) => a.rent_price >= 2000 && a.rent_price <= 3000,
+    ],
     ['a room count', () => ({ houseType: '1,2' }), (a) => a.rooms === 1 || a.rooms === 2],
     ['an area bracket', () => ({ areaStr: '0-50' }), (a) => a.apartment_area <= 50],
     ['an orientation', () => ({ houseOrientation: '1' }), (a) => a.building_toward === 1],
@@ -272,7 +308,6 @@ describe('bad input is refused with code 500', () => {
     const res = await post(path, body);
     expect(res.code).toBe(500);
   });
-
 });
 
 describe('a name filter is text, never SQL or a pattern', () => {
@@ -324,7 +359,12 @@ describe(ENDPOINTS.searchList.path, () => {
     ['a project name', '湖畔云庐', undefined, (r: SearchRow) => r.buildingName === '湖畔云庐'],
     ['a sub-area', '独墅湖', undefined, (r: SearchRow) => typeof r.buildingCode === 'string'],
     ['a metro line', '1号线', undefined, (r: SearchRow) => typeof r.buildingCode === 'string'],
-    ['an apartment compound with type 1', '星湖公寓', 1, (r: SearchRow) => typeof r.apartmentCode === 'string' && r.buildingName === '星湖公寓'],
+    [
+      'an apartment compound with type 1',
+      '星湖公寓',
+      1,
+      (r: SearchRow) => typeof r.apartmentCode === 'string' && r.buildingName === '星湖公寓',
+    ],
   ])('finds %s', async (_n, term, type, check) => {
     const res = await post(ENDPOINTS.searchList, { buildingName: term, ...(type ? { type } : {}) });
     expect(res.rows!.length).toBeGreaterThan(0);
@@ -358,9 +398,18 @@ describe('reply forms the client reads', () => {
     expect(res.rows).toHaveLength(10);
     for (const r of res.rows!) {
       expectForm(r, {
-        id: 'number', buildingCode: 'string', location: 'string', headImgUrl: 'string', buildingName: 'string',
-        minBuildupArea: 'number', maxBuildupArea: 'number', useType: 'number', presentPrice: 'number',
-        originalPrice: 'number', status: 'number', labelVOS: 'array',
+        id: 'number',
+        buildingCode: 'string',
+        location: 'string',
+        headImgUrl: 'string',
+        buildingName: 'string',
+        minBuildupArea: 'number',
+        maxBuildupArea: 'number',
+        useType: 'number',
+        presentPrice: 'number',
+        originalPrice: 'number',
+        status: 'number',
+        labelVOS: 'array',
       });
       expect(r.buildingCode).toMatch(/^LP\d{4}$/);
       expect(r.location).toMatch(LOCATION);
@@ -373,9 +422,17 @@ describe('reply forms the client reads', () => {
     const res = await post(ENDPOINTS.apartmentList, {});
     for (const r of res.rows!) {
       expectForm(r, {
-        id: 'number', apartmentCode: 'string', location: 'string', headImgUrl: 'string', buildingName: 'string',
-        houseTypeName: 'string', apartmentArea: 'number', presentPrice: 'number', originalPrice: 'number',
-        leaseType: 'number', streetStr: 'string',
+        id: 'number',
+        apartmentCode: 'string',
+        location: 'string',
+        headImgUrl: 'string',
+        buildingName: 'string',
+        houseTypeName: 'string',
+        apartmentArea: 'number',
+        presentPrice: 'number',
+        originalPrice: 'number',
+        leaseType: 'number',
+        streetStr: 'string',
       });
       expect(r.apartmentCode).toMatch(/^GY\d{4}$/);
       expect(r.location).toMatch(LOCATION);
@@ -387,8 +444,16 @@ describe('reply forms the client reads', () => {
     const res = await post(ENDPOINTS.searchList, { buildingName: '湖', type: 1 });
     for (const r of res.rows!) {
       expectForm(r, {
-        id: 'number', apartmentCode: 'string', location: 'string', headImgUrl: 'string', buildingName: 'string',
-        minBuildupArea: 'number', maxBuildupArea: 'number', useType: 'number', presentPrice: 'number', status: 'number',
+        id: 'number',
+        apartmentCode: 'string',
+        location: 'string',
+        headImgUrl: 'string',
+        buildingName: 'string',
+        minBuildupArea: 'number',
+        maxBuildupArea: 'number',
+        useType: 'number',
+        presentPrice: 'number',
+        status: 'number',
       });
     }
     const hot = await post(ENDPOINTS.hotSearchList);

@@ -69,7 +69,14 @@ const ORDER: Record<Kind, Record<string, string>> = {
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function parseIds(v: unknown): number[] {
-  return [...new Set(str(v).split(',').filter((s) => s !== '').map(Number))];
+  return [
+    ...new Set(
+      str(v)
+        .split(',')
+        .filter((s) => s !== '')
+        .map(Number),
+    ),
+  ];
 }
 
 /** Bounds of a range text; null when it sets no bound at all. */
@@ -204,7 +211,9 @@ interface SearchStatements<K extends Kind> {
 
 function searchOf<K extends Kind>(db: Db, kind: K): SearchStatements<K> {
   return {
-    rows: db.prepare<[...SearchParams, number, number], RecordOf<K>>(`SELECT b.* ${searchFrom(kind)} ORDER BY b.sort, b.id LIMIT ? OFFSET ?`),
+    rows: db.prepare<[...SearchParams, number, number], RecordOf<K>>(
+      `SELECT b.* ${searchFrom(kind)} ORDER BY b.sort, b.id LIMIT ? OFFSET ?`,
+    ),
     count: db.prepare<SearchParams, number>(`SELECT count(*) ${searchFrom(kind)}`).pluck(),
   };
 }
@@ -223,7 +232,9 @@ export function listingQueries(db: Db) {
       `SELECT id, banner_img, skip_type, house_id FROM banner
        WHERE banner_type = ? AND (city = ? OR city = '') ORDER BY sort, id`,
     ),
-    hot: db.prepare<[city: string], HotSearchDbRow>("SELECT id, search_title FROM hot_search WHERE city = ? OR city = '' ORDER BY sort, id"),
+    hot: db.prepare<[city: string], HotSearchDbRow>(
+      "SELECT id, search_title FROM hot_search WHERE city = ? OR city = '' ORDER BY sort, id",
+    ),
     /** The labels of some listings of one kind, in their order. */
     labels: (kind: Kind, ids: number[]): LabelRecord[] => (ids.length ? labels(kind, ids) : []),
     /** One page of the listings matching a list body, in the order its `orderFlag` picks, and their whole count. */
@@ -233,7 +244,11 @@ export function listingQueries(db: Db) {
       const records = db
         .prepare<unknown[], RecordOf<K>>(`SELECT b.* FROM ${kind} b WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .all(...params, limit, offset);
-      const total = db.prepare<unknown[], number>(`SELECT count(*) FROM ${kind} b WHERE ${sql}`).pluck().get(...params) ?? 0;
+      const total =
+        db
+          .prepare<unknown[], number>(`SELECT count(*) FROM ${kind} b WHERE ${sql}`)
+          .pluck()
+          .get(...params) ?? 0;
       return { records, total };
     },
     /** One page of the listings whose names, places or nearest metro match a term, and their whole count. */

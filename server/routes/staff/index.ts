@@ -2,13 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { LoginData, StaffInfo } from '../../../contract/api';
-import {
-  SMS_CODE_TTL_S,
-  SMS_MAX_TRIES,
-  SMS_RESEND_S,
-  passwordAcceptable,
-  type VersionInfo,
-} from '../../../contract/staff';
+import { SMS_CODE_TTL_S, SMS_MAX_TRIES, SMS_RESEND_S, passwordAcceptable, type VersionInfo } from '../../../contract/staff';
 import { staffImId } from '../../../contract/im';
 import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../../auth/credentials';
 import { fail, ok } from '../../http/reply';
@@ -152,7 +146,6 @@ function accountRoutes(api: FastifyInstance, q: StaffQueries): void {
     },
   );
 
-
   // Codes go only to the signed-in staff member's own number: a code for any other number
   // would let one account reset another's password, and the send endpoint become an SMS cannon.
   route(
@@ -266,10 +259,12 @@ function versionRoutes(api: FastifyInstance, q: StaffQueries): void {
         undefined,
       );
       if (!newest || compareVersions(newest.versionNumber, appVersionNumber.trim()) <= 0) {
-        return ok<VersionInfo>({ appFileUrl: '', versionNumber: newest?.versionNumber ?? appVersionNumber, updateContent: '', publishTime: '' }, '已是最新版本');
+        return ok<VersionInfo>(
+          { appFileUrl: '', versionNumber: newest?.versionNumber ?? appVersionNumber, updateContent: '', publishTime: '' },
+          '已是最新版本',
+        );
       }
       return ok(newest, '检测到新版本');
     },
   );
 }
-

@@ -21,7 +21,12 @@ function expectForm(record: unknown, fields: Record<string, Form>): void {
 
 const staffRow = (srv: TestServer, id: number) =>
   srv.app.db.prepare('SELECT nick_name, head_img_url, gender, birth, phone, password_hash FROM staff WHERE id = ?').get(id) as {
-    nick_name: string; head_img_url: string; gender: number; birth: string; phone: string; password_hash: string;
+    nick_name: string;
+    head_img_url: string;
+    gender: number;
+    birth: string;
+    phone: string;
+    password_hash: string;
   };
 
 describe('sign-in', () => {
@@ -36,7 +41,15 @@ describe('sign-in', () => {
       body: { phone: STAFF_37, password: TEST_PASSWORD, loginIdentity: 1 },
     });
     expect(res.body.code).toBe(200);
-    expectForm(res.body.data, { id: 'number', token: 'string', userSign: 'string', nickName: 'string', headImgUrl: 'string', sex: 'number', phone: 'string' });
+    expectForm(res.body.data, {
+      id: 'number',
+      token: 'string',
+      userSign: 'string',
+      nickName: 'string',
+      headImgUrl: 'string',
+      sex: 'number',
+      phone: 'string',
+    });
     expect(res.body.data).toMatchObject({ id: 37, phone: STAFF_37, nickName: '张晓明' });
     expect(res.body.data).not.toHaveProperty('password_hash');
     const me = await srv.call(ENDPOINTS.personalShow, { token: res.body.data!.token });
@@ -69,14 +82,20 @@ describe('sign-in', () => {
     expect(res.body.data).toBeUndefined();
   });
 
-  it('returns the signed-in staff member\'s current record from personalShow', async () => {
+  it("returns the signed-in staff member's current record from personalShow", async () => {
     const token = await srv.login(STAFF_38);
     const res = await srv.call(ENDPOINTS.personalShow, { token });
     expect(res.body.code).toBe(200);
-    expectForm(res.body.data, { id: 'number', nickName: 'string', headImgUrl: 'string', phone: 'string', gender: 'number', birth: 'string' });
+    expectForm(res.body.data, {
+      id: 'number',
+      nickName: 'string',
+      headImgUrl: 'string',
+      phone: 'string',
+      gender: 'number',
+      birth: 'string',
+    });
     expect(res.body.data).toMatchObject({ id: 38, phone: STAFF_38, nickName: '李思雨', gender: 0, birth: '1995-11-02' });
   });
-
 });
 
 describe('sign-in limits', () => {
@@ -88,7 +107,7 @@ describe('sign-in limits', () => {
   const attempt = (phone: string, address: string, password = 'wrong-pass') =>
     srv.call(ENDPOINTS.staffLogin, { body: { phone, password, loginIdentity: 1 }, address });
 
-  it('locks out the address that guessed a phone\'s password, not the owner signing in from another', async () => {
+  it("locks out the address that guessed a phone's password, not the owner signing in from another", async () => {
     for (let i = 0; i < 10; i++) expect((await attempt(STAFF_39, '10.0.0.1')).body.code).toBe(500);
     const blocked = await attempt(STAFF_39, '10.0.0.1', TEST_PASSWORD);
     expect(blocked.status).toBe(429);
@@ -241,7 +260,10 @@ describe('SMS code and password reset', () => {
   const sendSms = (token: string, phone: string) => srv.call(ENDPOINTS.sendSms, { token, body: { phone, smsUseFlag: '1' } });
   const reset = (token: string, body: Record<string, string>) => srv.call(ENDPOINTS.retrievePassword, { token, body });
   const form = (phone: string, verificationCode: string, password = 'newPass9', passwordAgin = password) => ({
-    phone, verificationCode, password, passwordAgin,
+    phone,
+    verificationCode,
+    password,
+    passwordAgin,
   });
   // One sign-in for the refusal cases, so they do not run into the login limit.
   let token39 = '';
@@ -266,7 +288,7 @@ describe('SMS code and password reset', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('sends no code to a phone other than the signed-in staff member\'s', async () => {
+  it("sends no code to a phone other than the signed-in staff member's", async () => {
     const token = await srv.login(STAFF_38);
     sent.length = 0;
     const res = await sendSms(token, STAFF_37);
@@ -301,7 +323,7 @@ describe('SMS code and password reset', () => {
     ['a password with a blank', (code: string) => form(STAFF_39, code, 'abc 123')],
     ['a password of 19 characters', (code: string) => form(STAFF_39, code, 'abc123'.repeat(3) + 'x')],
     ['a password of 5 characters', (code: string) => form(STAFF_39, code, 'ab12')],
-    ['another staff member\'s phone', (code: string) => form(STAFF_37, code)],
+    ["another staff member's phone", (code: string) => form(STAFF_37, code)],
   ])('refuses %s and leaves the password as it was', async (_case, body) => {
     const before = staffRow(srv, 39).password_hash;
     const before37 = staffRow(srv, 37).password_hash;
@@ -363,10 +385,14 @@ describe('version check', () => {
 
   it('offers the newest of several published versions, comparing numbers part by part', async () => {
     srv.app.db
-      .prepare("INSERT INTO app_version (app_type, file_type, version_number, app_file_url, publish_time) VALUES ('1', 1, ?, ?, '2025-06-20 10:00:00')")
+      .prepare(
+        "INSERT INTO app_version (app_type, file_type, version_number, app_file_url, publish_time) VALUES ('1', 1, ?, ?, '2025-06-20 10:00:00')",
+      )
       .run('1.0.10', 'https://example.test/ios-1.0.10');
     srv.app.db
-      .prepare("INSERT INTO app_version (app_type, file_type, version_number, app_file_url, publish_time) VALUES ('1', 1, ?, ?, '2025-06-21 10:00:00')")
+      .prepare(
+        "INSERT INTO app_version (app_type, file_type, version_number, app_file_url, publish_time) VALUES ('1', 1, ?, ?, '2025-06-21 10:00:00')",
+      )
       .run('1.0.9', 'https://example.test/ios-1.0.9');
     expect((await check('1.0.0', '1')).body.data).toMatchObject({ appFileUrl: 'https://example.test/ios-1.0.10', versionNumber: '1.0.10' });
     expect((await check('1.0.10', '1')).body.data?.appFileUrl).toBe('');

@@ -125,7 +125,11 @@ describe('ApiClient', () => {
     ctx.fakes.http.uploadReply = { status: 200, text: '{"code":200,"data":"https://h/uploads/a.png"}' };
     expect(await ctx.api.uploadForData(new Blob(['x']), 'a.png')).toBe('https://h/uploads/a.png');
     expect(await ctx.api.uploadForAddress(new Blob(['x']), 'a.png')).toBe('https://h/uploads/a.png');
-    expect(ctx.fakes.http.uploads[0]).toMatchObject({ url: `https://api.test/linvaro/appMark${ENDPOINTS.upload.path}`, headers: { token: 'tk' }, field: 'file' });
+    expect(ctx.fakes.http.uploads[0]).toMatchObject({
+      url: `https://api.test/linvaro/appMark${ENDPOINTS.upload.path}`,
+      headers: { token: 'tk' },
+      field: 'file',
+    });
     ctx.fakes.http.uploadReply = new Error('reset');
     expect(await ctx.api.uploadForData(new Blob(['x']), 'a.png')).toBeNull();
   });
@@ -134,8 +138,16 @@ describe('ApiClient', () => {
 describe('reading any reply', () => {
   const code = fc.constantFrom<unknown>(200, 500, 110, 0, null, '', '200', 'x', 1.5, -1, true, [], {});
   const field = fc.oneof(fc.jsonValue(), anyText, fc.constant({ toString: 1, valueOf: 1 }));
-  const envelope = fc.record({ code, msg: field, data: field, rows: fc.oneof(field, fc.array(fc.jsonValue(), { maxLength: 3 })), total: field }, { requiredKeys: [] });
-  const text = fc.oneof(anyText, fc.jsonValue().map((v) => JSON.stringify(v)), envelope.map((v) => JSON.stringify(v)), envelope.map((v) => JSON.stringify(v).slice(0, -1)));
+  const envelope = fc.record(
+    { code, msg: field, data: field, rows: fc.oneof(field, fc.array(fc.jsonValue(), { maxLength: 3 })), total: field },
+    { requiredKeys: [] },
+  );
+  const text = fc.oneof(
+    anyText,
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    envelope.map((v) => JSON.stringify(v)),
+    envelope.map((v) => JSON.stringify(v).slice(0, -1)),
+  );
   const reply = fc.oneof({ weight: 9, arbitrary: text.map((raw) => ({ raw })) }, { weight: 1, arbitrary: fc.constant(new Error('reset')) });
 
   it('never rejects: a reply is an envelope with a numeric or absent code and a list or no rows, or it failed; 110 leaves once', async () => {
@@ -183,7 +195,9 @@ describe('firstAddress', () => {
     .tuple(fc.constantFrom('http', 'https', 'ftp', 'file', 'HTTP'), fc.array(runChar, { maxLength: 30 }), endChar)
     .map(([scheme, run, end]) => (scheme === 'HTTP' ? 'http' : scheme) + '://' + run.join('') + end);
   // Text with no scheme in it, and the characters that end an address.
-  const prose = fc.array(fc.constantFrom('中', ' ', '"', '<', '>', '{', '}', '\n', 'x', '1', 'ht', 'tp', 'fil'), { maxLength: 12 }).map((a) => a.join(''));
+  const prose = fc
+    .array(fc.constantFrom('中', ' ', '"', '<', '>', '{', '}', '\n', 'x', '1', 'ht', 'tp', 'fil'), { maxLength: 12 })
+    .map((a) => a.join(''));
 
   it('finds an address placed in any text, and nothing longer', () => {
     fc.assert(
@@ -196,12 +210,18 @@ describe('firstAddress', () => {
 
   it('answers any reply text with null or an address that ends well, without throwing', () => {
     fc.assert(
-      fc.property(fc.oneof(anyText, fc.tuple(anyText, address, anyText).map((p) => p.join(''))), (text) => {
-        const url = firstAddress(text);
-        if (url === null) return;
-        expect(text).toContain(url);
-        expect(url).toMatch(/^(?:https?|ftp|file):\/\/[-A-Za-z0-9+&@#/%?=~_|!:,.;]*[-A-Za-z0-9+&@#/%=~_|]$/);
-      }),
+      fc.property(
+        fc.oneof(
+          anyText,
+          fc.tuple(anyText, address, anyText).map((p) => p.join('')),
+        ),
+        (text) => {
+          const url = firstAddress(text);
+          if (url === null) return;
+          expect(text).toContain(url);
+          expect(url).toMatch(/^(?:https?|ftp|file):\/\/[-A-Za-z0-9+&@#/%?=~_|!:,.;]*[-A-Za-z0-9+&@#/%=~_|]$/);
+        },
+      ),
       RUNS,
     );
   });

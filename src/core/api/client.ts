@@ -1,5 +1,13 @@
 import { API_PREFIX, CODE_FAIL, CODE_SIGNED_OUT, DEFAULT_CITY, type ApiEnvelope } from '../../../contract/api';
-import { ENDPOINTS, type AnyEndpoint, type BodyOf, type DataOf, type QueryOf, type QueryValues, type RowOf } from '../../../contract/endpoints';
+import {
+  ENDPOINTS,
+  type AnyEndpoint,
+  type BodyOf,
+  type DataOf,
+  type QueryOf,
+  type QueryValues,
+  type RowOf,
+} from '../../../contract/endpoints';
 import type { HttpPort } from './http';
 import type { Session } from '../session';
 import type { Logger } from '../log';
@@ -49,7 +57,6 @@ export function isEnvelope(v: unknown): v is ApiEnvelope {
   const o = v as Record<string, unknown>;
   return (noCode(o.code) || typeof o.code === 'number') && (o.rows === undefined || Array.isArray(o.rows));
 }
-
 
 /** A reply that came: the envelope as the server sent it; `kept` when it is the last one kept on the device, drawn for want of a network. */
 export type Received<D, R> = ApiEnvelope<D, R> & { failed: false; kept?: { at: number } };
@@ -174,7 +181,13 @@ export class ApiClient {
     const { http, log } = this.deps;
     let request;
     try {
-      request = { method, url: this.url(path), headers: this.headers(), body: method === 'POST' ? (body === undefined ? '' : JSON.stringify(body)) : undefined, timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS };
+      request = {
+        method,
+        url: this.url(path),
+        headers: this.headers(),
+        body: method === 'POST' ? (body === undefined ? '' : JSON.stringify(body)) : undefined,
+        timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      };
     } catch (e) {
       log.warn('请求错误', e);
       throw new ApiError('request not prepared', e);

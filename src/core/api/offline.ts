@@ -32,7 +32,11 @@ const SIGN_IN_FIELDS = new Set(['token', 'userSign', 'password']);
 function withoutSignIn(v: unknown, depth = 0): unknown {
   if (depth > 3 || !v || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map((x) => withoutSignIn(x, depth + 1));
-  return Object.fromEntries(Object.entries(v).filter(([k]) => !SIGN_IN_FIELDS.has(k)).map(([k, x]) => [k, withoutSignIn(x, depth + 1)]));
+  return Object.fromEntries(
+    Object.entries(v)
+      .filter(([k]) => !SIGN_IN_FIELDS.has(k))
+      .map(([k, x]) => [k, withoutSignIn(x, depth + 1)]),
+  );
 }
 
 /** Keeps the replies of `KEPT_ENDPOINTS` per staff member, and hands back the last one when no reply comes. */

@@ -4,7 +4,15 @@ import { imMessage } from '../../testing/fakes';
 import { MessageBus } from './bus';
 import { imGender } from './client';
 
-const profile = (over: object = {}) => ({ id: '15_1', userSign: 'sig', token: 't', nickName: '张晓明', headImgUrl: 'https://h/a.png', phone: '13800000001', ...over });
+const profile = (over: object = {}) => ({
+  id: '15_1',
+  userSign: 'sig',
+  token: 't',
+  nickName: '张晓明',
+  headImgUrl: 'https://h/a.png',
+  phone: '13800000001',
+  ...over,
+});
 
 describe('ImClient', () => {
   it('sets log level 1 when created', () => {

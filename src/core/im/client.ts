@@ -149,14 +149,24 @@ export class ImClient {
   /** The conversations; when the service cannot answer, the list kept last time, with `keptAt`. Rejects when neither. */
   async conversationList(): Promise<{ list: ImConversation[]; keptAt?: number }> {
     const key = this.keptKey('conversations');
-    return this.orKept(key, () => this.service.listConversations(), (list) => ({ list }), (list, keptAt) => ({ list, keptAt }));
+    return this.orKept(
+      key,
+      () => this.service.listConversations(),
+      (list) => ({ list }),
+      (list, keptAt) => ({ list, keptAt }),
+    );
   }
 
   /** A batch of history; the newest batch (no cursor) falls back on the one kept, with `keptAt`. */
   loadMessages(conversationId: string, nextRequestId: string, count = 15): Promise<ImHistory & { keptAt?: number }> {
     const load = () => this.service.loadMessages(conversationId, nextRequestId, count);
     if (nextRequestId !== '') return load();
-    return this.orKept(this.keptKey(`newest ${conversationId}`), load, (h) => h, (h, keptAt) => ({ ...h, keptAt }));
+    return this.orKept(
+      this.keptKey(`newest ${conversationId}`),
+      load,
+      (h) => h,
+      (h, keptAt) => ({ ...h, keptAt }),
+    );
   }
 
   private keptKey(what: string): string | null {

@@ -1,17 +1,73 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { RUNS } from '../../testing/property';
-import { apartmentCard, chatContent, customBody, httpUrl, MAX_PAYLOAD_CHARS, picturePayload, previewLine, projectCard, readPayload, voicePayload, type ChatPayload } from './payload';
+import {
+  apartmentCard,
+  chatContent,
+  customBody,
+  httpUrl,
+  MAX_PAYLOAD_CHARS,
+  picturePayload,
+  previewLine,
+  projectCard,
+  readPayload,
+  voicePayload,
+  type ChatPayload,
+} from './payload';
 
-const project = { id: 8, headImgUrl: 'https://h/b8.jpg', buildingName: '湖畔雅苑', presentPrice: 26800, originalPrice: 29800, location: '120.6,31.3', buildingCode: 'B8' };
-const rental = { id: 3, headImgUrl: 'https://h/a3.jpg', buildingName: 'Linvaro公寓', houseTypeName: '一室一厅', apartmentArea: 45, presentPrice: 3200, streetStr: '观前街', apartmentCode: 'A3', location: '120.6,31.3' };
+const project = {
+  id: 8,
+  headImgUrl: 'https://h/b8.jpg',
+  buildingName: '湖畔雅苑',
+  presentPrice: 26800,
+  originalPrice: 29800,
+  location: '120.6,31.3',
+  buildingCode: 'B8',
+};
+const rental = {
+  id: 3,
+  headImgUrl: 'https://h/a3.jpg',
+  buildingName: 'Linvaro公寓',
+  houseTypeName: '一室一厅',
+  apartmentArea: 45,
+  presentPrice: 3200,
+  streetStr: '观前街',
+  apartmentCode: 'A3',
+  location: '120.6,31.3',
+};
 
 describe('writing payloads', () => {
   it.each([
     ['picture', { type: 1, pic: 'https://h/p.jpg' } as const, 'pic', ['type', 'pic']],
-    ['voice', { type: 2, mp3: 'https://h/v.mp3', contentDuration: 4, anmitionPlay: false } as const, 'Mp3', ['type', 'mp3', 'contentDuration', 'anmitionPlay']],
-    ['project card', projectCard({ ...project, extra: 1 } as typeof project), 'loupan', ['type', 'id', 'headImgUrl', 'buildingName', 'presentPrice', 'originalPrice', 'location', 'buildingCode']],
-    ['apartment card', apartmentCard({ ...rental, status: 1 } as typeof rental), 'loupan', ['type', 'id', 'headImgUrl', 'buildingName', 'houseTypeName', 'apartmentArea', 'presentPrice', 'streetStr', 'apartmentCode', 'location']],
+    [
+      'voice',
+      { type: 2, mp3: 'https://h/v.mp3', contentDuration: 4, anmitionPlay: false } as const,
+      'Mp3',
+      ['type', 'mp3', 'contentDuration', 'anmitionPlay'],
+    ],
+    [
+      'project card',
+      projectCard({ ...project, extra: 1 } as typeof project),
+      'loupan',
+      ['type', 'id', 'headImgUrl', 'buildingName', 'presentPrice', 'originalPrice', 'location', 'buildingCode'],
+    ],
+    [
+      'apartment card',
+      apartmentCard({ ...rental, status: 1 } as typeof rental),
+      'loupan',
+      [
+        'type',
+        'id',
+        'headImgUrl',
+        'buildingName',
+        'houseTypeName',
+        'apartmentArea',
+        'presentPrice',
+        'streetStr',
+        'apartmentCode',
+        'location',
+      ],
+    ],
   ])('%s: plain JSON with the keys in wire order, its description, no extension', (_n, payload, description, keys) => {
     const body = customBody(payload);
     expect(body).toMatchObject({ description, extension: '' });
@@ -75,8 +131,30 @@ describe('the codec against any input', () => {
   const payload: fc.Arbitrary<ChatPayload> = fc.oneof(
     fc.record({ type: fc.constant(1 as const), pic: str }),
     fc.record({ type: fc.constant(2 as const), mp3: str, contentDuration: fc.integer({ min: 1 }), anmitionPlay: fc.constant(false) }),
-    fc.record({ id: fc.integer(), headImgUrl: str, buildingName: str, presentPrice: num, originalPrice: num, location: str, buildingCode: str }).map(projectCard),
-    fc.record({ id: fc.integer(), headImgUrl: str, buildingName: str, houseTypeName: str, apartmentArea: num, presentPrice: num, streetStr: str, apartmentCode: str, location: str }).map(apartmentCard),
+    fc
+      .record({
+        id: fc.integer(),
+        headImgUrl: str,
+        buildingName: str,
+        presentPrice: num,
+        originalPrice: num,
+        location: str,
+        buildingCode: str,
+      })
+      .map(projectCard),
+    fc
+      .record({
+        id: fc.integer(),
+        headImgUrl: str,
+        buildingName: str,
+        houseTypeName: str,
+        apartmentArea: num,
+        presentPrice: num,
+        streetStr: str,
+        apartmentCode: str,
+        location: str,
+      })
+      .map(apartmentCard),
   );
 
   it('reads back every payload the sender writes, "%" and all, from plain JSON without blanks outside values', () => {
@@ -95,7 +173,10 @@ describe('the codec against any input', () => {
 
   it('never throws, whatever the peer sends, and draws only http(s) pictures and sound', () => {
     const json = fc.json().chain((j) => fc.constantFrom(j, encodeURIComponent(j), j + '%', '%' + j));
-    const record = fc.dictionary(fc.constantFrom('type', 'pic', 'mp3', 'contentDuration', 'id', 'headImgUrl', 'buildingName', 'presentPrice', '__proto__'), fc.jsonValue());
+    const record = fc.dictionary(
+      fc.constantFrom('type', 'pic', 'mp3', 'contentDuration', 'id', 'headImgUrl', 'buildingName', 'presentPrice', '__proto__'),
+      fc.jsonValue(),
+    );
     const typed = fc.tuple(fc.constantFrom(1, 2, 3, 4, '1', '3', 0, -1, 2.5), record).map(([type, r]) => JSON.stringify({ ...r, type }));
     fc.assert(
       fc.property(fc.oneof(str, json, typed), (data) => {
@@ -117,12 +198,27 @@ describe('drawing a received payload', () => {
     ['a picture from javascript:', { type: 1, pic: 'javascript:alert(1)' }, null],
     ['a picture without an address', { type: 1, pic: 7 }, null],
     ['a voice message', voicePayload('https://h/v.mp3', 4), { kind: 'voice', mp3: 'https://h/v.mp3', seconds: 4 }],
-    ['a voice length in digits, rounded, at least 1', { type: 2, mp3: 'https://h/v.mp3', contentDuration: '0.2' }, { kind: 'voice', mp3: 'https://h/v.mp3', seconds: 1 }],
+    [
+      'a voice length in digits, rounded, at least 1',
+      { type: 2, mp3: 'https://h/v.mp3', contentDuration: '0.2' },
+      { kind: 'voice', mp3: 'https://h/v.mp3', seconds: 1 },
+    ],
     ['a voice length that is no number', { type: 2, mp3: 'https://h/v.mp3', contentDuration: 'long' }, null],
     ['sound from data:', { type: 2, mp3: 'data:audio/mpeg;base64,AAAA', contentDuration: 3 }, null],
-    ['a project card with a type in digits and a picture that is not http(s)', { type: '3', id: 8, headImgUrl: 'file:///etc/passwd', buildingName: '湖畔雅苑', presentPrice: 26800 }, {
-      kind: 'project', id: '8', headImgUrl: null, buildingName: '湖畔雅苑', presentPrice: '26800', originalPrice: '', location: '', buildingCode: '',
-    }],
+    [
+      'a project card with a type in digits and a picture that is not http(s)',
+      { type: '3', id: 8, headImgUrl: 'file:///etc/passwd', buildingName: '湖畔雅苑', presentPrice: 26800 },
+      {
+        kind: 'project',
+        id: '8',
+        headImgUrl: null,
+        buildingName: '湖畔雅苑',
+        presentPrice: '26800',
+        originalPrice: '',
+        location: '',
+        buildingCode: '',
+      },
+    ],
     ['a card whose name is an object', { type: 3, id: 8, buildingName: { toString: 1 } }, null],
     ['an apartment card with an id list', { type: 4, id: [1, 2] }, null],
     ['another type', { type: 9, pic: 'https://h/p.jpg' }, null],

@@ -59,7 +59,18 @@ const WIRE_KEYS: { [T in ChatPayload['type']]: ReadonlyArray<keyof Extract<ChatP
   1: ['type', 'pic'],
   2: ['type', 'mp3', 'contentDuration', 'anmitionPlay'],
   3: ['type', 'id', 'headImgUrl', 'buildingName', 'presentPrice', 'originalPrice', 'location', 'buildingCode'],
-  4: ['type', 'id', 'headImgUrl', 'buildingName', 'houseTypeName', 'apartmentArea', 'presentPrice', 'streetStr', 'apartmentCode', 'location'],
+  4: [
+    'type',
+    'id',
+    'headImgUrl',
+    'buildingName',
+    'houseTypeName',
+    'apartmentArea',
+    'presentPrice',
+    'streetStr',
+    'apartmentCode',
+    'location',
+  ],
 };
 
 /** Payloads longer than this are not read: far above what the relay carries, so only junk is refused. */
@@ -79,7 +90,12 @@ export function customBody(payload: ChatPayload): ImCustomBody {
 export const picturePayload = (pic: string): PicturePayload => ({ type: 1, pic });
 
 /** A voice payload; its flag is always written false. */
-export const voicePayload = (mp3: string, contentDuration: number): VoicePayload => ({ type: 2, mp3, contentDuration, anmitionPlay: false });
+export const voicePayload = (mp3: string, contentDuration: number): VoicePayload => ({
+  type: 2,
+  mp3,
+  contentDuration,
+  anmitionPlay: false,
+});
 
 /**
  * A custom message's payload: percent-decoded, then parsed; null when empty or unreadable.
@@ -153,7 +169,16 @@ export function payloadType(p: PayloadValues | null): number | null {
 export type ChatContent =
   | { kind: 'pic'; pic: string }
   | { kind: 'voice'; mp3: string; seconds: number }
-  | { kind: 'project'; id: string; headImgUrl: string | null; buildingName: string; presentPrice: string; originalPrice: string; location: string; buildingCode: string }
+  | {
+      kind: 'project';
+      id: string;
+      headImgUrl: string | null;
+      buildingName: string;
+      presentPrice: string;
+      originalPrice: string;
+      location: string;
+      buildingCode: string;
+    }
   | {
       kind: 'apartment';
       id: string;
@@ -190,7 +215,8 @@ export function chatContent(p: PayloadValues | null): ChatContent | null {
       }
       case 2: {
         const mp3 = httpUrl(p!.mp3);
-        const d = typeof p!.contentDuration === 'string' && p!.contentDuration.trim() !== '' ? Number(p!.contentDuration) : p!.contentDuration;
+        const d =
+          typeof p!.contentDuration === 'string' && p!.contentDuration.trim() !== '' ? Number(p!.contentDuration) : p!.contentDuration;
         if (!mp3 || typeof d !== 'number' || !Number.isFinite(d) || d < 0) return null;
         return { kind: 'voice', mp3, seconds: Math.max(1, Math.round(d)) };
       }
@@ -226,4 +252,3 @@ export function chatContent(p: PayloadValues | null): ChatContent | null {
     throw e;
   }
 }
-

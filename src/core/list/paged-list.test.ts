@@ -94,7 +94,11 @@ describe('PagedList', () => {
   ])('ends when a further page adds no new row (a source that ignores the page asked for): %s', async (_, opts) => {
     const same = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `n${i}` }));
     let calls = 0;
-    const list = new PagedList<{ id: number }>({ pageSize: 10, fetch: async () => (calls++, { rows: same.map((r) => ({ ...r })) }), ...opts });
+    const list = new PagedList<{ id: number }>({
+      pageSize: 10,
+      fetch: async () => (calls++, { rows: same.map((r) => ({ ...r })) }),
+      ...opts,
+    });
     await list.reload();
     expect(list.loadStatus).toBe('loadmore');
     await list.loadMore();

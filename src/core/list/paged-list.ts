@@ -49,7 +49,8 @@ export const FAILED_WORDS = '加载失败，点击重试';
 
 const contentKey = (row: unknown): unknown => (row !== null && typeof row === 'object' ? JSON.stringify(row) : row);
 
-export const defaultEnds = <R>(result: PageResult<R>, req: PageRequest): boolean => result.done === true || result.rows.length < req.pageSize;
+export const defaultEnds = <R>(result: PageResult<R>, req: PageRequest): boolean =>
+  result.done === true || result.rows.length < req.pageSize;
 
 export class PagedList<R> {
   rows: R[] = [];

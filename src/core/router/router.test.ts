@@ -6,7 +6,16 @@ import fc from 'fast-check';
 import { anyText, edgeText, RUNS } from '../../testing/property';
 
 /** Pages that write their lifecycle into one shared journal. */
-function setup(built = ['pages/index/agree', 'pages/login/login', 'pages/login/agreement', 'pages/index/index', 'pages/mine/mine', 'pages/index/subscribe/subscribe']) {
+function setup(
+  built = [
+    'pages/index/agree',
+    'pages/login/login',
+    'pages/login/agreement',
+    'pages/index/index',
+    'pages/mine/mine',
+    'pages/index/subscribe/subscribe',
+  ],
+) {
   const journal: string[] = [];
   const urls: string[] = [];
   let exits = 0;
@@ -35,8 +44,13 @@ describe('route table', () => {
   it('finds every route by its address; tab pages are the tab bar and, with the agreement card, the roots', () => {
     for (const r of ROUTES) expect([findRoute(`/${r.path}`), findRoute(r.path)]).toEqual([r, r]);
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length);
-    expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual(TAB_BAR.items.map((i) => i.route).sort((a, b) => ROUTES.findIndex((r) => r.path === a) - ROUTES.findIndex((r) => r.path === b)));
-    expect(ROUTES.filter((r) => r.root).map((r) => r.path)).toEqual(['pages/index/agree', ...ROUTES.filter((r) => r.tab).map((r) => r.path)]);
+    expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual(
+      TAB_BAR.items.map((i) => i.route).sort((a, b) => ROUTES.findIndex((r) => r.path === a) - ROUTES.findIndex((r) => r.path === b)),
+    );
+    expect(ROUTES.filter((r) => r.root).map((r) => r.path)).toEqual([
+      'pages/index/agree',
+      ...ROUTES.filter((r) => r.tab).map((r) => r.path),
+    ]);
     expect(findRoute('/pages/msg/msg')).toMatchObject({ title: '消息列表', bar: 'system', barBackground: '#FFFFFF', pullDown: true });
     expect(findRoute('pages/login/agreement')).toMatchObject({ barBackground: '#F8F8F8', pullDown: false });
     for (const pictures of ['pages/storey/album/album', 'pages/apartment/apartmentImg/apartmentImg'])
@@ -55,7 +69,10 @@ describe('route addresses', () => {
   });
 
   it('reads values inserted unencoded, and a broken escape as it is', () => {
-    expect(parseUrl('/pages/login/agreement?flag=0&x=%E4%B8&y')).toEqual({ path: 'pages/login/agreement', query: { flag: '0', x: '%E4%B8', y: '' } });
+    expect(parseUrl('/pages/login/agreement?flag=0&x=%E4%B8&y')).toEqual({
+      path: 'pages/login/agreement',
+      query: { flag: '0', x: '%E4%B8', y: '' },
+    });
   });
 
   const wellFormed = (s: string) => s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
@@ -74,11 +91,17 @@ describe('route addresses', () => {
 
   it('reads any address without throwing, keeping the path before "?"', () => {
     fc.assert(
-      fc.property(fc.oneof(anyText, edgeText.map((s) => `/pages/x?${s}`)), (url) => {
-        const { path, query } = parseUrl(url);
-        expect(url.replace(/^\/+/, '').startsWith(path)).toBe(true);
-        for (const v of Object.values(query)) expect(typeof v).toBe('string');
-      }),
+      fc.property(
+        fc.oneof(
+          anyText,
+          edgeText.map((s) => `/pages/x?${s}`),
+        ),
+        (url) => {
+          const { path, query } = parseUrl(url);
+          expect(url.replace(/^\/+/, '').startsWith(path)).toBe(true);
+          for (const v of Object.values(query)) expect(typeof v).toBe('string');
+        },
+      ),
       RUNS,
     );
   });
@@ -100,7 +123,15 @@ describe('Router', () => {
     await t.router.relaunch('/pages/login/login');
     await t.router.open('/pages/login/agreement?flag=0');
     expect(await t.router.back()).toBe(true);
-    expect(t.journal).toEqual(['login.load{}', 'login.show', 'login.hide', 'agreement.load{"flag":"0"}', 'agreement.show', 'agreement.unload', 'login.show']);
+    expect(t.journal).toEqual([
+      'login.load{}',
+      'login.show',
+      'login.hide',
+      'agreement.load{"flag":"0"}',
+      'agreement.show',
+      'agreement.unload',
+      'login.show',
+    ]);
     expect(t.urls.at(-1)).toBe('/pages/login/login');
   });
 
@@ -173,7 +204,15 @@ describe('Router', () => {
     const errors: unknown[] = [];
     const router = new Router({
       loaders: {
-        mine: async () => ({ view: null, create: () => ({ onLoad: async () => Promise.reject(new Error('load')), onShow: () => { throw new Error('show'); } }) }),
+        mine: async () => ({
+          view: null,
+          create: () => ({
+            onLoad: async () => Promise.reject(new Error('load')),
+            onShow: () => {
+              throw new Error('show');
+            },
+          }),
+        }),
       },
       createPage: (m) => m.create(undefined),
       onError: (e) => errors.push(e),

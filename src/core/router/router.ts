@@ -204,7 +204,11 @@ export class Router implements Navigator {
   }
 
   /** Runs a page hook; a hook that throws or whose promise rejects is logged, never left unhandled. */
-  private hook<K extends keyof PageHooks>(entry: PageEntry, name: K, ...args: Parameters<NonNullable<PageHooks[K]>>): ReturnType<NonNullable<PageHooks[K]>> | undefined {
+  private hook<K extends keyof PageHooks>(
+    entry: PageEntry,
+    name: K,
+    ...args: Parameters<NonNullable<PageHooks[K]>>
+  ): ReturnType<NonNullable<PageHooks[K]>> | undefined {
     const fn = entry.page[name] as ((...a: unknown[]) => unknown) | undefined;
     if (!fn) return undefined;
     try {

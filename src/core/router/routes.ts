@@ -80,22 +80,24 @@ const WHITE_BAR = new Set<RouteName>([
   'chat',
 ]);
 
-export const ROUTES: readonly RouteDef[] = (Object.entries(ROWS) as Array<[RouteName, Row]>).map(([name, [path, title, tab, root, pullDown, bar]]) => ({
-  name,
-  path,
-  title,
-  tab,
-  root,
-  pullDown,
-  bar,
-  barBackground: WHITE_BAR.has(name) ? '#FFFFFF' : '#F8F8F8',
-  // The workbench draws its own top area and asks for white status-bar text.
-  barTextColor: name === 'index' ? 'white' : 'black',
-  keyboardResize: name === 'chat',
-  overlay: name === 'maps' ? 'mapmask' : '',
-  // The viewer's backdrop clears as it is dragged down: what lies under it shows through.
-  seeThrough: name === 'fullScreen',
-}));
+export const ROUTES: readonly RouteDef[] = (Object.entries(ROWS) as Array<[RouteName, Row]>).map(
+  ([name, [path, title, tab, root, pullDown, bar]]) => ({
+    name,
+    path,
+    title,
+    tab,
+    root,
+    pullDown,
+    bar,
+    barBackground: WHITE_BAR.has(name) ? '#FFFFFF' : '#F8F8F8',
+    // The workbench draws its own top area and asks for white status-bar text.
+    barTextColor: name === 'index' ? 'white' : 'black',
+    keyboardResize: name === 'chat',
+    overlay: name === 'maps' ? 'mapmask' : '',
+    // The viewer's backdrop clears as it is dragged down: what lies under it shows through.
+    seeThrough: name === 'fullScreen',
+  }),
+);
 
 const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
 

@@ -1,7 +1,8 @@
 export type Query = Record<string, string>;
 
 /** Percent-encoded; a lone half of a surrogate pair (which cannot be encoded) becomes U+FFFD. */
-const encode = (s: string): string => encodeURIComponent(String(s).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+const encode = (s: string): string =>
+  encodeURIComponent(String(s).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 
 /** "/pages/x/y" + {a: '1'} → "/pages/x/y?a=1"; values are percent-encoded so they cannot add parameters. */
 export function buildUrl(path: string, query: Query = {}): string {

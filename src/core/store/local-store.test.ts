@@ -41,10 +41,23 @@ describe('LocalStore', () => {
     expect(store.profile()).toBeNull();
   });
 
-  const form = { token: 'string', city: 'string', is_agree_use: 'boolean', userInfo: 'object', searchRecord: 'object', imOutbox: 'object' } as const;
-  const raw = fc.oneof(anyText, fc.jsonValue().map((v) => JSON.stringify(v)), fc.record({ id: fc.jsonValue(), nickName: fc.jsonValue(), userSign: fc.jsonValue() }, { requiredKeys: [] }).map((v) => JSON.stringify(v)));
+  const form = {
+    token: 'string',
+    city: 'string',
+    is_agree_use: 'boolean',
+    userInfo: 'object',
+    searchRecord: 'object',
+    imOutbox: 'object',
+  } as const;
+  const raw = fc.oneof(
+    anyText,
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    fc
+      .record({ id: fc.jsonValue(), nickName: fc.jsonValue(), userSign: fc.jsonValue() }, { requiredKeys: [] })
+      .map((v) => JSON.stringify(v)),
+  );
 
-  it('reads any damaged or foreign value as absent or in its key\'s own form, and a profile only with a usable id', () => {
+  it("reads any damaged or foreign value as absent or in its key's own form, and a profile only with a usable id", () => {
     fc.assert(
       fc.property(fc.constantFrom(...STORE_KEYS), raw, (key, text) => {
         const storage = new FakeStorage();

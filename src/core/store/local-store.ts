@@ -34,7 +34,12 @@ const FORM: { [K in StoreKey]: (v: unknown) => StoreValues[K] | undefined } = {
           owner: v.owner,
           items: v.items.filter(
             (i): i is SavedOutbox['items'][number] =>
-              isRecord(i) && typeof i.clientMsgId === 'string' && typeof i.to === 'string' && typeof i.at === 'number' && Number.isFinite(i.at) && isRecord(i.body),
+              isRecord(i) &&
+              typeof i.clientMsgId === 'string' &&
+              typeof i.to === 'string' &&
+              typeof i.at === 'number' &&
+              Number.isFinite(i.at) &&
+              isRecord(i.body),
           ),
         }
       : undefined,
@@ -88,7 +93,8 @@ export class LocalStore {
     const p = this.get('userInfo');
     if (!p || !((typeof p.id === 'string' && p.id !== '') || (typeof p.id === 'number' && Number.isFinite(p.id)))) return null;
     const out: Record<string, unknown> = { ...p };
-    for (const k of PROFILE_TEXTS) if (out[k] !== undefined && out[k] !== null && typeof out[k] !== 'string' && typeof out[k] !== 'number') delete out[k];
+    for (const k of PROFILE_TEXTS)
+      if (out[k] !== undefined && out[k] !== null && typeof out[k] !== 'string' && typeof out[k] !== 'number') delete out[k];
     return out as StaffProfile;
   }
 }

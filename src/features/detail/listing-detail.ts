@@ -1,5 +1,13 @@
 /** What the project and apartment detail pages share: labels, orientation words, surroundings, the page base. */
-import { ALL_POI_TYPES, type AroundResult, type LabelVO, type ListingImage, type PoiGroup, type PoiItem, type ProjectDetail } from '../../../contract/detail';
+import {
+  ALL_POI_TYPES,
+  type AroundResult,
+  type LabelVO,
+  type ListingImage,
+  type PoiGroup,
+  type PoiItem,
+  type ProjectDetail,
+} from '../../../contract/detail';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { ShareSheet, emptyShareData, type ShareData } from '../../components/ShareBtn';
 import type { MapMarker } from '../../core/map';
@@ -44,7 +52,10 @@ export const DETAIL_MARKER_ORDER: readonly PoiGroup[] = ['busSubway', 'bank', 'h
 
 /** The counts of the groups present in the reply. */
 export function aroundCounts(result: Partial<AroundResult>): Array<{ label: string; count: number }> {
-  return POI_COUNTS.filter(({ group }) => Array.isArray(result[group])).map(({ group, label }) => ({ label, count: poiGroup(result, group).length }));
+  return POI_COUNTS.filter(({ group }) => Array.isArray(result[group])).map(({ group, label }) => ({
+    label,
+    count: poiGroup(result, group).length,
+  }));
 }
 
 export interface Surroundings {

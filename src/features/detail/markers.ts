@@ -43,7 +43,11 @@ export function poiGroup(result: Partial<AroundResult> | null | undefined, group
 }
 
 /** One callout marker per entry of the groups, group after group, each in reply order. */
-export function poiMarkers(result: Partial<AroundResult> | null | undefined, groups: readonly PoiGroup[], borderRadius: number): MapMarker[] {
+export function poiMarkers(
+  result: Partial<AroundResult> | null | undefined,
+  groups: readonly PoiGroup[],
+  borderRadius: number,
+): MapMarker[] {
   const out: MapMarker[] = [];
   for (const g of groups) {
     for (const p of poiGroup(result, g)) {

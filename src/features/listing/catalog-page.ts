@@ -13,7 +13,6 @@ import { anyText, recordsOf } from '../../core/read';
 const BANNER_APARTMENT = 1;
 const BANNER_PROJECT = 2;
 
-
 function banners(data: unknown): BannerRecord[] {
   if (!Array.isArray(data)) return [];
   return data.filter((b): b is BannerRecord => !!b && typeof b === 'object' && typeof (b as BannerRecord).bannerImg === 'string');
@@ -144,12 +143,16 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
         const res = await this.ctx.api.call(ENDPOINTS.apartmentDetail, { body });
         const d = res.code === 200 ? res.data : null;
         if (d && typeof d === 'object' && d.id !== undefined)
-          void this.ctx.router.open(...to.apartmentDetail({ id: anyText(d.id), apartmentCode: anyText(d.apartmentCode), location: anyText(d.location) }));
+          void this.ctx.router.open(
+            ...to.apartmentDetail({ id: anyText(d.id), apartmentCode: anyText(d.apartmentCode), location: anyText(d.location) }),
+          );
       } else {
         const res = await this.ctx.api.call(ENDPOINTS.buildDetails, { body });
         const d = res.code === 200 ? res.data : null;
         if (d && typeof d === 'object' && d.id !== undefined)
-          void this.ctx.router.open(...to.homeDetail({ id: anyText(d.id), buildingCode: anyText(d.buildingCode), location: anyText(d.location) }));
+          void this.ctx.router.open(
+            ...to.homeDetail({ id: anyText(d.id), buildingCode: anyText(d.buildingCode), location: anyText(d.location) }),
+          );
       }
     } finally {
       this.closeLoading();

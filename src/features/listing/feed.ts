@@ -101,7 +101,12 @@ export class ListingFeed<R> {
     this.requested = pageNum;
     const rows = await this.source.fetchPage(pageNum, PAGE_SIZE);
     if (rows === null) return null;
-    return { rows: this.unique(rows), cursor: String(pageNum + 1), done: rows.length < PAGE_SIZE, keptAt: pageNum === 1 ? this.keptAt() : undefined };
+    return {
+      rows: this.unique(rows),
+      cursor: String(pageNum + 1),
+      done: rows.length < PAGE_SIZE,
+      keptAt: pageNum === 1 ? this.keptAt() : undefined,
+    };
   }
 
   /** When page 1 just shown was a reply kept on the device: its time. */

@@ -4,7 +4,17 @@ import type { DictEntry } from '../../../contract/listing';
 import { flush, testContext } from '../../testing/context';
 import fc from 'fast-check';
 import { anyText, RUNS } from '../../testing/property';
-import { APARTMENT_RULES, emptyFilter, listBody, ListingFilterModel, STOREY_RULES, type AreaView, type ListingRules, type MoreKey, type PanelName } from './filter';
+import {
+  APARTMENT_RULES,
+  emptyFilter,
+  listBody,
+  ListingFilterModel,
+  STOREY_RULES,
+  type AreaView,
+  type ListingRules,
+  type MoreKey,
+  type PanelName,
+} from './filter';
 
 const dict = (...labels: string[]): DictEntry[] => labels.map((l, i) => ({ dictLabel: l, dictValue: `v${i}` }));
 const area = (...names: string[]) => names.map((name, i) => ({ id: String(10 + i), name }));
@@ -15,20 +25,46 @@ function bar(rules: ListingRules = STOREY_RULES) {
   const queries: Array<{ overlay: boolean }> = [];
   const m = new ListingFilterModel(ctx, { query: (o) => queries.push(o) }, rules);
   const { http } = ctx.fakes;
-  http.on(ENDPOINTS.getArea, (req) => ({ code: 200, data: (req.json as { id?: string }).id ? area('湖东', '湖西', '独墅湖') : area('工业园区', '姑苏区') }));
-  http.on(ENDPOINTS.metroList, (req) => ({ code: 200, data: (req.json as { id: string }).id ? area('星海广场', '东方之门') : area('1号线', '2号线') }));
-  http.on(ENDPOINTS.dictData, (req) => ({ code: 200, data: req.path.includes('area_distance') ? dict('500米', '1公里') : dict('a', 'b', 'c') }));
+  http.on(ENDPOINTS.getArea, (req) => ({
+    code: 200,
+    data: (req.json as { id?: string }).id ? area('湖东', '湖西', '独墅湖') : area('工业园区', '姑苏区'),
+  }));
+  http.on(ENDPOINTS.metroList, (req) => ({
+    code: 200,
+    data: (req.json as { id: string }).id ? area('星海广场', '东方之门') : area('1号线', '2号线'),
+  }));
+  http.on(ENDPOINTS.dictData, (req) => ({
+    code: 200,
+    data: req.path.includes('area_distance') ? dict('500米', '1公里') : dict('a', 'b', 'c'),
+  }));
   return { ctx, m, queries };
 }
 
 type Step = (m: ListingFilterModel) => unknown;
-const typed = (lo: string, hi: string): Step => (m) => (m.focusPrice(), (m.filter.startPrice = lo), (m.filter.endPrice = hi));
+const typed =
+  (lo: string, hi: string): Step =>
+  (m) => (m.focusPrice(), (m.filter.startPrice = lo), (m.filter.endPrice = hi));
 
 describe('list body from the filter', () => {
   it('sends every field, empty ones as the empty text', () => {
     expect(bar().m.body()).toEqual({
-      buildingName: '', province: '', city: '', county: '', street: '', subway: '', subwayStation: '', localtion: '', distance: '',
-      houseType: '', areaStr: '', priceStr: '', houseOrientation: '', houseAgeStr: '', decorateLevel: '', buildingType: '', orderFlag: '',
+      buildingName: '',
+      province: '',
+      city: '',
+      county: '',
+      street: '',
+      subway: '',
+      subwayStation: '',
+      localtion: '',
+      distance: '',
+      houseType: '',
+      areaStr: '',
+      priceStr: '',
+      houseOrientation: '',
+      houseAgeStr: '',
+      decorateLevel: '',
+      buildingType: '',
+      orderFlag: '',
     });
   });
 
@@ -41,21 +77,78 @@ describe('list body from the filter', () => {
     ['the highlighted preset tapped again', [(m) => m.pickPreset(1), (m) => m.pickPreset(1)], { priceStr: '' }],
     ['a preset, then typed bounds', [(m) => m.pickPreset(1), typed('1', '2')], { priceStr: '1-2' }],
     ['typed bounds, then a preset', [typed('1', '2'), (m) => m.pickPreset(2)], { priceStr: 'v2' }],
-    ['a preset kept across other panels', [(m) => m.pickPreset(0), (m) => m.priceConfirm(), (m) => m.toggle('more'), (m) => m.pickMore('area', 1), (m) => m.moreConfirm()], { priceStr: 'v0', areaStr: 'v1' }],
+    [
+      'a preset kept across other panels',
+      [(m) => m.pickPreset(0), (m) => m.priceConfirm(), (m) => m.toggle('more'), (m) => m.pickMore('area', 1), (m) => m.moreConfirm()],
+      { priceStr: 'v0', areaStr: 'v1' },
+    ],
     ['a district', [(m) => m.pickDistrict(0)], { county: '10', street: '' }],
-    ['two sub-areas win over the district, in list order', [(m) => m.pickDistrict(0), (m) => m.toggleSubArea(3), (m) => m.toggleSubArea(1)], { county: '', street: '10,12' }],
-    ['both sub-areas unmarked again', [(m) => m.pickDistrict(0), (m) => m.toggleSubArea(1), (m) => m.toggleSubArea(2), (m) => m.toggleSubArea(1), (m) => m.toggleSubArea(2)], { county: '10', street: '' }],
-    ['"不限" among the sub-areas', [(m) => m.pickDistrict(0), (m) => m.toggleSubArea(1), (m) => m.toggleSubArea(0)], { county: '10', street: '' }],
+    [
+      'two sub-areas win over the district, in list order',
+      [(m) => m.pickDistrict(0), (m) => m.toggleSubArea(3), (m) => m.toggleSubArea(1)],
+      { county: '', street: '10,12' },
+    ],
+    [
+      'both sub-areas unmarked again',
+      [
+        (m) => m.pickDistrict(0),
+        (m) => m.toggleSubArea(1),
+        (m) => m.toggleSubArea(2),
+        (m) => m.toggleSubArea(1),
+        (m) => m.toggleSubArea(2),
+      ],
+      { county: '10', street: '' },
+    ],
+    [
+      '"不限" among the sub-areas',
+      [(m) => m.pickDistrict(0), (m) => m.toggleSubArea(1), (m) => m.toggleSubArea(0)],
+      { county: '10', street: '' },
+    ],
     ['a line', [(m) => m.setView(2), (m) => m.pickLine(1)], { subway: '10', subwayStation: '' }],
-    ['stations win over the line', [(m) => m.setView(2), (m) => m.pickLine(1), (m) => m.toggleStation(2)], { subway: '', subwayStation: '11' }],
-    ['"不限" as the line', [(m) => m.setView(2), (m) => m.pickLine(1), (m) => m.toggleStation(1), (m) => m.pickLine(0)], { subway: '', subwayStation: '' }],
-    ['"重置" in the metro view keeps the line', [(m) => m.setView(2), (m) => m.pickLine(1), (m) => m.toggleStation(1), (m) => m.areaReset()], { subway: '10', subwayStation: '' }],
-    ['"重置" in the district view', [(m) => m.pickDistrict(0), (m) => m.toggleSubArea(1), (m) => m.setView(3), (m) => m.pickDistance(0), (m) => m.setView(1), (m) => m.areaReset()], { county: '', street: '', distance: 'v0' }],
-    ['district, line and distance together', [(m) => m.pickDistrict(1), (m) => m.setView(2), (m) => m.pickLine(2), (m) => m.setView(3), (m) => m.pickDistance(1)], { county: '11', subway: '11', distance: 'v1' }],
+    [
+      'stations win over the line',
+      [(m) => m.setView(2), (m) => m.pickLine(1), (m) => m.toggleStation(2)],
+      { subway: '', subwayStation: '11' },
+    ],
+    [
+      '"不限" as the line',
+      [(m) => m.setView(2), (m) => m.pickLine(1), (m) => m.toggleStation(1), (m) => m.pickLine(0)],
+      { subway: '', subwayStation: '' },
+    ],
+    [
+      '"重置" in the metro view keeps the line',
+      [(m) => m.setView(2), (m) => m.pickLine(1), (m) => m.toggleStation(1), (m) => m.areaReset()],
+      { subway: '10', subwayStation: '' },
+    ],
+    [
+      '"重置" in the district view',
+      [
+        (m) => m.pickDistrict(0),
+        (m) => m.toggleSubArea(1),
+        (m) => m.setView(3),
+        (m) => m.pickDistance(0),
+        (m) => m.setView(1),
+        (m) => m.areaReset(),
+      ],
+      { county: '', street: '', distance: 'v0' },
+    ],
+    [
+      'district, line and distance together',
+      [(m) => m.pickDistrict(1), (m) => m.setView(2), (m) => m.pickLine(2), (m) => m.setView(3), (m) => m.pickDistance(1)],
+      { county: '11', subway: '11', distance: 'v1' },
+    ],
     ['house types in list order', [(m) => m.toggleHouseType(2), (m) => m.toggleHouseType(0)], { houseType: 'v0,v2' }],
     ['house types reset', [(m) => m.toggleHouseType(2), (m) => m.houseReset()], { houseType: '' }],
-    ['more panel: single choice per section', [(m) => m.pickMore('toward', 0), (m) => m.pickMore('toward', 2), (m) => m.pickMore('age', 1), (m) => m.pickMore('age', 1)], { houseOrientation: 'v2', houseAgeStr: '' }],
-    ['more panel reset', [(m) => m.pickMore('decorate', 0), (m) => m.pickMore('type', 1), (m) => m.moreReset()], { decorateLevel: '', buildingType: '' }],
+    [
+      'more panel: single choice per section',
+      [(m) => m.pickMore('toward', 0), (m) => m.pickMore('toward', 2), (m) => m.pickMore('age', 1), (m) => m.pickMore('age', 1)],
+      { houseOrientation: 'v2', houseAgeStr: '' },
+    ],
+    [
+      'more panel reset',
+      [(m) => m.pickMore('decorate', 0), (m) => m.pickMore('type', 1), (m) => m.moreReset()],
+      { decorateLevel: '', buildingType: '' },
+    ],
     ['a sort option', [(m) => m.pickSort(3)], { orderFlag: 3 }],
   ])('%s', async (_name, steps, expected) => {
     const { m } = bar();
@@ -148,24 +241,30 @@ describe('panels', () => {
   it.each([
     ['property', STOREY_RULES, [], 5, ['默认排序', '最新发布', '总价从低到高', '总价从高到低', '单价从低到高', '面积从大到小'], 1],
     ['apartment', APARTMENT_RULES, [{ overlay: false }], 3, ['默认排序', '单价从低到高', '面积从大到小'], 4],
-  ])('%s page: more-panel reset, sections, sort options, distances', async (_n, rules, resetQueries, sections, sortNames, orderOfSecond) => {
-    const { m, queries } = bar(rules);
-    await m.loadDictionaries();
-    m.toggle('more');
-    m.pickMore('area', 0);
-    m.moreReset();
-    expect(queries).toEqual(resetQueries);
-    expect(m.moreShow).toBe(true);
-    expect(m.moreSections).toHaveLength(sections);
-    expect(m.normalList.map((s) => s.name)).toEqual(sortNames);
-    m.pickSort(1);
-    expect(m.body().orderFlag).toBe(orderOfSecond);
-    await m.loadDistances();
-    expect(m.distanceList[0].dictLabel).toBe(rules.distanceAny ? '不限' : '500米');
-  });
+  ])(
+    '%s page: more-panel reset, sections, sort options, distances',
+    async (_n, rules, resetQueries, sections, sortNames, orderOfSecond) => {
+      const { m, queries } = bar(rules);
+      await m.loadDictionaries();
+      m.toggle('more');
+      m.pickMore('area', 0);
+      m.moreReset();
+      expect(queries).toEqual(resetQueries);
+      expect(m.moreShow).toBe(true);
+      expect(m.moreSections).toHaveLength(sections);
+      expect(m.normalList.map((s) => s.name)).toEqual(sortNames);
+      m.pickSort(1);
+      expect(m.body().orderFlag).toBe(orderOfSecond);
+      await m.loadDistances();
+      expect(m.distanceList[0].dictLabel).toBe(rules.distanceAny ? '不限' : '500米');
+    },
+  );
 
   it('the house-type "确认" shows the overlay on the property page only', () => {
-    for (const [rules, overlay] of [[STOREY_RULES, true], [APARTMENT_RULES, false]] as const) {
+    for (const [rules, overlay] of [
+      [STOREY_RULES, true],
+      [APARTMENT_RULES, false],
+    ] as const) {
       const { m, queries } = bar(rules);
       m.houseConfirm();
       expect(queries).toEqual([{ overlay }]);
@@ -178,7 +277,13 @@ describe('panels', () => {
     const m = new ListingFilterModel(ctx, { query: () => {}, restricted: () => told.push(m.body().houseType!) }, STOREY_RULES);
     ctx.fakes.http.on(ENDPOINTS.dictData, (req) =>
       req.path.includes('house_type')
-        ? { code: 200, data: [{ dictLabel: '一室', dictValue: '1' }, { dictLabel: '二室', dictValue: '2', default: true }] }
+        ? {
+            code: 200,
+            data: [
+              { dictLabel: '一室', dictValue: '1' },
+              { dictLabel: '二室', dictValue: '2', default: true },
+            ],
+          }
         : { code: 200, data: [] },
     );
     await m.loadDictionaries();
@@ -190,9 +295,12 @@ describe('panels', () => {
   it('asks for the seven dictionaries of the page in parallel', () => {
     const { m, ctx } = bar(APARTMENT_RULES);
     void m.loadDictionaries();
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.dictData).map((r) => r.path.split('=')[1]).sort()).toEqual(
-      ['apartment_price', 'build_type', 'building_age', 'building_toward', 'decorate_level', 'house_area', 'house_type'],
-    );
+    expect(
+      ctx.fakes.http
+        .sentTo(ENDPOINTS.dictData)
+        .map((r) => r.path.split('=')[1])
+        .sort(),
+    ).toEqual(['apartment_price', 'build_type', 'building_age', 'building_toward', 'decorate_level', 'house_area', 'house_type']);
   });
 });
 
@@ -236,9 +344,21 @@ describe('the filter against any server lists and any taps', () => {
   it('sends a sub-area or house type the server listed twice only once', async () => {
     const ctx = testContext();
     const m = new ListingFilterModel(ctx, { query: () => undefined }, STOREY_RULES);
-    const twice = [{ id: '10', name: '湖东' }, { id: '10', name: '湖东' }];
-    ctx.fakes.http.on(ENDPOINTS.getArea, (req) => ({ code: 200, data: (req.json as { id?: string }).id ? twice : [{ id: '1', name: '园区' }] }));
-    ctx.fakes.http.on(ENDPOINTS.dictData, { code: 200, data: [{ dictLabel: '一室', dictValue: 'v1', default: true }, { dictLabel: '一室', dictValue: 'v1', default: true }] });
+    const twice = [
+      { id: '10', name: '湖东' },
+      { id: '10', name: '湖东' },
+    ];
+    ctx.fakes.http.on(ENDPOINTS.getArea, (req) => ({
+      code: 200,
+      data: (req.json as { id?: string }).id ? twice : [{ id: '1', name: '园区' }],
+    }));
+    ctx.fakes.http.on(ENDPOINTS.dictData, {
+      code: 200,
+      data: [
+        { dictLabel: '一室', dictValue: 'v1', default: true },
+        { dictLabel: '一室', dictValue: 'v1', default: true },
+      ],
+    });
     await Promise.all([m.loadDictionaries(), m.loadDistricts()]);
     await m.pickDistrict(0);
     m.toggleSubArea(1);
@@ -249,52 +369,129 @@ describe('the filter against any server lists and any taps', () => {
   const id = fc.oneof(fc.constantFrom('1', '2', '2', '', ' ', '1,2', '%'), fc.nat(5), fc.constant(null), fc.constant({}));
   const entry = fc.oneof(fc.record({ id, name: fc.oneof(anyText, fc.nat()) }, { requiredKeys: [] }), fc.constantFrom(null, 3, 'x', []));
   const dictEntry = fc.oneof(
-    fc.record({ dictLabel: fc.oneof(anyText, fc.nat()), dictValue: fc.oneof(fc.constantFrom('v1', 'v1', 'v2', '', '0-100'), fc.nat(3)), default: fc.oneof(fc.boolean(), fc.constant('true')) }, { requiredKeys: [] }),
+    fc.record(
+      {
+        dictLabel: fc.oneof(anyText, fc.nat()),
+        dictValue: fc.oneof(fc.constantFrom('v1', 'v1', 'v2', '', '0-100'), fc.nat(3)),
+        default: fc.oneof(fc.boolean(), fc.constant('true')),
+      },
+      { requiredKeys: [] },
+    ),
     fc.constantFrom(null, 1, 'x'),
   );
-  const list = <T>(e: fc.Arbitrary<T>) => fc.oneof({ weight: 5, arbitrary: fc.array(e, { maxLength: 5 }) }, { weight: 1, arbitrary: fc.constantFrom(null, {}, 'x', 7) });
-  const reply = <T>(e: fc.Arbitrary<T>) => fc.oneof({ weight: 5, arbitrary: list(e).map((data) => ({ code: 200, data })) }, { weight: 1, arbitrary: fc.constantFrom({ code: 500 }, { raw: '<html>' }, new Error('reset')) });
+  const list = <T>(e: fc.Arbitrary<T>) =>
+    fc.oneof({ weight: 5, arbitrary: fc.array(e, { maxLength: 5 }) }, { weight: 1, arbitrary: fc.constantFrom(null, {}, 'x', 7) });
+  const reply = <T>(e: fc.Arbitrary<T>) =>
+    fc.oneof(
+      { weight: 5, arbitrary: list(e).map((data) => ({ code: 200, data })) },
+      { weight: 1, arbitrary: fc.constantFrom({ code: 500 }, { raw: '<html>' }, new Error('reset')) },
+    );
   const i = fc.integer({ min: -1, max: 6 });
   const price = fc.oneof(fc.constantFrom('', '0', '100', '1e3', '-5', 'abc', ' 9 '), anyText);
   const step: fc.Arbitrary<Step> = fc.oneof(
-    fc.constantFrom<PanelName>('area', 'price', 'house', 'more', 'sort').map((p): Step => (m) => m.toggle(p)),
-    fc.constantFrom<AreaView>(1, 2, 3).map((v): Step => (m) => m.setView(v)),
-    i.map((n): Step => (m) => m.pickDistrict(n)),
-    i.map((n): Step => (m) => m.toggleSubArea(n)),
-    i.map((n): Step => (m) => m.pickLine(n)),
-    i.map((n): Step => (m) => m.toggleStation(n)),
-    i.map((n): Step => (m) => m.pickDistance(n)),
-    i.map((n): Step => (m) => m.pickPreset(n)),
+    fc.constantFrom<PanelName>('area', 'price', 'house', 'more', 'sort').map(
+      (p): Step =>
+        (m) =>
+          m.toggle(p),
+    ),
+    fc.constantFrom<AreaView>(1, 2, 3).map(
+      (v): Step =>
+        (m) =>
+          m.setView(v),
+    ),
+    i.map(
+      (n): Step =>
+        (m) =>
+          m.pickDistrict(n),
+    ),
+    i.map(
+      (n): Step =>
+        (m) =>
+          m.toggleSubArea(n),
+    ),
+    i.map(
+      (n): Step =>
+        (m) =>
+          m.pickLine(n),
+    ),
+    i.map(
+      (n): Step =>
+        (m) =>
+          m.toggleStation(n),
+    ),
+    i.map(
+      (n): Step =>
+        (m) =>
+          m.pickDistance(n),
+    ),
+    i.map(
+      (n): Step =>
+        (m) =>
+          m.pickPreset(n),
+    ),
     fc.tuple(price, price).map(([lo, hi]) => typed(lo, hi)),
-    i.map((n): Step => (m) => m.toggleHouseType(n)),
-    fc.tuple(fc.constantFrom<MoreKey>('area', 'toward', 'age', 'decorate', 'type'), i).map(([k, n]): Step => (m) => m.pickMore(k, n)),
-    i.map((n): Step => (m) => m.pickSort(n)),
-    fc.constantFrom<Step>((m) => m.areaConfirm(), (m) => m.areaReset(), (m) => m.priceConfirm(), (m) => m.priceReset(), (m) => m.houseConfirm(), (m) => m.houseReset(), (m) => m.moreConfirm(), (m) => m.moreReset(), (m) => m.closeAll()),
+    i.map(
+      (n): Step =>
+        (m) =>
+          m.toggleHouseType(n),
+    ),
+    fc.tuple(fc.constantFrom<MoreKey>('area', 'toward', 'age', 'decorate', 'type'), i).map(
+      ([k, n]): Step =>
+        (m) =>
+          m.pickMore(k, n),
+    ),
+    i.map(
+      (n): Step =>
+        (m) =>
+          m.pickSort(n),
+    ),
+    fc.constantFrom<Step>(
+      (m) => m.areaConfirm(),
+      (m) => m.areaReset(),
+      (m) => m.priceConfirm(),
+      (m) => m.priceReset(),
+      (m) => m.houseConfirm(),
+      (m) => m.houseReset(),
+      (m) => m.moreConfirm(),
+      (m) => m.moreReset(),
+      (m) => m.closeAll(),
+    ),
   );
   const KEYS = Object.keys(listBody(emptyFilter(), false));
 
   it('builds a body of every field, texts only, one of district or sub-areas, ids without repeats', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(STOREY_RULES, APARTMENT_RULES), reply(entry), reply(entry), reply(dictEntry), fc.array(step, { maxLength: 14 }), async (rules, areas, lines, dicts, steps) => {
-        const ctx = testContext();
-        const m = new ListingFilterModel(ctx, { query: () => undefined }, rules);
-        // Replies of any shape, as a broken server sends them.
-        ctx.fakes.http.on(ENDPOINTS.getArea, areas as never).on(ENDPOINTS.metroList, lines as never).on(ENDPOINTS.dictData, dicts as never);
-        await Promise.all([m.loadDictionaries(), m.loadDistricts(), m.loadLines(), m.loadDistances()]);
-        for (const s of steps) {
-          await s(m);
-          const body = m.body();
-          expect(Object.keys(body)).toEqual(KEYS);
-          for (const [k, v] of Object.entries(body)) expect(typeof v === 'string' || (k === 'orderFlag' && typeof v === 'number'), `${k}: ${String(v)}`).toBe(true);
-          expect(body.county !== '' && body.street !== '').toBe(false);
-          expect(body.subway !== '' && body.subwayStation !== '').toBe(false);
-          for (const ids of [body.street, body.subwayStation, body.houseType]) {
-            const parts = ids!.split(',').filter((p) => p !== '');
-            expect(new Set(parts).size, `${ids} repeats a value`).toBe(parts.length);
+      fc.asyncProperty(
+        fc.constantFrom(STOREY_RULES, APARTMENT_RULES),
+        reply(entry),
+        reply(entry),
+        reply(dictEntry),
+        fc.array(step, { maxLength: 14 }),
+        async (rules, areas, lines, dicts, steps) => {
+          const ctx = testContext();
+          const m = new ListingFilterModel(ctx, { query: () => undefined }, rules);
+          // Replies of any shape, as a broken server sends them.
+          ctx.fakes.http
+            .on(ENDPOINTS.getArea, areas as never)
+            .on(ENDPOINTS.metroList, lines as never)
+            .on(ENDPOINTS.dictData, dicts as never);
+          await Promise.all([m.loadDictionaries(), m.loadDistricts(), m.loadLines(), m.loadDistances()]);
+          for (const s of steps) {
+            await s(m);
+            const body = m.body();
+            expect(Object.keys(body)).toEqual(KEYS);
+            for (const [k, v] of Object.entries(body))
+              expect(typeof v === 'string' || (k === 'orderFlag' && typeof v === 'number'), `${k}: ${String(v)}`).toBe(true);
+            expect(body.county !== '' && body.street !== '').toBe(false);
+            expect(body.subway !== '' && body.subwayStation !== '').toBe(false);
+            for (const ids of [body.street, body.subwayStation, body.houseType]) {
+              const parts = ids!.split(',').filter((p) => p !== '');
+              expect(new Set(parts).size, `${ids} repeats a value`).toBe(parts.length);
+            }
+            expect(JSON.parse(JSON.stringify(body))).toEqual(body);
           }
-          expect(JSON.parse(JSON.stringify(body))).toEqual(body);
-        }
-      }),
+        },
+      ),
       RUNS,
     );
   });

@@ -144,7 +144,6 @@ export function listBody(f: ListingFilter, priceMode: boolean): ListBody {
   };
 }
 
-
 function areaEntries(data: unknown): AreaEntry[] | null {
   if (!Array.isArray(data)) return null;
   return recordsOf<Record<string, unknown>>(data).map((e) => ({ id: text(e.id), name: text(e.name) }));
@@ -152,7 +151,11 @@ function areaEntries(data: unknown): AreaEntry[] | null {
 
 function dictEntries(data: unknown): DictEntry[] | null {
   if (!Array.isArray(data)) return null;
-  return recordsOf<Record<string, unknown>>(data).map((e) => ({ dictLabel: text(e.dictLabel), dictValue: text(e.dictValue), default: e.default === true }));
+  return recordsOf<Record<string, unknown>>(data).map((e) => ({
+    dictLabel: text(e.dictLabel),
+    dictValue: text(e.dictValue),
+    default: e.default === true,
+  }));
 }
 
 const marked = (entries: AreaEntry[]): Marked[] => [{ id: '', name: ANY, flag: false }, ...entries].map((e) => ({ ...e, flag: false }));
@@ -359,7 +362,12 @@ export class ListingFilterModel {
   }
 
   loadDistricts(): Promise<void> {
-    return this.loadList('districts', () => this.deps.api.call(ENDPOINTS.getArea, { body: {} }), areaEntries, (e) => (this.secCity = e));
+    return this.loadList(
+      'districts',
+      () => this.deps.api.call(ENDPOINTS.getArea, { body: {} }),
+      areaEntries,
+      (e) => (this.secCity = e),
+    );
   }
 
   loadLines(): Promise<void> {
@@ -498,7 +506,12 @@ export class ListingFilterModel {
     else e.flag = !e.flag;
   }
 
-  private async loadList<T>(name: Seq, call: () => Promise<{ code?: number; data?: unknown }>, read: (data: unknown) => T | null, apply: (v: T) => void): Promise<void> {
+  private async loadList<T>(
+    name: Seq,
+    call: () => Promise<{ code?: number; data?: unknown }>,
+    read: (data: unknown) => T | null,
+    apply: (v: T) => void,
+  ): Promise<void> {
     const seq = ++this.seq[name];
     const res = await call();
     const value = res.code === 200 ? read(res.data) : null;

@@ -35,7 +35,12 @@ describe('search history', () => {
     expect(storage.data.has('searchRecord')).toBe(false);
   });
 
-  it.each([['missing', null], ['empty text', '""'], ['not a list', '{"a":1}'], ['broken', 'x[']])('a %s stored value reads as an empty history', (_n, raw) => {
+  it.each([
+    ['missing', null],
+    ['empty text', '""'],
+    ['not a list', '{"a":1}'],
+    ['broken', 'x['],
+  ])('a %s stored value reads as an empty history', (_n, raw) => {
     const storage = new FakeStorage();
     if (raw !== null) storage.data.set('searchRecord', raw);
     expect(new SearchHistory(new LocalStore(storage)).read()).toEqual([]);
@@ -49,7 +54,9 @@ describe('search history against any stored value and any use', () => {
     fc.jsonValue().map((v) => JSON.stringify(v)),
     anyText,
   );
-  const use = fc.array(fc.tuple(fc.constantFrom('typed', 'tapped', 'typed', 'clear') as fc.Arbitrary<'typed' | 'tapped' | 'clear'>, term), { maxLength: 12 });
+  const use = fc.array(fc.tuple(fc.constantFrom('typed', 'tapped', 'typed', 'clear') as fc.Arbitrary<'typed' | 'tapped' | 'clear'>, term), {
+    maxLength: 12,
+  });
 
   it('reads texts without repeats; a search puts its term first and keeps the others in order', () => {
     fc.assert(

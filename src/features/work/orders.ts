@@ -22,7 +22,6 @@ export interface OrderKind {
 export const LABEL_ICONS: Record<number, string> = { 1: 'fire-o', 2: 'gem-o' };
 export const labelIcon = (label: OrderLabel): string | null => LABEL_ICONS[label.labelColor] ?? null;
 
-
 /** An order list with a detail block that opens under the tapped card. */
 export abstract class OrderListPage extends WorkListPage<OrderRow> {
   showMessage = false;

@@ -9,7 +9,9 @@ import { ApartmentPage } from './apartment';
 async function apartments() {
   const ctx = testContext();
   ctx.fakes.http.on(ENDPOINTS.dictData, (req) =>
-    req.path.includes('house_type') ? { code: 200, data: [{ dictLabel: '一室', dictValue: '1' }] } : { code: 200, data: [{ dictLabel: 'x', dictValue: '9' }] },
+    req.path.includes('house_type')
+      ? { code: 200, data: [{ dictLabel: '一室', dictValue: '1' }] }
+      : { code: 200, data: [{ dictLabel: 'x', dictValue: '9' }] },
   );
   ctx.fakes.http.on(ENDPOINTS.bannerList, { code: 200, data: [] });
   ctx.fakes.http.on(ENDPOINTS.getArea, { code: 200, data: [{ id: '3', name: '姑苏区' }] });
@@ -106,7 +108,9 @@ describe('apartment list', () => {
   it('a card opens the apartment detail with id, code and position', async () => {
     const { ctx, p } = await apartments();
     p.openRow(apartment({ id: 4, apartmentCode: 'A4', location: '7,8' }));
-    expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: ROUTE.apartmentDetail, query: { id: '4', apartmentCode: 'A4', location: '7,8' } }]);
+    expect(ctx.fakes.nav.calls).toEqual([
+      { op: 'open', url: ROUTE.apartmentDetail, query: { id: '4', apartmentCode: 'A4', location: '7,8' } },
+    ]);
   });
 
   it.each([

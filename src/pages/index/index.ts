@@ -90,7 +90,8 @@ export class IndexPage extends Page {
   }
 
   open(entry: WorkEntry): void {
-    if (entry.flag === 3) void this.ctx.router.open(...to.confirm({ staffId: this.userinfo.id === undefined ? '' : String(this.userinfo.id) }));
+    if (entry.flag === 3)
+      void this.ctx.router.open(...to.confirm({ staffId: this.userinfo.id === undefined ? '' : String(this.userinfo.id) }));
     else void this.ctx.router.open(entry.route);
   }
 

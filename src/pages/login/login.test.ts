@@ -13,13 +13,32 @@ function page(form: { phone?: string; password?: string; checked?: boolean } = {
   return { ctx, p };
 }
 
-const loginReply = { code: 200, msg: '登录成功', data: { id: 37, token: 'tok', userSign: 'sig', nickName: '张晓明', headImgUrl: 'h', sex: 1, phone: '13800000001', extra: 'kept' } };
+const loginReply = {
+  code: 200,
+  msg: '登录成功',
+  data: { id: 37, token: 'tok', userSign: 'sig', nickName: '张晓明', headImgUrl: 'h', sex: 1, phone: '13800000001', extra: 'kept' },
+};
 
 describe('mobile number pattern', () => {
   // The allowed three-digit prefixes; every other one from 100 to 199 is refused.
   const ALLOWED = new Set<number>([
-    ...range(130, 139), 145, 147, 149, ...range(150, 153), ...range(155, 159), 166,
-    170, 171, 173, 175, 176, 177, 178, ...range(180, 189), 198, 199,
+    ...range(130, 139),
+    145,
+    147,
+    149,
+    ...range(150, 153),
+    ...range(155, 159),
+    166,
+    170,
+    171,
+    173,
+    175,
+    176,
+    177,
+    178,
+    ...range(180, 189),
+    198,
+    199,
   ]);
   function range(a: number, b: number): number[] {
     return Array.from({ length: b - a + 1 }, (_, i) => a + i);

@@ -96,7 +96,6 @@ describe('header', () => {
     await flush();
     expect(p.avatar).toBe('');
   });
-
 });
 
 describe('menu rows', () => {
@@ -104,8 +103,14 @@ describe('menu rows', () => {
   it.each([
     ['修改密码', (ctx: TestContext) => expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/mine/updatePass/updatePass' }])],
     ['版本更新', (ctx: TestContext) => expect(ctx.fakes.http.sentTo(ENDPOINTS.checkVersion)).toHaveLength(1)],
-    ['隐私政策', (ctx: TestContext) => expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/login/agreement', query: { flag: '1' } }])],
-    ['用户协议', (ctx: TestContext) => expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/login/agreement', query: { flag: '0' } }])],
+    [
+      '隐私政策',
+      (ctx: TestContext) => expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/login/agreement', query: { flag: '1' } }]),
+    ],
+    [
+      '用户协议',
+      (ctx: TestContext) => expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/login/agreement', query: { flag: '0' } }]),
+    ],
   ])('"%s" does what it says', (title, check) => {
     const { ctx, p } = mine();
     p.tap(MENU.find((r) => r.title === title)!);
@@ -123,7 +128,12 @@ describe('version check', () => {
   function check(platform: 'android' | 'ios' | 'other', appFileUrl: string | undefined, answer = true) {
     return mine((c) => {
       c.fakes.appInfo = { ...c.fakes.appInfo, platform };
-      c.fakes.http.on(ENDPOINTS.checkVersion, appFileUrl === undefined ? { code: 200, data: null as never } : { code: 200, data: { appFileUrl, versionNumber: '1.1.0', updateContent: '', publishTime: '' } });
+      c.fakes.http.on(
+        ENDPOINTS.checkVersion,
+        appFileUrl === undefined
+          ? { code: 200, data: null as never }
+          : { code: 200, data: { appFileUrl, versionNumber: '1.1.0', updateContent: '', publishTime: '' } },
+      );
       c.fakes.ui.modalAnswer = answer;
     });
   }
@@ -185,7 +195,10 @@ describe('version check', () => {
     void p.checkVersion();
     await flush();
     expect(ctx.fakes.http.sentTo(ENDPOINTS.checkVersion)).toHaveLength(1);
-    ctx.fakes.http.respond(ENDPOINTS.checkVersion, { code: 200, data: { appFileUrl: '', versionNumber: '1.0.0', updateContent: '', publishTime: '' } });
+    ctx.fakes.http.respond(ENDPOINTS.checkVersion, {
+      code: 200,
+      data: { appFileUrl: '', versionNumber: '1.0.0', updateContent: '', publishTime: '' },
+    });
     await first;
     // Once answered, the row checks again.
     void p.checkVersion();
@@ -226,7 +239,7 @@ describe('clearing the cache', () => {
 });
 
 describe('logout', () => {
-  it('removes the token and the record\'s credentials, ends the IM session, sends nothing and opens the login page above the mine page', () => {
+  it("removes the token and the record's credentials, ends the IM session, sends nothing and opens the login page above the mine page", () => {
     const { ctx, p } = mine((c) => {
       c.store.set('token', 'tok');
       c.store.set('userInfo', { id: '37_1', userSign: 's', token: 'tok', nickName: '张晓明', headImgUrl: '', phone: '13800000001' });

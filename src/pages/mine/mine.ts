@@ -28,7 +28,6 @@ export const PHONE_PLACEHOLDER = '—';
 export const UPDATE_TITLE = '检测到有新版本！';
 export const UPDATE_TEXT = '快去更新吧';
 
-
 /** The "我的" tab: the staff member's header, the account rows, and logout. */
 export class MinePage extends Page {
   userinfo: StaffInfo = { nickName: '', headImgUrl: '', phone: PHONE_PLACEHOLDER };

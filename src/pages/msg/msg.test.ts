@@ -47,7 +47,10 @@ describe('conversation list', () => {
   });
 
   it('leaves out what cannot be opened and avatars that are not http(s)', async () => {
-    const bad = { ...conversation('501_0', null), peer: { userId: '501_0', nick: { x: 1 }, avatar: 'javascript:alert(1)' } } as unknown as ImConversation;
+    const bad = {
+      ...conversation('501_0', null),
+      peer: { userId: '501_0', nick: { x: 1 }, avatar: 'javascript:alert(1)' },
+    } as unknown as ImConversation;
     const { p } = tab([[null as unknown as ImConversation, { conversationId: 'x' } as ImConversation, bad]]);
     p.onLoad();
     await flush();

@@ -19,7 +19,6 @@ export interface ConversationRow {
 export const SERVICE_ENTRY = { title: '平台客服', date: '2020-08-20', line: '你收到了一条新的系统消息~' } as const;
 export const NOTICE_ENTRY = { title: '系统消息', line: '系统消息' } as const;
 
-
 /** A conversation from the IM service as a row; null for one without a peer to open. */
 export function conversationRow(c: ImConversation): ConversationRow | null {
   const peerId = text(c?.peer?.userId);

@@ -69,19 +69,34 @@ describe('property list: taps', () => {
   });
 
   it.each([
-    [2, ENDPOINTS.buildDetails, { id: 7, buildingCode: 'B7', location: '3,4' }, ROUTE.homeDetail, { id: '7', buildingCode: 'B7', location: '3,4' }],
-    [1, ENDPOINTS.apartmentDetail, { id: 8, apartmentCode: 'A8', location: '5,6' }, ROUTE.apartmentDetail, { id: '8', apartmentCode: 'A8', location: '5,6' }],
-  ] as const)('a banner of kind %s opens the detail from its reply; taps while it is pending are ignored', async (kind, endpoint, data, url, query) => {
-    const { ctx, p } = await storey();
-    const detail = gate(ctx.fakes.http, endpoint);
-    void p.tapBanner(banner(kind));
-    void p.tapBanner(banner(kind));
-    expect([detail.held.length, detail.held[0].req.json, p.loading]).toEqual([1, { id: 7 }, true]);
-    detail.answer(0, { code: 200, data } as never);
-    await flush();
-    expect(p.loading).toBe(false);
-    expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url, query }]);
-  });
+    [
+      2,
+      ENDPOINTS.buildDetails,
+      { id: 7, buildingCode: 'B7', location: '3,4' },
+      ROUTE.homeDetail,
+      { id: '7', buildingCode: 'B7', location: '3,4' },
+    ],
+    [
+      1,
+      ENDPOINTS.apartmentDetail,
+      { id: 8, apartmentCode: 'A8', location: '5,6' },
+      ROUTE.apartmentDetail,
+      { id: '8', apartmentCode: 'A8', location: '5,6' },
+    ],
+  ] as const)(
+    'a banner of kind %s opens the detail from its reply; taps while it is pending are ignored',
+    async (kind, endpoint, data, url, query) => {
+      const { ctx, p } = await storey();
+      const detail = gate(ctx.fakes.http, endpoint);
+      void p.tapBanner(banner(kind));
+      void p.tapBanner(banner(kind));
+      expect([detail.held.length, detail.held[0].req.json, p.loading]).toEqual([1, { id: 7 }, true]);
+      detail.answer(0, { code: 200, data } as never);
+      await flush();
+      expect(p.loading).toBe(false);
+      expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url, query }]);
+    },
+  );
 
   it('a banner of kind 3 sends nothing; a detail reply without a record opens nothing and closes the overlay', async () => {
     const { ctx, p } = await storey();

@@ -18,7 +18,9 @@ export class StoreyPage extends CatalogPage<ProjectRow> {
   }
 
   openRow(row: ProjectRow): void {
-    void this.ctx.router.open(...to.homeDetail({ id: String(row.id), buildingCode: String(row.buildingCode ?? ''), location: String(row.location ?? '') }));
+    void this.ctx.router.open(
+      ...to.homeDetail({ id: String(row.id), buildingCode: String(row.buildingCode ?? ''), location: String(row.location ?? '') }),
+    );
   }
 
   protected async requestPage(body: ListBody, pageNum: number, pageSize: number): Promise<unknown[] | null> {

@@ -84,7 +84,10 @@ describe('HttpGeocoder', () => {
 
   it('accepts plain http on this machine', async () => {
     const { fetch } = replying(200, '{"city":"苏州市"}');
-    expect(await geocoder(fetch, 'city', 'http://localhost:9000/r?lat={lat}&lon={lon}').cityAt(SUZHOU)).toEqual({ ok: true, city: '苏州市' });
+    expect(await geocoder(fetch, 'city', 'http://localhost:9000/r?lat={lat}&lon={lon}').cityAt(SUZHOU)).toEqual({
+      ok: true,
+      city: '苏州市',
+    });
   });
 
   it.each([

@@ -19,7 +19,7 @@ describe('OfflineGeocoder with the bundled table', () => {
     ['Foshan, Chancheng', 23.021, 113.122, '佛山市'],
     ['Hong Kong, Central, across the river from Shenzhen', 22.282, 114.158, '香港特别行政区'],
     ['Shenzhen, Futian', 22.541, 114.055, '深圳市'],
-    ['Urumqi, People\'s Square', 43.7937, 87.6271, '乌鲁木齐市'],
+    ["Urumqi, People's Square", 43.7937, 87.6271, '乌鲁木齐市'],
     ['Lhasa, Potala Palace', 29.6578, 91.1169, '拉萨市'],
     ['Sanya, Sanya Bay', 18.252, 109.503, '三亚市'],
     ['Harbin, Central Street', 45.7733, 126.6169, '哈尔滨市'],

@@ -92,7 +92,11 @@ describe('apartment detail', () => {
     expect(ctx.fakes.http.sentTo(ENDPOINTS.apartmentDetail)).toHaveLength(4);
     expect(ctx.fakes.http.sentTo(ENDPOINTS.imageList)).toHaveLength(1);
     expect(p.covers).toHaveLength(1);
-    expect(p.covers[0]).toMatchObject({ longitude: 120.73, latitude: 31.3, callout: { content: '苏州工业园区星湖街9号', bgColor: '#e42b13', color: '#ffffff', borderRadius: 8 } });
+    expect(p.covers[0]).toMatchObject({
+      longitude: 120.73,
+      latitude: 31.3,
+      callout: { content: '苏州工业园区星湖街9号', bgColor: '#e42b13', color: '#ffffff', borderRadius: 8 },
+    });
     expect([p.longitude, p.latitude]).toEqual([120.73, 31.3]);
   });
 
@@ -101,7 +105,14 @@ describe('apartment detail', () => {
     const p = new ApartmentDetailPage(ctx);
     p.onLoad(QUERY);
     const item = (name: string, location: string) => ({ id: 1, name, location, distance: 5, typeCode: '', address: '' });
-    ctx.fakes.http.respond(ENDPOINTS.aroundSearch, { code: 200, data: { school: [item('学校', '120.1,31.1')], bank: [item('银行', '120.2,31.2')], busSubway: [item('站', '120.3,31.3')] } as AroundResult });
+    ctx.fakes.http.respond(ENDPOINTS.aroundSearch, {
+      code: 200,
+      data: {
+        school: [item('学校', '120.1,31.1')],
+        bank: [item('银行', '120.2,31.2')],
+        busSubway: [item('站', '120.3,31.3')],
+      } as AroundResult,
+    });
     await flush();
     expect(p.coverses.map((m) => m.callout.content)).toEqual(['站', '银行', '学校']);
     expect(p.covers).toEqual([]);
@@ -112,11 +123,20 @@ describe('apartment detail', () => {
     const p = new ApartmentDetailPage(ctx);
     p.onLoad(QUERY);
     p.share();
-    expect(p.sharedata).toEqual({ strShareUrl: 'https://share.test/apartment/index.html?id=12', strShareTitle: '', strShareSummary: '', strShareImageUrl: '' });
+    expect(p.sharedata).toEqual({
+      strShareUrl: 'https://share.test/apartment/index.html?id=12',
+      strShareTitle: '',
+      strShareSummary: '',
+      strShareImageUrl: '',
+    });
     ctx.fakes.http.respond(ENDPOINTS.apartmentDetail, { code: 200, data: apartment() });
     await flush();
     p.share();
-    expect(p.sharedata).toMatchObject({ strShareTitle: '星湖公寓', strShareSummary: '苏州工业园区星湖街9号', strShareImageUrl: 'https://img.test/gy.jpg' });
+    expect(p.sharedata).toMatchObject({
+      strShareTitle: '星湖公寓',
+      strShareSummary: '苏州工业园区星湖街9号',
+      strShareImageUrl: 'https://img.test/gy.jpg',
+    });
     expect(p.shareOpen).toBe(true);
     p.onShow();
     expect(p.shareOpen).toBe(false);

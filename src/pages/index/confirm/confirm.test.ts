@@ -9,9 +9,21 @@ let seq = 0;
 function report(over: Partial<ReportRow> = {}): ReportRow {
   seq++;
   return {
-    id: seq, staffId: 37, name: '王先生', gender: 1, phone: '13700000000', remark: '', buildingCode: 'LP0001',
-    buildingName: '翠湖天地', createTime: '2026-12-20 09:00', verifyStatus: 1, refuseReason: '', showTime: '2026-12-24',
-    reportPerson: '刘海峰', reportPhone: '13771800231', ...over,
+    id: seq,
+    staffId: 37,
+    name: '王先生',
+    gender: 1,
+    phone: '13700000000',
+    remark: '',
+    buildingCode: 'LP0001',
+    buildingName: '翠湖天地',
+    createTime: '2026-12-20 09:00',
+    verifyStatus: 1,
+    refuseReason: '',
+    showTime: '2026-12-24',
+    reportPerson: '刘海峰',
+    reportPhone: '13771800231',
+    ...over,
   };
 }
 const reports = (n: number) => Array.from({ length: n }, () => report());
@@ -173,7 +185,10 @@ describe('rejecting', () => {
     expect(counterText('', 88)).toBe('0/88字');
   });
 
-  it.each([['empty', ''], ['blanks only', '   ']])('an %s reason closes the dialog, says so and sends nothing', async (_n, text) => {
+  it.each([
+    ['empty', ''],
+    ['blanks only', '   '],
+  ])('an %s reason closes the dialog, says so and sends nothing', async (_n, text) => {
     const { ctx, p } = opened();
     await flush();
     p.askReject(p.listData[0]);

@@ -9,8 +9,25 @@ let seq = 0;
 function order(over: Partial<OrderRow> = {}): OrderRow {
   seq++;
   return {
-    id: seq, orderStatus: 1, preCode: `DJ${seq}`, orderCode: '', preFee: 2000, createTime: '2026-12-01 10:00', name: '陈女士', phone: '',
-    apartmentVO: { id: 1, apartmentCode: 'GY0001', headImgUrl: 'https://img/a.svg', apartmentName: '青年公寓', houseTypeName: '一室', address: '园区', rent: 3200, originalPrice: 3500, labelVOS: [] },
+    id: seq,
+    orderStatus: 1,
+    preCode: `DJ${seq}`,
+    orderCode: '',
+    preFee: 2000,
+    createTime: '2026-12-01 10:00',
+    name: '陈女士',
+    phone: '',
+    apartmentVO: {
+      id: 1,
+      apartmentCode: 'GY0001',
+      headImgUrl: 'https://img/a.svg',
+      apartmentName: '青年公寓',
+      houseTypeName: '一室',
+      address: '园区',
+      rent: 3200,
+      originalPrice: 3500,
+      labelVOS: [],
+    },
     ...over,
   };
 }
@@ -18,10 +35,20 @@ function order(over: Partial<OrderRow> = {}): OrderRow {
 function detail(id: number, over: Partial<OrderDetail> = {}): OrderDetail {
   const row = order({ id });
   return {
-    ...row, rentTime: '2026-12-10', rentDuration: '12个月', paymentCycle: '押一付三', gender: '女', residentNum: 2,
-    emergencyMan: '陈先生', emergencyPhone: '13600000000', identityFront: `https://img/front-${id}.svg`, identityBack: `https://img/back-${id}.svg`,
-    totalFee: 12800, phone: `1390000000${id % 10}`,
-    apartmentVO: { ...row.apartmentVO, deposit: 3200, serviceFee: 300, repairManageFee: 100 }, ...over,
+    ...row,
+    rentTime: '2026-12-10',
+    rentDuration: '12个月',
+    paymentCycle: '押一付三',
+    gender: '女',
+    residentNum: 2,
+    emergencyMan: '陈先生',
+    emergencyPhone: '13600000000',
+    identityFront: `https://img/front-${id}.svg`,
+    identityBack: `https://img/back-${id}.svg`,
+    totalFee: 12800,
+    phone: `1390000000${id % 10}`,
+    apartmentVO: { ...row.apartmentVO, deposit: 3200, serviceFee: 300, repairManageFee: 100 },
+    ...over,
   };
 }
 
@@ -91,7 +118,7 @@ describe('deposit orders list', () => {
 });
 
 describe('order details', () => {
-  it('two orders: A opens A; B closes it; B again opens B with B\'s detail; each opening asks', async () => {
+  it("two orders: A opens A; B closes it; B again opens B with B's detail; each opening asks", async () => {
     const { ctx, p } = opened();
     await flush();
     const [a, b] = p.list;
@@ -105,7 +132,9 @@ describe('order details', () => {
     p.handleDetail(b);
     await flush();
     expect([open(), p.openDetail.name, p.detailData.name, p.apartment.deposit]).toEqual([[b.id], `客户${b.id}`, `客户${b.id}`, 3200]);
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.orderDetails).map((s) => s.path)).toEqual([a, b].map((r) => `${ENDPOINTS.orderDetails.path}/${r.id}`));
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.orderDetails).map((s) => s.path)).toEqual(
+      [a, b].map((r) => `${ENDPOINTS.orderDetails.path}/${r.id}`),
+    );
   });
 
   it('a late reply for another order never shows under the open card', async () => {

@@ -29,16 +29,27 @@ describe('completed orders', () => {
     ['before any reply', [], true, false],
     ['after a 500', [{ code: 500, msg: 'x' }], true, false],
     ['after an empty reply', [{ code: 200, rows: [] }], false, true],
-    ['after a 500 that followed an empty reply', [{ code: 200, rows: [] }, { code: 500, msg: 'x' }], false, true],
-  ] as Array<[string, Array<{ code: number; msg?: string; rows?: OrderRow[] }>, boolean, boolean]>)('%s: isShow %s, "暂无数据" %s', async (_n, replies, isShow, empty) => {
-    const { ctx, p } = opened();
-    for (const [i, r] of replies.entries()) {
-      if (i > 0) p.onPullDownRefresh();
-      ctx.fakes.http.respond(ENDPOINTS.orderList, r);
-      await flush();
-    }
-    expect([p.isShow, p.showEmpty]).toEqual([isShow, empty]);
-  });
+    [
+      'after a 500 that followed an empty reply',
+      [
+        { code: 200, rows: [] },
+        { code: 500, msg: 'x' },
+      ],
+      false,
+      true,
+    ],
+  ] as Array<[string, Array<{ code: number; msg?: string; rows?: OrderRow[] }>, boolean, boolean]>)(
+    '%s: isShow %s, "暂无数据" %s',
+    async (_n, replies, isShow, empty) => {
+      const { ctx, p } = opened();
+      for (const [i, r] of replies.entries()) {
+        if (i > 0) p.onPullDownRefresh();
+        ctx.fakes.http.respond(ENDPOINTS.orderList, r);
+        await flush();
+      }
+      expect([p.isShow, p.showEmpty]).toEqual([isShow, empty]);
+    },
+  );
 
   it('numbers a card by its order code and tags it "已完成"', () => {
     expect([COMPLETED.numberLabel + COMPLETED.number(row()), COMPLETED.tag]).toEqual(['订单编号：DD20261201', '已完成']);

@@ -35,7 +35,13 @@ describe('city page', () => {
     await flush();
     expect(p.localCity).toBe('苏州市');
     expect(p.hotCity.map((c) => c.name)).toEqual(['苏州市', '上海市']);
-    expect(p.lists.map((g) => [g.letter, g.data.length])).toEqual([['A', 0], ['B', 1], ['H', 2], ['N', 3], ['S', 3]]);
+    expect(p.lists.map((g) => [g.letter, g.data.length])).toEqual([
+      ['A', 0],
+      ['B', 1],
+      ['H', 2],
+      ['N', 3],
+      ['S', 3],
+    ]);
     expect(p.lists.map((_, i) => p.barLabel(i))).toEqual(['索引', 'B', 'H', 'N', 'S']);
     expect(ctx.fakes.http.sent.map((s) => s.method)).toEqual(['POST', 'POST']);
   });

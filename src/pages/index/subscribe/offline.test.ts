@@ -56,14 +56,20 @@ describe('replies kept for a start without a network', () => {
 
   it('keeps first pages only, nothing of the sign-in, and nothing when nobody is signed in', async () => {
     const ctx = signedIn(37);
-    ctx.fakes.http.on(ENDPOINTS.personalShow, { code: 200, data: { id: 37, nickName: '张晓明', token: 'secret', userSign: 'secret' } as never });
+    ctx.fakes.http.on(ENDPOINTS.personalShow, {
+      code: 200,
+      data: { id: 37, nickName: '张晓明', token: 'secret', userSign: 'secret' } as never,
+    });
     ctx.fakes.http.on(ENDPOINTS.subscribe, { code: 200, rows: Array.from({ length: 10 }, (_, i) => row(i)) });
     await ctx.api.call(ENDPOINTS.personalShow);
     const p = await openList(ctx);
     p.onReachBottom();
     await flush();
     const keys = [...ctx.fakes.kept.data.keys()];
-    expect(keys.map((k) => k.split('\n')[1])).toEqual([`POST ${ENDPOINTS.personalShow.path}`, `GET ${ENDPOINTS.subscribe.path}?lookStatus=&pageNum=1&pageSize=10`]);
+    expect(keys.map((k) => k.split('\n')[1])).toEqual([
+      `POST ${ENDPOINTS.personalShow.path}`,
+      `GET ${ENDPOINTS.subscribe.path}?lookStatus=&pageNum=1&pageSize=10`,
+    ]);
     expect(JSON.stringify([...ctx.fakes.kept.data.entries()])).not.toMatch(/secret|tk-37|sig/);
 
     ctx.session.end();
@@ -74,7 +80,7 @@ describe('replies kept for a start without a network', () => {
     expect(ctx.fakes.kept.data.size).toBe(0);
   });
 
-  it('another staff member never gets the first one\'s replies; clearing the cache drops them', async () => {
+  it("another staff member never gets the first one's replies; clearing the cache drops them", async () => {
     const ctx = signedIn(37);
     ctx.fakes.http.on(ENDPOINTS.subscribe, { code: 200, rows: [row(1)] });
     await openList(ctx);

@@ -16,8 +16,15 @@ function appoint(over: Partial<AppointRow> = {}): AppointRow {
     appUserId: 500 + seq,
     createTime: '2026-12-20 09:00',
     apartmentOrBuildingVO: {
-      id: 1, houseKind: 1, code: 'LP0001', headImgUrl: 'https://img/x.svg', buildingName: '翠湖天地',
-      houseTypeName: '三室两厅', address: '苏州工业园区', presentPrice: 32000, labelVOS: [],
+      id: 1,
+      houseKind: 1,
+      code: 'LP0001',
+      headImgUrl: 'https://img/x.svg',
+      buildingName: '翠湖天地',
+      houseTypeName: '三室两厅',
+      address: '苏州工业园区',
+      presentPrice: 32000,
+      labelVOS: [],
     },
     ...over,
   };
@@ -66,7 +73,9 @@ describe('appointment list', () => {
     p.selectTab(tab);
     expect(p.loading).toBe(true);
     await flush();
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.subscribe).at(-1)!.path).toBe(`${ENDPOINTS.subscribe.path}?lookStatus=${status}&pageNum=1&pageSize=10`);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.subscribe).at(-1)!.path).toBe(
+      `${ENDPOINTS.subscribe.path}?lookStatus=${status}&pageNum=1&pageSize=10`,
+    );
     expect([p.count, p.lookStatus, p.loading]).toEqual([tab, status, false]);
   });
 

@@ -32,8 +32,7 @@ export class SubscribePage extends WorkListPage<AppointRow> {
   readonly work = new WorkList<AppointRow>({
     pageSize: PAGE_SIZE,
     refusalEnds: true,
-    call: ({ pageNum, pageSize }) =>
-      this.ctx.api.call(ENDPOINTS.subscribe, { query: { lookStatus: this.lookStatus, pageNum, pageSize } }),
+    call: ({ pageNum, pageSize }) => this.ctx.api.call(ENDPOINTS.subscribe, { query: { lookStatus: this.lookStatus, pageNum, pageSize } }),
   });
   /** The "温馨提示" dialog: shown, its question, finish (true) or cancel mode, and the appointment. */
   show = false;

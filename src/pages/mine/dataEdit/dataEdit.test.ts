@@ -123,13 +123,18 @@ describe('saving', () => {
     const { ctx, p } = await editor();
     p.userinfo.nickName = '张三';
     p.userinfo.gender = 0;
-    ctx.fakes.http.on(ENDPOINTS.updateAppStaff, { code: 200, data: staff({ nickName: '张三丰', headImgUrl: 'https://cdn.test/b.png', gender: 1 }) });
+    ctx.fakes.http.on(ENDPOINTS.updateAppStaff, {
+      code: 200,
+      data: staff({ nickName: '张三丰', headImgUrl: 'https://cdn.test/b.png', gender: 1 }),
+    });
     await p.save();
     await flush();
     expect(ctx.fakes.http.sentTo(ENDPOINTS.updateAppStaff)[0].json).toMatchObject({ nickName: '张三', gender: 0 });
     expect(ctx.fakes.ui.toasts).toEqual([{ title: '修改成功', icon: 'success' }]);
     expect(ctx.fakes.http.sentTo(ENDPOINTS.personalShow)).toHaveLength(2);
-    expect(ctx.fakes.im.ops('updateProfile')).toEqual([[{ nick: '张三丰', avatar: 'https://cdn.test/b.png', gender: 'male', allowType: 'any' }]]);
+    expect(ctx.fakes.im.ops('updateProfile')).toEqual([
+      [{ nick: '张三丰', avatar: 'https://cdn.test/b.png', gender: 'male', allowType: 'any' }],
+    ]);
     expect(p.loading).toBe(false);
     ctx.fakes.clock.tick(BACK_AFTER_SAVE_MS - 1);
     expect(ctx.fakes.nav.calls).toEqual([]);
@@ -189,7 +194,9 @@ describe('saving', () => {
     const { ctx, p } = await editor();
     ctx.fakes.http.on(ENDPOINTS.updateAppStaff, { code: 200, data: null as never });
     await p.save();
-    expect(ctx.fakes.im.ops('updateProfile')).toEqual([[{ nick: '张晓明', avatar: 'https://cdn.test/a.png', gender: 'male', allowType: 'any' }]]);
+    expect(ctx.fakes.im.ops('updateProfile')).toEqual([
+      [{ nick: '张晓明', avatar: 'https://cdn.test/a.png', gender: 'male', allowType: 'any' }],
+    ]);
   });
 
   it('leaving within the 800 ms does not switch tabs afterwards', async () => {

@@ -25,7 +25,6 @@ export function imGenderOf(gender: unknown): ImGender {
   return imGender(Number.parseInt(String(gender ?? ''), 10));
 }
 
-
 /** "资料编辑": avatar, name, gender and birthday of the staff member's server record. */
 export class DataEditPage extends Page {
   userinfo: StaffInfo = {};

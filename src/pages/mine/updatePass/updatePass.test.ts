@@ -50,7 +50,10 @@ describe('password rules', () => {
   it('the pattern says what the server checks', () => {
     const chars = fc.constantFrom(...'aZ09!_ 中\t.é'.split(''));
     fc.assert(
-      fc.property(fc.array(chars, { maxLength: 22 }).map((a) => a.join('')), (pw) => PASSWORD.test(pw) === passwordAcceptable(pw)),
+      fc.property(
+        fc.array(chars, { maxLength: 22 }).map((a) => a.join('')),
+        (pw) => PASSWORD.test(pw) === passwordAcceptable(pw),
+      ),
       { numRuns: 2000 },
     );
   });

@@ -12,14 +12,46 @@ import { ChatPage, OVERLAY, VOICE_IDLE, VOICE_RECORDING, type ChatMessage } from
 const PEER = '501_0';
 const text = (over: Partial<ImMessage> = {}) => imMessage({ from: PEER, ...over });
 const custom = (payload: unknown, over: Partial<ImMessage> = {}) =>
-  imMessage({ from: PEER, kind: 'custom', text: undefined, data: typeof payload === 'string' ? payload : JSON.stringify(payload), description: '', extension: '', ...over });
+  imMessage({
+    from: PEER,
+    kind: 'custom',
+    text: undefined,
+    data: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    description: '',
+    extension: '',
+    ...over,
+  });
 const pic = (url: string) => custom({ type: 1, pic: url });
 const voice = (url = 'https://h/v.mp3', contentDuration = 3) => custom({ type: 2, mp3: url, contentDuration, anmitionPlay: false });
 
 const project = (over: Partial<ProjectRow> = {}): ProjectRow =>
-  ({ id: 8, buildingCode: 'B8', location: '120.6,31.3', headImgUrl: 'https://h/b8.jpg', buildingName: '湖畔雅苑', presentPrice: 26800, originalPrice: 29800, status: 1, streetStr: '观前街', ...over }) as ProjectRow;
+  ({
+    id: 8,
+    buildingCode: 'B8',
+    location: '120.6,31.3',
+    headImgUrl: 'https://h/b8.jpg',
+    buildingName: '湖畔雅苑',
+    presentPrice: 26800,
+    originalPrice: 29800,
+    status: 1,
+    streetStr: '观前街',
+    ...over,
+  }) as ProjectRow;
 const rental = (over: Partial<ApartmentRow> = {}): ApartmentRow =>
-  ({ id: 3, apartmentCode: 'A3', location: '120.6,31.3', headImgUrl: 'https://h/a3.jpg', buildingName: 'Linvaro公寓', houseTypeName: '一室一厅', apartmentArea: 45, presentPrice: 3200, originalPrice: 3600, leaseType: 0, streetStr: '观前街', ...over }) as ApartmentRow;
+  ({
+    id: 3,
+    apartmentCode: 'A3',
+    location: '120.6,31.3',
+    headImgUrl: 'https://h/a3.jpg',
+    buildingName: 'Linvaro公寓',
+    houseTypeName: '一室一厅',
+    apartmentArea: 45,
+    presentPrice: 3200,
+    originalPrice: 3600,
+    leaseType: 0,
+    streetStr: '观前街',
+    ...over,
+  }) as ApartmentRow;
 
 /**
  * A chat with `PEER`, loaded, its scrolling recorded; `history` answers the batches in order.
@@ -42,13 +74,21 @@ function chat(opts: { history?: Array<ImHistory | Error | Promise<ImHistory>>; q
   const p = new ChatPage(ctx);
   const scrolls: string[] = [];
   const view = { atEnd: true };
-  p.attach({ showMessage: (id, offset) => scrolls.push(`${id}@${offset}`), toEnd: (ms) => scrolls.push(`end/${ms}`), atEnd: () => view.atEnd });
+  p.attach({
+    showMessage: (id, offset) => scrolls.push(`${id}@${offset}`),
+    toEnd: (ms) => scrolls.push(`end/${ms}`),
+    atEnd: () => view.atEnd,
+  });
   p.onLoad(opts.query ?? { id: PEER, nick: '陈女士' });
   return { ctx, p, scrolls, view };
 }
 
 const ids = (list: ChatMessage[]) => list.map((m) => m.id);
-const batch = (n: number, cursor: string, completed: boolean): ImHistory => ({ messages: Array.from({ length: n }, () => text()), nextRequestId: cursor, completed });
+const batch = (n: number, cursor: string, completed: boolean): ImHistory => ({
+  messages: Array.from({ length: n }, () => text()),
+  nextRequestId: cursor,
+  completed,
+});
 
 describe('history', () => {
   it('40 messages come in batches of 15, 15 and 10, each put in front, the reading position kept; then nothing more', async () => {
@@ -99,7 +139,9 @@ describe('history', () => {
 
   it('labels the time above a message whose next one came more than 30 s later', async () => {
     const t = 1709600822;
-    const { p } = chat({ history: [{ messages: [text({ time: t }), text({ time: t + 20 }), text({ time: t + 60 })], nextRequestId: '', completed: true }] });
+    const { p } = chat({
+      history: [{ messages: [text({ time: t }), text({ time: t + 20 }), text({ time: t + 60 })], nextRequestId: '', completed: true }],
+    });
     p.onReady();
     await flush();
     expect(p.messageList.map((_, i) => p.timeLabel(i))).toEqual(['', formatImTime(t + 20), '']);
@@ -293,7 +335,12 @@ describe('losing and regaining the IM session', () => {
     expect([p.pulling, p.historyFailed]).toEqual([false, true]);
     ctx.fakes.im.emit('ready');
     await flush();
-    expect([p.historyFailed, p.messageList.length, ctx.fakes.im.ops('loadMessages').length, ctx.fakes.im.ops('loadNewer')]).toEqual([false, 2, 3, []]);
+    expect([p.historyFailed, p.messageList.length, ctx.fakes.im.ops('loadMessages').length, ctx.fakes.im.ops('loadNewer')]).toEqual([
+      false,
+      2,
+      3,
+      [],
+    ]);
   });
 
   it('a stored copy of a pending message in the history replaces it, and it shows once', async () => {
@@ -357,7 +404,10 @@ describe('pictures', () => {
 
   it('a recording whose upload found no network stays, and goes with its upload once the session is back', async () => {
     const { ctx, p } = chat();
-    const results: Array<HttpReply | Error> = [new Error('offline'), { status: 200, text: JSON.stringify({ code: 200, data: 'https://h/v.mp3' }) }];
+    const results: Array<HttpReply | Error> = [
+      new Error('offline'),
+      { status: 200, text: JSON.stringify({ code: 200, data: 'https://h/v.mp3' }) },
+    ];
     ctx.fakes.http.upload = async () => {
       const r = results.shift()!;
       if (r instanceof Error) throw r;
@@ -372,7 +422,9 @@ describe('pictures', () => {
     ctx.fakes.im.emit('notReady');
     ctx.fakes.im.emit('ready');
     await flush();
-    expect(ctx.fakes.im.ops('sendCustom')).toEqual([[PEER, { data: '{"type":2,"mp3":"https://h/v.mp3","contentDuration":3,"anmitionPlay":false}', description: 'Mp3', extension: '' }]]);
+    expect(ctx.fakes.im.ops('sendCustom')).toEqual([
+      [PEER, { data: '{"type":2,"mp3":"https://h/v.mp3","contentDuration":3,"anmitionPlay":false}', description: 'Mp3', extension: '' }],
+    ]);
     expect(p.messageList.map((m) => m.sendState)).toEqual([undefined]);
   });
 
@@ -387,7 +439,8 @@ describe('pictures', () => {
     const { ctx, p } = chat();
     const previews: Array<[string[], number]> = [];
     ctx.ui.previewImages = (urls, start) => previews.push([urls, start]);
-    for (const m of [pic('https://h/1.jpg'), text(), pic('https://h/2.jpg'), pic('https://h/1.jpg'), pic('ftp://h/3.jpg')]) ctx.bus.emit('Msg', { data: m });
+    for (const m of [pic('https://h/1.jpg'), text(), pic('https://h/2.jpg'), pic('https://h/1.jpg'), pic('ftp://h/3.jpg')])
+      ctx.bus.emit('Msg', { data: m });
     p.previewImage(p.messageList[0]);
     p.previewImage(p.messageList[2]);
     expect(previews).toEqual([
@@ -405,7 +458,8 @@ describe('recording voice', () => {
     await flush();
     return c;
   }
-  const voiceSent = (ctx: ReturnType<typeof chat>['ctx']) => ctx.fakes.im.ops('sendCustom').map(([, body]) => body as { data: string; description: string; extension: string });
+  const voiceSent = (ctx: ReturnType<typeof chat>['ctx']) =>
+    ctx.fakes.im.ops('sendCustom').map(([, body]) => body as { data: string; description: string; extension: string });
 
   it.each([
     ['a release after 0.4 s', 400, 1],
@@ -418,7 +472,13 @@ describe('recording voice', () => {
     expect([p.recording, p.voiceTitle, p.voiceTime, ctx.fakes.clock.active]).toEqual([false, VOICE_IDLE, 0, 0]);
     await flush();
     expect(ctx.fakes.http.uploads.map((u) => u.fileName)).toEqual(['voice.mp3']);
-    expect(voiceSent(ctx)).toEqual([{ data: `{"type":2,"mp3":"http://x/uploads/a.png","contentDuration":${seconds},"anmitionPlay":false}`, description: 'Mp3', extension: '' }]);
+    expect(voiceSent(ctx)).toEqual([
+      {
+        data: `{"type":2,"mp3":"http://x/uploads/a.png","contentDuration":${seconds},"anmitionPlay":false}`,
+        description: 'Mp3',
+        extension: '',
+      },
+    ]);
   });
 
   it.each([
@@ -513,7 +573,12 @@ describe('playing voice', () => {
     p.playVoice(a);
     expect([ctx.fakes.player.played, playing()]).toEqual([['https://h/1.mp3'], [true, false]]);
     p.playVoice(b);
-    expect([ctx.fakes.player.played, ctx.fakes.player.stopped, playing(), p.AudioExam]).toEqual([['https://h/1.mp3'], 1, [false, false], b.id]);
+    expect([ctx.fakes.player.played, ctx.fakes.player.stopped, playing(), p.AudioExam]).toEqual([
+      ['https://h/1.mp3'],
+      1,
+      [false, false],
+      b.id,
+    ]);
     p.playVoice(b);
     expect(playing()).toEqual([false, true]);
     ctx.fakes.player.end();
@@ -557,7 +622,7 @@ describe('listing cards', () => {
     ['an HTML page', { raw: '<html>' }],
     ['code 500', { code: 500, msg: '失败' }],
     ['code 110', { code: 110, msg: '请重新登录' }],
-  ])('%s leaves the picker empty, without the API client\'s toast or return to login', async (_n, bad) => {
+  ])("%s leaves the picker empty, without the API client's toast or return to login", async (_n, bad) => {
     const ctx = testContext();
     ctx.fakes.http.on(ENDPOINTS.searchBuilding, bad as never);
     const p = new ChatPage(ctx);
@@ -567,8 +632,14 @@ describe('listing cards', () => {
   });
 
   it.each([
-    [0, '{"type":3,"id":8,"headImgUrl":"https://h/b8.jpg","buildingName":"湖畔雅苑","presentPrice":26800,"originalPrice":29800,"location":"120.6,31.3","buildingCode":"B8"}'],
-    [1, '{"type":4,"id":3,"headImgUrl":"https://h/a3.jpg","buildingName":"Linvaro公寓","houseTypeName":"一室一厅","apartmentArea":45,"presentPrice":3200,"streetStr":"观前街","apartmentCode":"A3","location":"120.6,31.3"}'],
+    [
+      0,
+      '{"type":3,"id":8,"headImgUrl":"https://h/b8.jpg","buildingName":"湖畔雅苑","presentPrice":26800,"originalPrice":29800,"location":"120.6,31.3","buildingCode":"B8"}',
+    ],
+    [
+      1,
+      '{"type":4,"id":3,"headImgUrl":"https://h/a3.jpg","buildingName":"Linvaro公寓","houseTypeName":"一室一厅","apartmentArea":45,"presentPrice":3200,"streetStr":"观前街","apartmentCode":"A3","location":"120.6,31.3"}',
+    ],
   ] as const)('tab %i sends its card as "loupan", then closes picker and panel and switches to voice', async (tab, data) => {
     const { ctx, p } = chat();
     p.chooseTab(tab);
@@ -626,6 +697,13 @@ describe('input row, keyboard and closing', () => {
     p.onUnload();
     ctx.bus.emit('Msg', { data: text() });
     expect(ctx.fakes.im.ops('markRead')).toEqual([['C2C501_0']]);
-    expect([p.messageList.length, other.length, ctx.fakes.keyboard.listening, ctx.fakes.clock.active, ctx.fakes.recorder.cancelled, ctx.fakes.player.stopped]).toEqual([1, 2, 0, 0, 1, 1]);
+    expect([
+      p.messageList.length,
+      other.length,
+      ctx.fakes.keyboard.listening,
+      ctx.fakes.clock.active,
+      ctx.fakes.recorder.cancelled,
+      ctx.fakes.player.stopped,
+    ]).toEqual([1, 2, 0, 0, 1, 1]);
   });
 });

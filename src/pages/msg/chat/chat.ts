@@ -77,7 +77,6 @@ export interface ChatScroller {
 export const CATCH_UP_ROUNDS = 40;
 export { CONNECTING } from '../../../core/im/client';
 
-
 /** A message from the IM service as the chat keeps it; null for one without an id. */
 export function chatMessage(m: ImMessage): ChatMessage | null {
   if (!m || typeof m !== 'object' || !text(m.id)) return null;
@@ -420,7 +419,9 @@ export class ChatPage extends Page {
       senderNick: text(me?.nickName),
       senderAvatar: text(me?.headImgUrl),
       clientMsgId: item.clientMsgId,
-      ...(item.body.kind === 'text' ? { text: item.body.text } : { data: item.body.data, description: item.body.description, extension: item.body.extension }),
+      ...(item.body.kind === 'text'
+        ? { text: item.body.text }
+        : { data: item.body.data, description: item.body.description, extension: item.body.extension }),
     });
     if (m) {
       m.local = true;
@@ -693,7 +694,9 @@ export class ChatPage extends Page {
   /** A tap on a card: its detail page, the card's values carried as route values. */
   openCard(m: ChatMessage): void {
     const c = m.content;
-    if (c?.kind === 'project') void this.ctx.router.open(...to.homeDetail({ id: c.id, buildingCode: c.buildingCode, location: c.location }));
-    else if (c?.kind === 'apartment') void this.ctx.router.open(...to.apartmentDetail({ id: c.id, apartmentCode: c.apartmentCode, location: c.location }));
+    if (c?.kind === 'project')
+      void this.ctx.router.open(...to.homeDetail({ id: c.id, buildingCode: c.buildingCode, location: c.location }));
+    else if (c?.kind === 'apartment')
+      void this.ctx.router.open(...to.apartmentDetail({ id: c.id, apartmentCode: c.apartmentCode, location: c.location }));
   }
 }

@@ -5,7 +5,14 @@ import { flush, testContext } from '../../../testing/context';
 import { SystemNewsPage } from './system_news';
 
 let seq = 0;
-const notice = (over: Partial<NoticeRow> = {}): NoticeRow => ({ id: ++seq, consumeType: '1', title: `通知${seq}`, content: '内容', createTime: '2024-03-05 09:07:02', ...over });
+const notice = (over: Partial<NoticeRow> = {}): NoticeRow => ({
+  id: ++seq,
+  consumeType: '1',
+  title: `通知${seq}`,
+  content: '内容',
+  createTime: '2024-03-05 09:07:02',
+  ...over,
+});
 const notices = (n: number) => Array.from({ length: n }, () => notice());
 
 /** A server holding `total` notices, answering the page asked for. */
@@ -88,7 +95,11 @@ describe('system notices', () => {
     if ('msg' in bad) expect(ctx.fakes.ui.visible).toMatchObject({ title: '失败' });
     p.more();
     await flush();
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.consumeList).map((s) => s.path.split('?')[1])).toEqual(['pageSize=10&pageNum=1', 'pageSize=10&pageNum=2', 'pageSize=10&pageNum=2']);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.consumeList).map((s) => s.path.split('?')[1])).toEqual([
+      'pageSize=10&pageNum=1',
+      'pageSize=10&pageNum=2',
+      'pageSize=10&pageNum=2',
+    ]);
     expect(ctx.fakes.ui.toasts.filter((t) => t.icon === 'loading')).toHaveLength(3);
   });
 
@@ -100,6 +111,9 @@ describe('system notices', () => {
     await flush();
     p.onReachBottom();
     await flush();
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.consumeList).map((s) => s.path.split('?')[1])).toEqual(['pageSize=10&pageNum=1', 'pageSize=10&pageNum=1']);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.consumeList).map((s) => s.path.split('?')[1])).toEqual([
+      'pageSize=10&pageNum=1',
+      'pageSize=10&pageNum=1',
+    ]);
   });
 });

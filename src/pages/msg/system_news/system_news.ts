@@ -17,7 +17,9 @@ export class SystemNewsPage extends Page {
       ui.toast({ title: '加载中', icon: 'loading', duration: 0 });
       const res = await api.call(ENDPOINTS.consumeList, { query: { pageSize, pageNum }, body: { consumeType: '1' } });
       ui.hideToast();
-      return res.code === 200 && Array.isArray(res.rows) ? { rows: res.rows.filter((r) => r && typeof r === 'object'), keptAt: res.kept?.at } : null;
+      return res.code === 200 && Array.isArray(res.rows)
+        ? { rows: res.rows.filter((r) => r && typeof r === 'object'), keptAt: res.kept?.at }
+        : null;
     },
   });
 

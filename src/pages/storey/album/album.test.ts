@@ -6,8 +6,10 @@ import { flush, testContext } from '../../../testing/context';
 import { ApartmentImgPage } from '../../apartment/apartmentImg/apartmentImg';
 import { AlbumPage } from './album';
 
-const pics = (kind: number | string, n = 2): ListingImage[] => Array.from({ length: n }, (_, i) => ({ id: i, imgUrl: `https://img.test/${kind}-${i}.jpg`, buildImgType: Number(kind) || 0 }));
-const kindsSent = (ctx: ReturnType<typeof testContext>) => ctx.fakes.http.sentTo(ENDPOINTS.imageList).map((s) => (s.json as { buildImgType?: unknown }).buildImgType);
+const pics = (kind: number | string, n = 2): ListingImage[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i, imgUrl: `https://img.test/${kind}-${i}.jpg`, buildImgType: Number(kind) || 0 }));
+const kindsSent = (ctx: ReturnType<typeof testContext>) =>
+  ctx.fakes.http.sentTo(ENDPOINTS.imageList).map((s) => (s.json as { buildImgType?: unknown }).buildImgType);
 
 describe('project album', () => {
   it('loads kind 0 only at first; selecting the third page loads kind 2 and shows it', async () => {
@@ -57,7 +59,10 @@ describe('project album', () => {
 describe('apartment pictures', () => {
   it('each show loads all kinds under the selected tab; a tap hands the shown pictures and the index to the viewer', async () => {
     const ctx = testContext();
-    ctx.fakes.http.on(ENDPOINTS.imageList, (req) => ({ code: 200, rows: pics((req.json as { buildImgType: unknown }).buildImgType === '' ? 'all' : 'one', 3) }));
+    ctx.fakes.http.on(ENDPOINTS.imageList, (req) => ({
+      code: 200,
+      rows: pics((req.json as { buildImgType: unknown }).buildImgType === '' ? 'all' : 'one', 3),
+    }));
     const p = new ApartmentImgPage(ctx);
     p.onLoad({ apartmentCode: 'GY0012' });
     p.onShow();
@@ -70,7 +75,11 @@ describe('apartment pictures', () => {
     p.select(1);
     await flush();
     p.tap(1);
-    expect(ctx.fakes.nav.calls.at(-1)).toEqual({ op: 'open', url: ROUTE.fullScreen, query: { images: JSON.stringify(pics('one', 3).map((x) => x.imgUrl)), current: '1' } });
+    expect(ctx.fakes.nav.calls.at(-1)).toEqual({
+      op: 'open',
+      url: ROUTE.fullScreen,
+      query: { images: JSON.stringify(pics('one', 3).map((x) => x.imgUrl)), current: '1' },
+    });
     p.onShow(); // back from the viewer
     await flush();
     expect([p.current, p.imgList[0].imgUrl]).toEqual([1, 'https://img.test/all-0.jpg']);

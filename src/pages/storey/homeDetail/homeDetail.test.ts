@@ -30,10 +30,41 @@ function project(over: Partial<ProjectDetail> = {}): ProjectDetail {
 }
 
 let seq = 0;
-const poi = (name: string, over: Partial<PoiItem> = {}): PoiItem => ({ id: ++seq, name, location: `120.${seq},31.${seq}`, distance: 100 * seq, typeCode: '150500', address: '', ...over });
-const house = (over: Partial<HouseCard> = {}): HouseCard => ({ id: ++seq, houseType: '2', headImgUrl: '', houseName: 'A户型', houseArea: 89, houseOrientation: 1, averagePrice: 280, ...over });
-const comment = (i: number): BuildingComment => ({ id: i, buildingId: 57, headImgUrl: '', nickName: `客户${i}`, createTime: '2024-05-01 10:00:00', content: `点评${i}` });
-const around = (over: Partial<AroundResult> = {}): Partial<AroundResult> => ({ busSubway: [], school: [], hospital: [], bank: [], shoppingMall: [], ...over });
+const poi = (name: string, over: Partial<PoiItem> = {}): PoiItem => ({
+  id: ++seq,
+  name,
+  location: `120.${seq},31.${seq}`,
+  distance: 100 * seq,
+  typeCode: '150500',
+  address: '',
+  ...over,
+});
+const house = (over: Partial<HouseCard> = {}): HouseCard => ({
+  id: ++seq,
+  houseType: '2',
+  headImgUrl: '',
+  houseName: 'A户型',
+  houseArea: 89,
+  houseOrientation: 1,
+  averagePrice: 280,
+  ...over,
+});
+const comment = (i: number): BuildingComment => ({
+  id: i,
+  buildingId: 57,
+  headImgUrl: '',
+  nickName: `客户${i}`,
+  createTime: '2024-05-01 10:00:00',
+  content: `点评${i}`,
+});
+const around = (over: Partial<AroundResult> = {}): Partial<AroundResult> => ({
+  busSubway: [],
+  school: [],
+  hospital: [],
+  bank: [],
+  shoppingMall: [],
+  ...over,
+});
 
 /** A page whose six calls stay pending, so each test answers them in its own order. */
 function pending() {
@@ -224,7 +255,13 @@ describe('property detail: house types', () => {
   it('drops a house reply for a tab no longer selected', async () => {
     const { p, http } = pending();
     p.onLoad(QUERY);
-    http.respond(ENDPOINTS.houseTypeAndCount, { code: 200, data: [{ houseType: '2', houseTypeChinese: '二室', count: 1 }, { houseType: '3', houseTypeChinese: '三室', count: 1 }] });
+    http.respond(ENDPOINTS.houseTypeAndCount, {
+      code: 200,
+      data: [
+        { houseType: '2', houseTypeChinese: '二室', count: 1 },
+        { houseType: '3', houseTypeChinese: '三室', count: 1 },
+      ],
+    });
     await flush();
     p.selectTab(1);
     p.selectTab(2);
@@ -252,12 +289,21 @@ describe('property detail: comments and surroundings', () => {
   it('markers: every entry of transit, banks, hospitals, schools, malls in that order; the list shows the first three stops', async () => {
     const stops = ['站1', '站2', '站3', '站4', '站5'].map((n) => poi(n));
     const { p } = answered({
-      around: around({ shoppingMall: [poi('商场')], school: [poi('学校')], bank: [poi('银行1'), poi('银行2')], busSubway: stops, hospital: undefined }),
+      around: around({
+        shoppingMall: [poi('商场')],
+        school: [poi('学校')],
+        bank: [poi('银行1'), poi('银行2')],
+        busSubway: stops,
+        hospital: undefined,
+      }),
     });
     p.onLoad(QUERY);
     await flush();
     expect(p.covers.map((m) => m.callout.content)).toEqual(['站1', '站2', '站3', '站4', '站5', '银行1', '银行2', '学校', '商场']);
-    expect(p.covers[0]).toMatchObject({ longitude: stops[0].location.split(',').map(Number)[0], callout: { bgColor: '#e42b13', color: '#ffffff', borderRadius: 8 } });
+    expect(p.covers[0]).toMatchObject({
+      longitude: stops[0].location.split(',').map(Number)[0],
+      callout: { bgColor: '#e42b13', color: '#ffffff', borderRadius: 8 },
+    });
     expect(p.busSubway.map((s) => s.name)).toEqual(['站1', '站2', '站3']);
     // A group missing from the reply hides its count only.
     expect(p.counts).toEqual([
@@ -302,7 +348,12 @@ describe('property detail: leaving and sharing', () => {
     p.onLoad(QUERY);
     p.share();
     expect(p.shareOpen).toBe(true);
-    expect(p.sharedata).toEqual({ strShareUrl: 'https://share.test/index.html?id=57', strShareTitle: '', strShareSummary: '', strShareImageUrl: '' });
+    expect(p.sharedata).toEqual({
+      strShareUrl: 'https://share.test/index.html?id=57',
+      strShareTitle: '',
+      strShareSummary: '',
+      strShareImageUrl: '',
+    });
     http.respond(ENDPOINTS.buildDetails, { code: 200, data: project() });
     await flush();
     p.share();
@@ -334,7 +385,7 @@ describe('property detail: leaving and sharing', () => {
     expect(p.refreshing).toBe(false);
   });
 
-  it('previews a comment picture over that comment\'s pictures from the tapped one', () => {
+  it("previews a comment picture over that comment's pictures from the tapped one", () => {
     const { ctx, p } = pending();
     const seen: Array<[string[], number]> = [];
     ctx.ui.previewImages = (urls, start) => void seen.push([urls, start]);

@@ -11,7 +11,15 @@ import { StoreySearchContentPage } from './searchContent/searchContent';
 
 const SIDES = [
   ['project', StoreySearchPage, StoreySearchContentPage, ROUTE.storeySearchContent, {}, ROUTE.homeDetail, { buildingCode: 'B1' }],
-  ['apartment', ApartmentSearchPage, ApartmentSearchContentPage, ROUTE.apartmentSearchContent, { type: 1 }, ROUTE.apartmentDetail, { apartmentCode: 'B1' }],
+  [
+    'apartment',
+    ApartmentSearchPage,
+    ApartmentSearchContentPage,
+    ROUTE.apartmentSearchContent,
+    { type: 1 },
+    ROUTE.apartmentDetail,
+    { apartmentCode: 'B1' },
+  ],
 ] as const;
 
 function searchPage(ctx: TestContext, Make: (typeof SIDES)[number][1]) {
@@ -25,7 +33,13 @@ describe.each(SIDES)('%s search page', (_side, Search, _Results, resultsRoute) =
   it('shows the history and the hot searches; "搜索" keeps the term and opens the results for it', async () => {
     const ctx = testContext();
     ctx.store.set('searchRecord', ['湖东']);
-    ctx.fakes.http.on(ENDPOINTS.hotSearchList, { code: 200, data: [{ id: 1, searchTitle: '地铁房' }, { id: 2, searchTitle: '学区' }] });
+    ctx.fakes.http.on(ENDPOINTS.hotSearchList, {
+      code: 200,
+      data: [
+        { id: 1, searchTitle: '地铁房' },
+        { id: 2, searchTitle: '学区' },
+      ],
+    });
     const p = searchPage(ctx, Search);
     await flush();
     expect([p.record, p.searchHot.map((h) => h.searchTitle)]).toEqual([['湖东'], ['地铁房', '学区']]);

@@ -7,5 +7,6 @@ export const PROJECT_SEARCH: SearchSide = {
   placeholder: '搜索商圈/地铁/小区等',
   results: (buildingName) => to.storeySearchContent({ buildingName }),
   body: (buildingName) => ({ buildingName }),
-  detail: (row: SearchRow) => to.homeDetail({ id: String(row.id), buildingCode: String(row.buildingCode ?? ''), location: String(row.location ?? '') }),
+  detail: (row: SearchRow) =>
+    to.homeDetail({ id: String(row.id), buildingCode: String(row.buildingCode ?? ''), location: String(row.location ?? '') }),
 };

@@ -6,7 +6,14 @@ import { flush, testContext } from '../../../../testing/context';
 import { deferred, pickedImage } from '../../../../testing/fakes';
 import { AllCommentsPage } from './allComments';
 
-const comment = (id: number): BuildingComment => ({ id, buildingId: 57, headImgUrl: '', nickName: `客户${id}`, createTime: '2024-05-01 10:00:00', content: `点评${id}` });
+const comment = (id: number): BuildingComment => ({
+  id,
+  buildingId: 57,
+  headImgUrl: '',
+  nickName: `客户${id}`,
+  createTime: '2024-05-01 10:00:00',
+  content: `点评${id}`,
+});
 const picks = (n: number, tag = 'p') => Array.from({ length: n }, (_, i) => pickedImage(`${tag}${i + 1}.jpg`));
 
 /** Uploads that finish when the test says, each answering its own address. */
@@ -46,7 +53,9 @@ describe('all comments: the list', () => {
     expect(p.loading).toBe(true);
     await flush();
     expect([p.loading, p.commentCount, p.commentsList.length, p.list.loadStatus]).toEqual([false, 12, 12, 'nomore']);
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.findBuildingComments)).toEqual([expect.objectContaining({ path: ENDPOINTS.findBuildingComments.path, json: { id: '57' } })]);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.findBuildingComments)).toEqual([
+      expect.objectContaining({ path: ENDPOINTS.findBuildingComments.path, json: { id: '57' } }),
+    ]);
   });
 
   it('a first load that failed before the page was drawn leaves no overlay open', async () => {

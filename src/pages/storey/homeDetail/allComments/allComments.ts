@@ -1,4 +1,10 @@
-import { COMMENT_MAX_CHARS, COMMENT_MAX_IMAGES, type AddCommentBody, type BuildingComment, type CommentImageVO } from '../../../../../contract/detail';
+import {
+  COMMENT_MAX_CHARS,
+  COMMENT_MAX_IMAGES,
+  type AddCommentBody,
+  type BuildingComment,
+  type CommentImageVO,
+} from '../../../../../contract/detail';
 import { ENDPOINTS } from '../../../../../contract/endpoints';
 import { isHttpUrl } from '../../../../core/api/address';
 import { PagedList } from '../../../../core/list/paged-list';
@@ -128,7 +134,10 @@ export class AllCommentsPage extends Page {
     }
     this.posting = true;
     this.openLoading();
-    const body: AddCommentBody = { ...this.form, ...(this.form.buildingCommentsImageVOS ? { buildingCommentsImageVOS: [...this.imgList] } : {}) };
+    const body: AddCommentBody = {
+      ...this.form,
+      ...(this.form.buildingCommentsImageVOS ? { buildingCommentsImageVOS: [...this.imgList] } : {}),
+    };
     const res = await this.ctx.api.call(ENDPOINTS.addComment, { body });
     this.posting = false;
     this.closeLoading();

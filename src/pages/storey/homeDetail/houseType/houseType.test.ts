@@ -6,7 +6,15 @@ import { HouseTypePage } from './houseType';
 
 let seq = 0;
 const houses = (n: number, name = 'h'): HouseCard[] =>
-  Array.from({ length: n }, () => ({ id: ++seq, houseType: '2', headImgUrl: '', houseName: `${name}${seq}`, houseArea: 89, houseOrientation: 1, averagePrice: 280 }));
+  Array.from({ length: n }, () => ({
+    id: ++seq,
+    houseType: '2',
+    headImgUrl: '',
+    houseName: `${name}${seq}`,
+    houseArea: 89,
+    houseOrientation: 1,
+    averagePrice: 280,
+  }));
 
 function opened() {
   const ctx = testContext();
@@ -18,7 +26,14 @@ function opened() {
 
 describe('house types', () => {
   it.each([
-    ['two entries', [{ houseType: '2', houseTypeChinese: '二室', count: 5 }, { houseType: '3', houseTypeChinese: '三室', count: 7 }], ['全部(12)', '二室(5)', '三室(7)']],
+    [
+      'two entries',
+      [
+        { houseType: '2', houseTypeChinese: '二室', count: 5 },
+        { houseType: '3', houseTypeChinese: '三室', count: 7 },
+      ],
+      ['全部(12)', '二室(5)', '三室(7)'],
+    ],
     ['an empty list', [], ['全部(0)']],
     ['no list', undefined, ['全部(0)']],
   ])('counts reply of %s gives the tabs %j', async (_n, data, tabs) => {
@@ -31,7 +46,10 @@ describe('house types', () => {
   it('first load asks for all houses by page; fewer than ten end the list, ten leave more to load at the bottom', async () => {
     const { p, http } = opened();
     expect(p.loading).toBe(true);
-    expect(http.sentTo(ENDPOINTS.findHouseList)[0]).toMatchObject({ path: `${ENDPOINTS.findHouseList.path}?pageNum=1&pageSize=10`, json: { buildingId: '57', houseType: '' } });
+    expect(http.sentTo(ENDPOINTS.findHouseList)[0]).toMatchObject({
+      path: `${ENDPOINTS.findHouseList.path}?pageNum=1&pageSize=10`,
+      json: { buildingId: '57', houseType: '' },
+    });
     expect(p.isLoading).toBe(false);
     http.respond(ENDPOINTS.findHouseList, { code: 200, data: houses(10) });
     await flush();
@@ -52,7 +70,13 @@ describe('house types', () => {
 
   it('tabs tapped while a list loads show only the houses of the tab tapped last', async () => {
     const { p, http } = opened();
-    http.respond(ENDPOINTS.houseTypeAndCount, { code: 200, data: [{ houseType: '2', houseTypeChinese: '二室', count: 1 }, { houseType: '3', houseTypeChinese: '三室', count: 1 }] });
+    http.respond(ENDPOINTS.houseTypeAndCount, {
+      code: 200,
+      data: [
+        { houseType: '2', houseTypeChinese: '二室', count: 1 },
+        { houseType: '3', houseTypeChinese: '三室', count: 1 },
+      ],
+    });
     await flush();
     p.selectTab(1);
     p.selectTab(2);

@@ -77,7 +77,10 @@ export class HouseTypePage extends Page {
       key: (h) => h.id,
       fetch: async ({ pageNum, pageSize }) => {
         const houseType = this.items[this.count]?.houseType ?? '';
-        const res = await this.ctx.api.call(ENDPOINTS.findHouseList, { body: { buildingId: this.homeId, houseType }, query: { pageNum, pageSize } });
+        const res = await this.ctx.api.call(ENDPOINTS.findHouseList, {
+          body: { buildingId: this.homeId, houseType },
+          query: { pageNum, pageSize },
+        });
         if (res.code !== 200 || !Array.isArray(res.data)) return null;
         return { rows: recordsOf<HouseCard>(res.data) };
       },

@@ -6,8 +6,22 @@ import { MapMask, POI_CATEGORIES } from '../../../../features/detail/map-mask';
 import { MapsPage } from './maps';
 
 let seq = 0;
-const poi = (name: string, location = `120.${++seq},31.${seq}`): PoiItem => ({ id: ++seq, name, location, distance: 10, typeCode: '', address: '' });
-const result = (over: Partial<AroundResult> = {}): AroundResult => ({ busSubway: [], school: [], hospital: [], bank: [], shoppingMall: [], ...over });
+const poi = (name: string, location = `120.${++seq},31.${seq}`): PoiItem => ({
+  id: ++seq,
+  name,
+  location,
+  distance: 10,
+  typeCode: '',
+  address: '',
+});
+const result = (over: Partial<AroundResult> = {}): AroundResult => ({
+  busSubway: [],
+  school: [],
+  hospital: [],
+  bank: [],
+  shoppingMall: [],
+  ...over,
+});
 
 function opened(item = '120.62,31.31') {
   const ctx = testContext();
@@ -39,14 +53,25 @@ describe('surroundings map', () => {
     expect(http.sentTo(ENDPOINTS.aroundSearch).at(-1)?.json).toEqual({ startLonLat: '120.62,31.31', typeCode: '160000' });
     http.respond(ENDPOINTS.aroundSearch, {
       code: 200,
-      data: result({ busSubway: [poi('站')], bank: [poi('银行1', '120.1,31.1'), poi('银行2', '120.2,31.2'), poi('银行3', '120.3,31.3')], shoppingMall: [poi('商场')] }),
+      data: result({
+        busSubway: [poi('站')],
+        bank: [poi('银行1', '120.1,31.1'), poi('银行2', '120.2,31.2'), poi('银行3', '120.3,31.3')],
+        shoppingMall: [poi('商场')],
+      }),
     });
     await flush();
     expect([p.longitude, p.latitude]).toEqual([120.3, 31.3]);
     expect(p.coversHere.map((m) => m.callout.content)).toEqual(['银行1', '银行2', '银行3', '站', '商场']);
     expect(p.coversHere[0]).toMatchObject({ title: '银行1', callout: { bgColor: '#e42b13', color: '#ffffff', borderRadius: 0 } });
     expect(p.coversHere[0].label).toBeUndefined();
-    expect(p.coversHere[4].label).toEqual({ content: '商场', bgColor: '#e42b13', color: '#ffffff', fontSize: 18, padding: 5, textAlign: 'right' });
+    expect(p.coversHere[4].label).toEqual({
+      content: '商场',
+      bgColor: '#e42b13',
+      color: '#ffffff',
+      fontSize: 18,
+      padding: 5,
+      textAlign: 'right',
+    });
   });
 
   it('only the reply to the last tapped button is applied; empty groups clear the markers and keep the centre', async () => {

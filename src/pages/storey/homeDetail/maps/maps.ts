@@ -22,7 +22,8 @@ export function surroundingMarkers(result: Partial<AroundResult>): MapMarker[] {
       const m = calloutMarker(p.location, name, 0);
       if (!m) continue;
       m.title = name;
-      if (g === 'shoppingMall') m.label = { content: name, bgColor: CALLOUT_BG, color: '#ffffff', fontSize: 18, padding: 5, textAlign: 'right' };
+      if (g === 'shoppingMall')
+        m.label = { content: name, bgColor: CALLOUT_BG, color: '#ffffff', fontSize: 18, padding: 5, textAlign: 'right' };
       out.push(m);
     }
   }
