@@ -36,6 +36,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'app.db'), {
     demoPassword: secrets.demoPassword,
     publicUrl: settings.publicUrl,
+    extraProjects: settings.seedProjects,
   });
 
   const app = Fastify({

@@ -34,6 +34,8 @@ export interface ServerSettings {
   /** Relay: messages one identity may send at once, then `imSendPerMinute`. */
   imSendBurst: number;
   imSendPerMinute: number;
+  /** Generated projects added at the first seeding, for measuring the catalogue at scale. */
+  seedProjects: number;
 }
 
 /** A positive number from the environment; anything else falls back to the default. */
@@ -65,5 +67,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     imPingMs: num(env.IM_PING_MS, 30_000),
     imSendBurst: num(env.IM_SEND_BURST, 20),
     imSendPerMinute: num(env.IM_SEND_PER_MINUTE, 60),
+    seedProjects: Math.floor(num(env.SEED_PROJECTS, 0)),
   };
 }

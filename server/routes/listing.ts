@@ -285,11 +285,32 @@ export async function listingRoutes(api: FastifyInstance): Promise<void> {
     return out;
   };
 
+  // Paging through one filter counts the same matches again for every page; a count is kept until
+  // anything is written to the database (by this connection or another one).
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  const counts = new Map<string, number>();
+  let countsOf = '';
+  const countMatches = (kind: Kind, sql: string, params: unknown[]): number => {
+    const version = `${String(dataVersion.get())}:${String(changes.get())}`;
+    if (version !== countsOf || counts.size >= 1000) {
+      counts.clear();
+      countsOf = version;
+    }
+    const key = `${kind}\n${sql}\n${JSON.stringify(params)}`;
+    let n = counts.get(key);
+    if (n === undefined) {
+      n = db.prepare(`SELECT count(*) FROM ${kind} b WHERE ${sql}`).pluck().get(...params) as number;
+      counts.set(key, n);
+    }
+    return n;
+  };
+
   function list<T>(kind: Kind, body: ListBody, city: string, paging: Paging): { rows: T[]; total: number } {
     const { sql, params } = listWhere(kind, body, city);
     const order = ORDER[kind][str(body.orderFlag)] ?? ORDER[kind][''];
     const { limit, offset } = limitOffset(paging);
-    const total = (db.prepare(`SELECT count(*) AS n FROM ${kind} b WHERE ${sql}`).get(...params) as { n: number }).n;
+    const total = countMatches(kind, sql, params);
     const records = db
       .prepare(`SELECT b.* FROM ${kind} b WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(...params, limit, offset) as (BuildingRecord & ApartmentRecord)[];

@@ -4,6 +4,8 @@ export interface SeedContext {
   demoPassword: string;
   /** Absolute origin of the server, for picture addresses. */
   publicUrl: string;
+  /** Generated projects added to the seeded ones (0 by default), for measuring at scale. */
+  extraProjects?: number;
 }
 
 export type Seeder = (db: Database.Database, ctx: SeedContext) => void;
