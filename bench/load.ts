@@ -3,7 +3,10 @@
  * loopback clients, while idle WebSocket connections that never sign in are held open against the
  * relay. The server runs in its own process, so the load generator does not share its event loop.
  *
- *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000] [--comments 0]
+ *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000] [--comments 0] [--projects 100000]
+ *
+ * The run goes twice: at today's seed, then with `--projects` generated projects more (SEED_PROJECTS),
+ * so the two figures print side by side.
  *
  * `--uploads N` then sends N uploads of 10 MB at once and prints how much the server's peak resident
  * memory grew (Linux).
@@ -19,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { figure } from './figures';
 import { API_PREFIX } from '../contract/api';
 import { ENDPOINTS, routePath, type Endpoint } from '../contract/endpoints';
 
@@ -34,6 +38,7 @@ const CLIENTS = arg('clients', 200);
 const IDLE = arg('idle', 1000);
 const COMMENTS = arg('comments', 0);
 const UPLOADS = arg('uploads', 0);
+const PROJECTS = arg('projects', 100_000);
 const PASSWORD = 'bench-pass-1';
 const PHONES = ['13800000001', '13900000002', '15000000003'];
 
@@ -48,7 +53,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+async function startServer(port: number, dataDir: string, projects: number): Promise<ChildProcess> {
   const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -63,6 +68,9 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
       // The run measures throughput, not the sign-in limits: every call comes from one address.
       LOGIN_RATE_MAX: '1000000',
       LOGIN_IP_RATE_MAX: '1000000',
+      // …and so do the idle sockets, which phones would open from as many addresses.
+      IM_UNSIGNED_PER_ADDRESS: String(IDLE + 100),
+      SEED_PROJECTS: String(projects),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -215,10 +223,10 @@ async function holdIdle(port: number, n: number): Promise<{ sockets: WebSocket[]
   return { sockets, stats };
 }
 
-async function main(): Promise<void> {
+async function run(projects: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-load-'));
   const port = await freePort();
-  const server = await startServer(port, dataDir);
+  const server = await startServer(port, dataDir, projects);
   try {
     const login = await call(port, ENDPOINTS.staffLogin, '', '', { phone: PHONES[0], password: PASSWORD, loginIdentity: 1 });
     const token = (login.data as { token: string }).token;
@@ -258,14 +266,14 @@ async function main(): Promise<void> {
     times.sort((a, b) => a - b);
     const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
     console.log(
-      `${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for` +
+      `${projects ? `${projects.toLocaleString('en')} generated projects more` : "Today's seed"}: ${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets` +
         (COMMENTS > 0 ? `, whole comment list of ${COMMENTS} comments in the mix` : ''),
     );
-    console.log(`  ${(REQUESTS / seconds).toFixed(0)} req/s, p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, ${errors} errors`);
+    figure('throughput', `${(REQUESTS / seconds).toFixed(0)} req/s`);
+    figure('latency p50 / p99', `${at(0.5).toFixed(0)} / ${at(0.99).toFixed(0)} ms`);
+    figure('failed requests', String(errors), '0', errors === 0);
     if (IDLE > 0) {
-      console.log(
-        `  idle sockets: ${heldAtStart} accepted at start (${idle.stats.refused} refused), ${idle.stats.open} still open at the end, ${idle.stats.closedByServer} closed by the server`,
-      );
+      figure('idle sockets held to the end', `${idle.stats.open} (${idle.stats.refused} refused, ${idle.stats.closedByServer} closed by the server)`, String(IDLE), idle.stats.open === IDLE && heldAtStart === IDLE);
     }
     for (const ws of idle.sockets) ws.terminate();
     if (UPLOADS > 0) {
@@ -274,10 +282,10 @@ async function main(): Promise<void> {
       console.log(`  ${UPLOADS} uploads of 10 MB at once: ${stored} stored, server peak memory ${before.toFixed(0)} → ${peakMb(server.pid!).toFixed(0)} MB`);
     }
   } finally {
-    agent.destroy();
     server.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-void main();
+for (const projects of [0, PROJECTS]) await run(projects);
+agent.destroy();
