@@ -89,6 +89,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   shareOpen = false;
   readonly sheet: ShareSheet;
   /** The first reply that closes the overlay may come before the page is ready. */
+  /** The first reply that closes the overlay may come before the page is ready. */
   private overlayDone = false;
 
   constructor(ctx: PageContext) {
@@ -118,6 +119,11 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
 
   get counts(): Array<{ label: string; count: number }> {
     return aroundCounts(this.POIList);
+  }
+
+  /** The replies that size the sections above the surroundings are in (or failed): the map may measure where it is. */
+  get sectionsSized(): boolean {
+    return this.overlayDone;
   }
 
   onReady(): void {
