@@ -7,6 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/app';
+import type { RouteDef } from '../src/core/router/routes';
+import { customerImId } from '../contract/im';
 
 export const PASSWORD = 'e2e-pass-1';
 /** The seeded staff account the tests sign in with, and the name its workbench shows. */
@@ -98,7 +100,7 @@ export interface PhonePage {
 /** A phone-sized page (390 × 844) that records console errors and unhandled rejections. */
 export async function phonePage(
   browser: Browser,
-  opts: { geolocation?: { latitude: number; longitude: number } | 'denied' } = {},
+  opts: { geolocation?: { latitude: number; longitude: number } | 'denied'; storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -106,6 +108,7 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(opts.storageState ? { storageState: opts.storageState } : {}),
     ...(opts.geolocation && opts.geolocation !== 'denied'
       ? { geolocation: opts.geolocation, permissions: ['geolocation'] }
       : { permissions: [] }),
@@ -169,4 +172,47 @@ export async function customerSignIn(page: Page, stack: Stack, phone = '13600000
   await page.locator('#me-nick', { hasText: nick }).waitFor();
   await page.locator('[data-peer="37_1"]').first().click();
   await page.locator('#chat-title', { hasText: DEMO.name }).waitFor();
+}
+
+/** The query each route is opened with, from the seeded data. */
+export function routeQuery(name: RouteDef['name'], stack: Stack): string {
+  const one = <T>(sql: string) => stack.app.db.prepare(sql).get() as T;
+  const building = () => one<{ id: number; code: string; location: string }>('SELECT id, building_code AS code, location FROM building ORDER BY id LIMIT 1');
+  const apartment = () => one<{ id: number; code: string; location: string }>('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1');
+  const q = (o: Record<string, string | number>) => '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
+  switch (name) {
+    case 'homeDetail': {
+      const b = building();
+      return q({ id: b.id, buildingCode: b.code, location: b.location });
+    }
+    case 'apartmentDetail': {
+      const a = apartment();
+      return q({ id: a.id, apartmentCode: a.code, location: a.location });
+    }
+    case 'allComments':
+    case 'houseType':
+    case 'information':
+      return q({ id: building().id });
+    case 'album':
+      return q({ buildingCode: building().code });
+    case 'apartmentImg':
+      return q({ apartmentCode: apartment().code });
+    case 'maps':
+      return q({ item: building().location });
+    case 'fullScreen':
+      return q({ images: JSON.stringify([`${stack.url}/a.png`, `${stack.url}/b.png`]), current: 0 });
+    case 'confirm':
+      return q({ staffId: one<{ id: number }>("SELECT id FROM staff WHERE phone = '13800000001'").id });
+    case 'chat': {
+      const c = one<{ id: number; nick: string }>('SELECT id, nick_name AS nick FROM customer ORDER BY id LIMIT 1');
+      return q({ id: customerImId(c.id), nick: c.nick });
+    }
+    case 'storeySearchContent':
+    case 'apartmentSearchContent':
+      return q({ buildingName: '花园' });
+    case 'agreement':
+      return q({ flag: '1' });
+    default:
+      return '';
+  }
 }
