@@ -14,7 +14,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
-import { builtClientDir, launchBrowser, phonePage, routeQuery, signIn, startStack, type Stack } from '../e2e/harness';
+import { builtClientDir, launchBrowser, phonePage, routeQuery, signIn, startStack } from '../e2e/harness';
 import { ROUTES, type RouteDef } from '../src/core/router/routes';
 import { outDir as bareDir } from './bare/vite.config';
 import { figure, kib, median, ms } from './figures';
@@ -72,7 +72,7 @@ async function networkQuiet(cdp: CDPSession, quiet = 400, limit = 15_000): Promi
   cdp.off('Network.loadingFailed', down);
 }
 
-async function visit(browser: Browser, stack: Stack, dir: string, address: string, opts: { storage?: Storage; mapCheck?: boolean } = {}): Promise<Visit> {
+async function visit(browser: Browser, dir: string, address: string, opts: { storage?: Storage; mapCheck?: boolean } = {}): Promise<Visit> {
   const { page, context, errors } = await phonePage(browser, { storageState: opts.storage });
   try {
     await page.addInitScript(() => {
@@ -158,10 +158,10 @@ try {
 
   const routes = ROUTES.filter((r) => r.name !== 'agree');
   const seen = new Map<string, Visit[]>();
-  const add = (key: string, v: Visit) => seen.set(key, [...(seen.get(key) ?? []), v]);
-  const visitBare = async () => add('bare', await visit(browser, bare, bareDir, `${bare.url}/`));
+  const add = (key: string, v: Visit) => void seen.set(key, [...(seen.get(key) ?? []), v]);
+  const visitBare = async () => add('bare', await visit(browser, bareDir, `${bare.url}/`));
   const visitRoute = async (r: RouteDef) =>
-    add(r.name, await visit(browser, app, builtClientDir(), `${app.url}/#/${r.path}${routeQuery(r.name, app)}`, { storage, mapCheck: MAP_ROUTES.has(r.name) }));
+    add(r.name, await visit(browser, builtClientDir(), `${app.url}/#/${r.path}${routeQuery(r.name, app)}`, { storage, mapCheck: MAP_ROUTES.has(r.name) }));
   // Bare page and routes alternate; PARALLEL visits at once keep the run short (each page has its own renderer).
   const queue: (() => Promise<void>)[] = [];
   for (let round = 0; round < ROUNDS; round++) {
