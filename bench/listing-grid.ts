@@ -3,8 +3,8 @@
  * Chromium on a phone-sized page: time from mount to the first frame, JS heap after a garbage
  * collection once every row has been drawn, the most DOM nodes on the way to the end; then, with the
  * CPU 4× slower, 3 s of steady scrolling through the 10,000-row grid and through a static page of
- * plain cards, counting the frames that took over 1.5× the median frame interval. Medians of ROUNDS rounds (default 7),
- * the sizes alternating.
+ * plain cards, counting the frames that took over 1.5× the median frame interval. Medians of ROUNDS rounds (default 7;
+ * heap and nodes from the first three), the sizes alternating.
  * Run: npx tsx bench/listing-grid.ts
  */
 import { build } from 'vite';
