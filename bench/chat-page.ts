@@ -9,7 +9,7 @@
 import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, phonePage, signIn, startStack, type Stack } from '../e2e/harness';
-import { signImUser } from '../server/auth';
+import { signImUser } from '../server/auth/credentials';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 import { figure, median, quantile } from './figures';
 

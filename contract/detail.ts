@@ -114,10 +114,10 @@ export interface HouseTypeTab {
   count: number;
 }
 
-/** Body of "/buildingHouse/findHouseList"; an empty `houseType` lists every house. */
+/** Body of "/buildingHouse/findHouseList"; an empty or absent `houseType` lists every house. */
 export interface HouseListBody {
   buildingId: number | string;
-  houseType: string;
+  houseType?: string;
 }
 
 /** An entry of "/buildingHouse/findHouseList". */

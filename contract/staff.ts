@@ -25,11 +25,14 @@ export interface RetrievePasswordBody {
   passwordAgin: string;
 }
 
-/** Body of "appUser/checkVersion": `fileType` "0" Android, "1" iOS; `appType` "1" the staff client. */
+/**
+ * Body of "appUser/checkVersion": `fileType` "0" Android, "1" iOS; `appType` "1" the staff client
+ * (also when absent); an absent version counts as older than any.
+ */
 export interface CheckVersionBody {
-  appVersionNumber: string;
+  appVersionNumber?: string;
   fileType: string;
-  appType: string;
+  appType?: string;
 }
 
 /** `data` of "appUser/checkVersion"; `appFileUrl` is empty when the app is up to date. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ENDPOINTS } from '../contract/endpoints';
-import { smsOutbox } from '../server/routes/staff';
+import { smsOutbox } from '../server/routes/staff/index';
 import { agree, logIn, phonePage, useStack, PASSWORD, type PhonePage } from './harness';
 
 const env = useStack();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { customerSignIn as signInCustomer, findChromium, phonePage, signIn, startStack, type Stack } from './harness';
-import { signImUser } from '../server/auth';
+import { signImUser } from '../server/auth/credentials';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 
 let stack: Stack;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { customerSignIn, launchBrowser, phonePage, startStack, type Stack } from './harness';
-import { signImUser } from '../server/auth';
+import { signImUser } from '../server/auth/credentials';
 import { WebImService, type SocketCtor } from '../src/platform/im';
 import type { ImMessage } from '../src/core/im/service';
 

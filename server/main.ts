@@ -1,6 +1,6 @@
 import { buildApp } from './app';
-import { readSettings } from './settings';
-import { loadSecrets } from './secrets';
+import { readSettings } from './config/settings';
+import { loadSecrets } from './config/secrets';
 import { DEMO_STAFF, DEMO_CUSTOMERS } from './db/seed/staff';
 
 const settings = readSettings();

@@ -1,8 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from './app';
-import type { ServerSettings } from './settings';
-import type { AnyEndpoint } from './endpoint';
+import type { ServerSettings } from './config/settings';
+import type { AnyEndpoint } from './http/endpoint';
 import type { ApiEnvelope } from '../contract/api';
 import { API_PREFIX } from '../contract/api';
 import { ENDPOINTS, routePath, type DataOf, type RowOf } from '../contract/endpoints';

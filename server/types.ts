@@ -1,7 +1,7 @@
 import type { Db } from './db/index';
-import type { Secrets } from './secrets';
-import type { ServerSettings } from './settings';
-import type { Sessions } from './sessions';
+import type { Secrets } from './config/secrets';
+import type { ServerSettings } from './config/settings';
+import type { Sessions } from './auth/sessions';
 import type { RelayHub } from './im/relay';
 
 declare module 'fastify' {

@@ -4,9 +4,9 @@
  * the baseline for scrolling. Reports the time from mount to the first frame drawn in `window.__mounted`.
  */
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
-import CardGrid from '../../src/components/listing/CardGrid.vue';
-import ProjectCard from '../../src/components/listing/ProjectCard.vue';
-import ApartmentCard from '../../src/components/listing/ApartmentCard.vue';
+import CardGrid from '../../src/features/listing/CardGrid.vue';
+import ProjectCard from '../../src/features/listing/ProjectCard.vue';
+import ApartmentCard from '../../src/features/listing/ApartmentCard.vue';
 import type { ApartmentRow, SearchRow } from '../../contract/listing';
 import '../../src/styles.css';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signImUser, verifyImUserSig, checkPassword } from '../auth';
-import { fail, ok, okRows } from '../reply';
-import { loginLimits } from '../limits';
+import { signImUser, verifyImUserSig, checkPassword } from '../auth/credentials';
+import { fail, ok, okRows } from '../http/reply';
+import { loginLimits } from '../http/limits';
+import { phoneSchema } from '../http/schemas';
 import {
   CARD_KINDS,
   CARD_SIG_HEADER,
@@ -33,7 +34,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
           required: ['phone', 'password'],
           additionalProperties: false,
           properties: {
-            phone: { type: 'string', minLength: 1, maxLength: 20 },
+            phone: phoneSchema,
             password: { type: 'string', minLength: 1, maxLength: 64 },
           },
         },
@@ -57,11 +58,11 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   );
 
   const queries = {
-    building: app.db.prepare(
+    building: app.db.prepare<[city: string, city: string], Record<string, string | number>>(
       `SELECT id, building_code, building_name, cover_img, present_price, original_price, status, location, street
        FROM building WHERE (? = '' OR city = ?) ORDER BY sort, id LIMIT ${CARD_LIMIT}`,
     ),
-    apartment: app.db.prepare(
+    apartment: app.db.prepare<[city: string, city: string], Record<string, string | number>>(
       `SELECT id, apartment_code, apartment_name, cover_img, rent_price, original_price, house_type_name, apartment_area, location, street
        FROM apartment WHERE (? = '' OR city = ?) ORDER BY sort, id LIMIT ${CARD_LIMIT}`,
     ),
@@ -84,7 +85,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       if (!signedCustomer(app, req)) return reply.code(401).send(fail('请先登录'));
       const city = req.query.city ?? '';
-      const rows = (queries[req.query.type].all(city, city) as Record<string, string | number>[]).map((r) =>
+      const rows = queries[req.query.type].all(city, city).map((r) =>
         req.query.type === 'building' ? buildingCard(r) : apartmentCard(r),
       );
       return okRows(rows);

@@ -1,5 +1,5 @@
 import { IM_ERROR, IM_LIMITS, type ImError, type ImGender, type ImRequest } from '../../contract/im';
-import { isBlank } from '../text';
+import { isBlank } from '../shared/text';
 
 export type Parsed = { ok: true; req: ImRequest } | { ok: false; seq: number; error: ImError };
 

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../contract/endpoints';
 import WebSocket from 'ws';
 import { testServer, TEST_PASSWORD, TEST_SIGN_KEY, type TestServer } from '../testing';
-import { signImUser } from '../auth';
-import { smsOutbox } from '../routes/staff';
-import type { ServerSettings } from '../settings';
+import { signImUser } from '../auth/credentials';
+import { smsOutbox } from '../routes/staff/index';
+import type { ServerSettings } from '../config/settings';
 import { IM_ERROR, type HistoryResult, type ImPush, type ImReply, type WireConversation, type WireMessage } from '../../contract/im';
 
 /** A raw relay connection that pairs replies with requests and keeps pushes in arrival order. */

@@ -69,6 +69,17 @@ interface MessageRow {
   avatar: string | null;
 }
 
+interface ConversationRow {
+  peer: string;
+  unread: number;
+  kind: 'text' | 'custom';
+  text: string;
+  data: string;
+  time: number;
+  nick: string | null;
+  avatar: string | null;
+}
+
 export type NewMessage =
   | { kind: 'text'; text: string }
   | { kind: 'custom'; data: string; description: string; extension: string };
@@ -92,11 +103,11 @@ export class ImStore {
     private readonly now: () => number = Date.now,
   ) {
     this.q = {
-      profile: db.prepare('SELECT user_id, nick, avatar, gender FROM im_profile WHERE user_id = ?'),
+      profile: db.prepare<[userId: string], ProfileRow>('SELECT user_id, nick, avatar, gender FROM im_profile WHERE user_id = ?'),
       addProfile: db.prepare('INSERT OR IGNORE INTO im_profile (user_id, nick, avatar, gender) VALUES (?, ?, ?, ?)'),
       setProfile: db.prepare('UPDATE im_profile SET nick = ?, avatar = ?, gender = ?, allow_type = ? WHERE user_id = ?'),
-      staff: db.prepare('SELECT nick_name, head_img_url, gender FROM staff WHERE id = ?'),
-      customer: db.prepare('SELECT nick_name, head_img_url FROM customer WHERE id = ?'),
+      staff: db.prepare<[id: number], { nick_name: string; head_img_url: string; gender: number }>('SELECT nick_name, head_img_url, gender FROM staff WHERE id = ?'),
+      customer: db.prepare<[id: number], { nick_name: string; head_img_url: string }>('SELECT nick_name, head_img_url FROM customer WHERE id = ?'),
       addMessage: db.prepare(
         `INSERT INTO im_message (id, pair, from_id, to_id, kind, text, data, description, extension, time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -105,11 +116,11 @@ export class ImStore {
         `INSERT INTO im_conversation (owner, peer, last_seq, unread) VALUES (?, ?, ?, ?)
          ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread = unread + excluded.unread`,
       ),
-      bySeq: db.prepare(`${MESSAGE_SELECT} WHERE m.seq = ?`),
-      newest: db.prepare(`${MESSAGE_SELECT} WHERE m.pair = ? ORDER BY m.seq DESC LIMIT ?`),
-      older: db.prepare(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`),
+      bySeq: db.prepare<[seq: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.seq = ?`),
+      newest: db.prepare<[pair: string, count: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.pair = ? ORDER BY m.seq DESC LIMIT ?`),
+      older: db.prepare<[pair: string, beforeSeq: number, count: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`),
       anyOlder: db.prepare('SELECT 1 FROM im_message WHERE pair = ? AND seq < ? LIMIT 1'),
-      conversations: db.prepare(
+      conversations: db.prepare<[owner: string], ConversationRow>(
         `SELECT c.peer, c.unread, m.kind, m.text, m.data, m.time, p.nick, p.avatar
          FROM im_conversation c
          JOIN im_message m ON m.seq = c.last_seq
@@ -126,12 +137,12 @@ export class ImStore {
    * Null when the id names nobody this server knows.
    */
   ensureProfile(userId: string): WireProfile | null {
-    const row = this.q.profile.get(userId) as ProfileRow | undefined;
+    const row = this.q.profile.get(userId);
     if (row) return toProfile(row);
     const seed = this.seedFor(userId);
     if (!seed) return null;
     this.q.addProfile.run(userId, seed.nick, seed.avatar, seed.gender);
-    return toProfile(this.q.profile.get(userId) as ProfileRow);
+    return toProfile(this.q.profile.get(userId)!);
   }
 
   /** Profile for an identity that holds a valid signature, even when no record backs it. */
@@ -139,13 +150,13 @@ export class ImStore {
     const found = this.ensureProfile(userId);
     if (found) return found;
     this.q.addProfile.run(userId, '', '', 'unknown');
-    return toProfile(this.q.profile.get(userId) as ProfileRow);
+    return toProfile(this.q.profile.get(userId)!);
   }
 
   updateProfile(userId: string, p: { nick: string; avatar: string; gender: ImGender; allowType: string }): WireProfile {
     this.profileForSignedIn(userId);
     this.q.setProfile.run(p.nick, p.avatar, p.gender, p.allowType, userId);
-    return toProfile(this.q.profile.get(userId) as ProfileRow);
+    return toProfile(this.q.profile.get(userId)!);
   }
 
   /**
@@ -169,7 +180,7 @@ export class ImStore {
       const seq = Number(info.lastInsertRowid);
       this.q.touch.run(from, to, seq, 0);
       if (to !== from) this.q.touch.run(to, from, seq, 1);
-      const row = this.q.bySeq.get(seq) as MessageRow;
+      const row = this.q.bySeq.get(seq)!;
       return { sent: toWire(row, from), delivered: toWire(row, to) };
     })();
   }
@@ -180,7 +191,7 @@ export class ImStore {
    */
   history(owner: string, peer: string, cursor: string, count: number): HistoryResult {
     const pair = pairOf(owner, peer);
-    const rows = (cursor === '' ? this.q.newest.all(pair, count) : this.q.older.all(pair, Number(cursor), count)) as MessageRow[];
+    const rows = cursor === '' ? this.q.newest.all(pair, count) : this.q.older.all(pair, Number(cursor), count);
     rows.reverse();
     const oldest = rows[0]?.seq;
     const completed = oldest === undefined || !this.q.anyOlder.get(pair, oldest);
@@ -192,16 +203,7 @@ export class ImStore {
   }
 
   conversations(owner: string): WireConversation[] {
-    const rows = this.q.conversations.all(owner) as Array<{
-      peer: string;
-      unread: number;
-      kind: 'text' | 'custom';
-      text: string;
-      data: string;
-      time: number;
-      nick: string | null;
-      avatar: string | null;
-    }>;
+    const rows = this.q.conversations.all(owner);
     return rows.map((r) => ({
       conversationId: CONVERSATION_PREFIX + r.peer,
       peer: { userId: r.peer, nick: r.nick ?? '', avatar: r.avatar ?? '' },
@@ -219,10 +221,10 @@ export class ImStore {
     const p = imParty(userId);
     if (!p) return null;
     if (p.role === 'staff') {
-      const s = this.q.staff.get(p.id) as { nick_name: string; head_img_url: string; gender: number } | undefined;
+      const s = this.q.staff.get(p.id);
       return s ? { nick: s.nick_name, avatar: s.head_img_url, gender: s.gender === 1 ? 'male' : s.gender === 2 ? 'female' : 'unknown' } : null;
     }
-    const c = this.q.customer.get(p.id) as { nick_name: string; head_img_url: string } | undefined;
+    const c = this.q.customer.get(p.id);
     return c ? { nick: c.nick_name, avatar: c.head_img_url, gender: 'unknown' } : null;
   }
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 import type { AppointLabel, AppointRow } from '../../contract/work';
 import { LOOK_STATUS } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
-import { idBodySchema, toId } from '../schemas';
-import { chinaTime } from '../china-time';
+import { fail, limitOffset, ok, okRows } from '../http/reply';
+import { idBodySchema, toId, pagingQuery } from '../http/schemas';
+import { chinaTime } from '../shared/china-time';
 
 interface AppointDbRow {
   id: number;
@@ -49,25 +49,29 @@ function appointRow(r: AppointDbRow): AppointRow {
   };
 }
 
+interface AppointFilter {
+  staff: number;
+  /** A look status as text; empty for the open and the viewed ones. */
+  status: string;
+}
+
 export async function appointRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
   // "All" means the appointments still to do and those done; cancelled ones only on request.
   const where = `staff_id = @staff AND (CASE WHEN @status = '' THEN look_status IN (0, 1) ELSE look_status = CAST(@status AS INTEGER) END)`;
   // Upcoming viewings soonest first, then the past ones latest first.
-  const list = db.prepare(
+  const list = db.prepare<AppointFilter & { limit: number; offset: number }, AppointDbRow>(
     `SELECT * FROM appointment WHERE ${where}
      ORDER BY look_status = 0 DESC, CASE WHEN look_status = 0 THEN look_time END ASC, look_time DESC, id DESC
      LIMIT @limit OFFSET @offset`,
   );
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM appointment WHERE ${where}`);
-  const own = db.prepare('SELECT look_status FROM appointment WHERE id = ? AND staff_id = ?');
-  const finish = db.prepare('UPDATE appointment SET look_status = 1, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0');
-  const cancel = db.prepare('UPDATE appointment SET look_status = 2, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0');
+  const count = db.prepare<AppointFilter, number>(`SELECT COUNT(*) FROM appointment WHERE ${where}`).pluck();
+  const own = db.prepare<[id: number, staffId: number], { look_status: number }>('SELECT look_status FROM appointment WHERE id = ? AND staff_id = ?');
+  const finish = db.prepare<[doneTime: string, id: number, staffId: number]>('UPDATE appointment SET look_status = 1, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0');
+  const cancel = db.prepare<[doneTime: string, id: number, staffId: number]>('UPDATE appointment SET look_status = 2, done_time = ? WHERE id = ? AND staff_id = ? AND look_status = 0');
 
   route(
-
     api,
-
     ENDPOINTS.subscribe,
     {
       schema: {
@@ -78,15 +82,15 @@ export async function appointRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const params = { staff: req.staffId, status: req.query.lookStatus ?? '' };
-      const rows = (list.all({ ...params, ...limitOffset(req.query) }) as AppointDbRow[]).map(appointRow);
-      return okRows(rows, (count.get(params) as { n: number }).n);
+      const params: AppointFilter = { staff: req.staffId, status: req.query.lookStatus ?? '' };
+      const rows = list.all({ ...params, ...limitOffset(req.query) }).map(appointRow);
+      return okRows(rows, count.get(params) ?? 0);
     },
   );
 
   /** Why an open appointment could not be changed: not this staff member's, or no longer open. */
   const refusal = (id: number, staffId: number): string => {
-    const r = own.get(id, staffId) as { look_status: number } | undefined;
+    const r = own.get(id, staffId);
     if (!r) return '预约不存在';
     return r.look_status === LOOK_STATUS.viewed ? '该预约已完成带看' : '该预约已取消';
   };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { testServer, type TestServer, type Target } from '../testing';
-import type { AnyEndpoint } from '../endpoint';
+import type { AnyEndpoint } from '../http/endpoint';
 
 let srv: TestServer;
 let token: string;

@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { testServer, type TestServer, at, type Target } from '../testing';
-import type { AnyEndpoint } from '../endpoint';
-import { chinaTime } from '../china-time';
+import type { AnyEndpoint } from '../http/endpoint';
+import { chinaTime } from '../shared/china-time';
 
 const DATA_DIR = '/tmp/linvaro-test-data';
 const ORIGIN = 'http://localhost:8080';

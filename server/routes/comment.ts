@@ -1,18 +1,18 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 import {
   COMMENT_MAX_CHARS,
   COMMENT_MAX_IMAGES,
   type BuildingComment,
 } from '../../contract/detail';
-import { fail, ok, okRows, pagingQuery, limitOffset } from '../reply';
-import { idSchema, toId } from '../schemas';
-import { chinaTime } from '../china-time';
-import { isBlank } from '../text';
-import { limit } from '../limits';
-import { ownPicture } from '../media';
+import { fail, ok, okRows, limitOffset } from '../http/reply';
+import { idBodySchema, idSchema, toId, pagingQuery } from '../http/schemas';
+import { chinaTime } from '../shared/china-time';
+import { isBlank } from '../shared/text';
+import { limit } from '../http/limits';
+import { ownPicture } from '../media/pictures';
 
 /** Generated pictures a comment may show. */
 const COMMENT_MEDIA = ['comment', 'building', 'apartment', 'room', 'plan', 'around'];
@@ -29,8 +29,8 @@ interface CommentRow {
 export async function commentRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
   const uploadsDir = path.join(api.settings.dataDir, 'uploads');
-  const buildingExists = db.prepare('SELECT 1 FROM building WHERE id = ?').pluck();
-  const commentsOf = db.prepare(
+  const buildingExists = db.prepare<[id: number], number>('SELECT 1 FROM building WHERE id = ?').pluck();
+  const commentsOf = db.prepare<[buildingId: number, limit: number, offset: number], CommentRow>(
     `SELECT c.id, c.building_id, c.content, c.create_time,
             COALESCE(s.nick_name, u.nick_name) AS nick_name, COALESCE(s.head_img_url, u.head_img_url) AS head_img_url
        FROM building_comment c
@@ -40,16 +40,16 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
       ORDER BY c.create_time DESC, c.id DESC
       LIMIT ? OFFSET ?`,
   );
-  const countOf = db.prepare('SELECT COUNT(*) FROM building_comment WHERE building_id = ?').pluck();
+  const countOf = db.prepare<[buildingId: number], number>('SELECT COUNT(*) FROM building_comment WHERE building_id = ?').pluck();
   // The pictures of a whole page of comments in one query, the ids bound as one JSON array.
-  const imagesOf = db.prepare(
+  const imagesOf = db.prepare<[commentIds: string], { comment_id: number; image_url: string }>(
     'SELECT comment_id, image_url FROM building_comment_image WHERE comment_id IN (SELECT value FROM json_each(?)) ORDER BY comment_id, sort, id',
   );
   const perStaff = limit(api, 'comment', api.settings.commentRateMax, (req) => String(req.staffId), (s) => `点评发布过于频繁，请${s}秒后再试`);
-  const insertComment = db.prepare(
+  const insertComment = db.prepare<[buildingId: number, staffId: number, content: string, createTime: string]>(
     "INSERT INTO building_comment (building_id, author_kind, author_id, content, create_time) VALUES (?, 'staff', ?, ?, ?)",
   );
-  const insertImage = db.prepare('INSERT INTO building_comment_image (comment_id, image_url, sort) VALUES (?, ?, ?)');
+  const insertImage = db.prepare<[commentId: number, imageUrl: string, sort: number]>('INSERT INTO building_comment_image (comment_id, image_url, sort) VALUES (?, ?, ?)');
   const addComment = db.transaction((buildingId: number, staffId: number, content: string, images: string[]) => {
     const id = Number(insertComment.run(buildingId, staffId, content, chinaTime(Date.now())).lastInsertRowid);
     images.forEach((url, i) => insertImage.run(id, url, i));
@@ -60,14 +60,14 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
   route(
     api,
     ENDPOINTS.findBuildingComments,
-    { schema: { querystring: pagingQuery, body: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { schema: { querystring: pagingQuery, body: idBodySchema } },
     async (req) => {
       const buildingId = toId(req.body.id);
       if (!buildingExists.get(buildingId)) return fail('楼盘不存在或已下架');
       const { limit: count, offset } = limitOffset(req.query);
-      const page = commentsOf.all(buildingId, count, offset) as CommentRow[];
+      const page = commentsOf.all(buildingId, count, offset);
       const pictures = new Map<number, string[]>();
-      for (const p of imagesOf.all(JSON.stringify(page.map((r) => r.id))) as { comment_id: number; image_url: string }[]) {
+      for (const p of imagesOf.all(JSON.stringify(page.map((r) => r.id)))) {
         pictures.set(p.comment_id, [...(pictures.get(p.comment_id) ?? []), p.image_url]);
       }
       const rows = page.map((r) => {
@@ -83,14 +83,12 @@ export async function commentRoutes(api: FastifyInstance): Promise<void> {
         if (images.length > 0) comment.buildingCommentsImageVOS = images.map((imageUrl) => ({ imageUrl }));
         return comment;
       });
-      return okRows(rows, countOf.get(buildingId) as number);
+      return okRows(rows, countOf.get(buildingId) ?? 0);
     },
   );
 
   route(
-
     api,
-
     ENDPOINTS.addComment,
     {
       preHandler: perStaff,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { testServer, type TestServer, at } from '../testing';
-import type { AnyEndpoint } from '../endpoint';
+import type { AnyEndpoint } from '../http/endpoint';
 import { DICT_TYPES, type ListBody } from '../../contract/listing';
 
 let srv: TestServer;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DictEntry } from '../../contract/listing';
-import { ok } from '../reply';
+import { ok } from '../http/reply';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 
 interface DictRow {
   dict_label: string;
@@ -11,7 +11,7 @@ interface DictRow {
 }
 
 export async function dictRoutes(api: FastifyInstance): Promise<void> {
-  const byType = api.db.prepare(
+  const byType = api.db.prepare<[dictType: string], DictRow>(
     'SELECT dict_label, dict_value, is_default FROM dict_data WHERE dict_type = ? ORDER BY dict_sort, id',
   );
 
@@ -29,7 +29,7 @@ export async function dictRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const rows = byType.all(req.query.dictType) as DictRow[];
+      const rows = byType.all(req.query.dictType);
       return ok(
         rows.map((r): DictEntry => ({ dictLabel: r.dict_label, dictValue: r.dict_value, default: r.is_default === 1 })),
       );

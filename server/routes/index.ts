@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { staffRoutes } from './staff';
+import { staffRoutes } from './staff/index';
 import { aboutRoutes } from './about';
 import { uploadRoutes } from './upload';
 import { appointRoutes } from './appoint';
@@ -8,8 +8,8 @@ import { orderRoutes } from './order';
 import { noticeRoutes } from './notice';
 import { areaRoutes } from './area';
 import { dictRoutes } from './dict';
-import { listingRoutes } from './listing';
-import { detailRoutes } from './detail';
+import { listingRoutes } from './listing/index';
+import { detailRoutes } from './detail/index';
 import { commentRoutes } from './comment';
 
 /** One module per area of the API; each registers its own paths under the API prefix. */

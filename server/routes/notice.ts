@@ -1,22 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 import type { NoticeRow } from '../../contract/work';
-import { limitOffset, okRows, pagingQuery } from '../reply';
+import { limitOffset, okRows } from '../http/reply';
+import { pagingQuery } from '../http/schemas';
 
 export async function noticeRoutes(api: FastifyInstance): Promise<void> {
   // Notices addressed to everyone (staff_id NULL) and those to this staff member, newest first.
   const where = 'consume_type = ? AND (staff_id IS NULL OR staff_id = ?)';
-  const list = api.db.prepare(
+  const list = api.db.prepare<[type: string, staffId: number, limit: number, offset: number], NoticeRow>(
     `SELECT id, consume_type AS consumeType, title, content, create_time AS createTime
      FROM notice WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const count = api.db.prepare(`SELECT COUNT(*) AS n FROM notice WHERE ${where}`);
+  const count = api.db.prepare<[type: string, staffId: number], number>(`SELECT COUNT(*) FROM notice WHERE ${where}`).pluck();
 
   route(
-
     api,
-
     ENDPOINTS.consumeList,
     {
       schema: {
@@ -31,8 +30,7 @@ export async function noticeRoutes(api: FastifyInstance): Promise<void> {
     async (req) => {
       const { limit, offset } = limitOffset(req.query);
       const type = req.body.consumeType;
-      const rows = list.all(type, req.staffId, limit, offset) as NoticeRow[];
-      return okRows(rows, (count.get(type, req.staffId) as { n: number }).n);
+      return okRows(list.all(type, req.staffId, limit, offset), count.get(type, req.staffId) ?? 0);
     },
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { twoSignIns, at, type Target } from '../testing';
-import type { AnyEndpoint } from '../endpoint';
+import type { AnyEndpoint } from '../http/endpoint';
 
 const signedIn = twoSignIns();
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { OrderDetail, OrderLabel, OrderRow } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
+import { fail, limitOffset, ok, okRows } from '../http/reply';
+import { pagingQuery } from '../http/schemas';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 
 interface OrderDbRow {
   id: number;
@@ -81,11 +82,11 @@ function orderDetail(r: OrderDbRow): OrderDetail {
 
 export async function orderRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
-  const list = db.prepare(
+  const list = db.prepare<[staffId: number, status: number, limit: number, offset: number], OrderDbRow>(
     `SELECT * FROM rent_order WHERE staff_id = ? AND order_status = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const count = db.prepare('SELECT COUNT(*) AS n FROM rent_order WHERE staff_id = ? AND order_status = ?');
-  const one = db.prepare('SELECT * FROM rent_order WHERE id = ? AND staff_id = ?');
+  const count = db.prepare<[staffId: number, status: number], number>('SELECT COUNT(*) FROM rent_order WHERE staff_id = ? AND order_status = ?').pluck();
+  const one = db.prepare<[id: number, staffId: number], OrderDbRow>('SELECT * FROM rent_order WHERE id = ? AND staff_id = ?');
 
   // The completed-orders page asks without paging and gets the whole list.
   route(
@@ -102,20 +103,18 @@ export async function orderRoutes(api: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { limit, offset } = limitOffset(req.query);
-      const rows = (list.all(req.staffId, req.query.orderStatus, limit, offset) as OrderDbRow[]).map(orderRow);
-      return okRows(rows, (count.get(req.staffId, req.query.orderStatus) as { n: number }).n);
+      const rows = list.all(req.staffId, req.query.orderStatus, limit, offset).map(orderRow);
+      return okRows(rows, count.get(req.staffId, req.query.orderStatus) ?? 0);
     },
   );
 
   route(
-
     api,
-
     ENDPOINTS.orderDetails,
     { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
     async (req) => {
       // Another staff member's order reads as missing, so ids reveal nothing.
-      const r = one.get(Number(req.params.id), req.staffId) as OrderDbRow | undefined;
+      const r = one.get(Number(req.params.id), req.staffId);
       return r ? ok(orderDetail(r)) : fail('订单不存在');
     },
   );

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ReportRow } from '../../contract/work';
 import { REFUSE_REASON_MAX } from '../../contract/work';
-import { fail, limitOffset, ok, okRows, pagingQuery } from '../reply';
-import { codeOf, idBodySchema, idSchema, toId } from '../schemas';
-import { chinaTime } from '../china-time';
-import { isBlank } from '../text';
+import { fail, limitOffset, ok, okRows } from '../http/reply';
+import { codeOf, idBodySchema, idSchema, toId, pagingQuery } from '../http/schemas';
+import { chinaTime } from '../shared/china-time';
+import { isBlank } from '../shared/text';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 
 
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
@@ -14,24 +14,29 @@ const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 const STATUS_WORD: Record<number, string> = { 2: '已确认', 3: '已过期', 4: '已驳回' };
 
+interface ReportFilter {
+  staff: number;
+  status: number;
+  name: string;
+  like: string;
+}
+
 export async function reportRoutes(api: FastifyInstance): Promise<void> {
   const db = api.db;
   const columns = `id, staff_id AS staffId, name, gender, phone, remark, building_code AS buildingCode,
     building_name AS buildingName, create_time AS createTime, verify_status AS verifyStatus,
     refuse_reason AS refuseReason, show_time AS showTime, report_person AS reportPerson, report_phone AS reportPhone`;
   const where = `staff_id = @staff AND verify_status = @status AND (@name = '' OR building_name LIKE @like ESCAPE '\\')`;
-  const list = db.prepare(`SELECT ${columns} FROM report WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`);
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM report WHERE ${where}`);
-  const own = db.prepare('SELECT verify_status FROM report WHERE id = ? AND staff_id = ?');
-  const approve = db.prepare('UPDATE report SET verify_status = 2, verify_time = ? WHERE id = ? AND staff_id = ? AND verify_status = 1');
-  const reject = db.prepare(
+  const list = db.prepare<ReportFilter & { limit: number; offset: number }, ReportRow>(`SELECT ${columns} FROM report WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`);
+  const count = db.prepare<ReportFilter, number>(`SELECT COUNT(*) FROM report WHERE ${where}`).pluck();
+  const own = db.prepare<[id: number, staffId: number], { verify_status: number }>('SELECT verify_status FROM report WHERE id = ? AND staff_id = ?');
+  const approve = db.prepare<[verifyTime: string, id: number, staffId: number]>('UPDATE report SET verify_status = 2, verify_time = ? WHERE id = ? AND staff_id = ? AND verify_status = 1');
+  const reject = db.prepare<[refuseReason: string, verifyTime: string, id: number, staffId: number]>(
     'UPDATE report SET verify_status = 4, refuse_reason = ?, verify_time = ? WHERE id = ? AND staff_id = ? AND verify_status = 1',
   );
 
   route(
-
     api,
-
     ENDPOINTS.searchAppReport,
     {
       schema: {
@@ -52,14 +57,14 @@ export async function reportRoutes(api: FastifyInstance): Promise<void> {
       const asked = req.body.staffId === undefined || req.body.staffId === '' ? req.staffId : Number(req.body.staffId);
       if (asked !== req.staffId) return fail('只能查看本人的报备');
       const name = (req.body.buildingName ?? '').trim();
-      const params = { staff: req.staffId, status: Number(req.body.verifyStatus), name, like: likeText(name) };
-      const rows = list.all({ ...params, ...limitOffset(req.query) }) as ReportRow[];
-      return okRows(rows, (count.get(params) as { n: number }).n);
+      const params: ReportFilter = { staff: req.staffId, status: Number(req.body.verifyStatus), name, like: likeText(name) };
+      const rows = list.all({ ...params, ...limitOffset(req.query) });
+      return okRows(rows, count.get(params) ?? 0);
     },
   );
 
   const refusal = (id: number, staffId: number): string => {
-    const r = own.get(id, staffId) as { verify_status: number } | undefined;
+    const r = own.get(id, staffId);
     if (!r) return '报备不存在';
     return `该报备${STATUS_WORD[r.verify_status] ?? '已处理'}，不能再审核`;
   };
@@ -71,9 +76,7 @@ export async function reportRoutes(api: FastifyInstance): Promise<void> {
   });
 
   route(
-
     api,
-
     ENDPOINTS.verifyNoReport,
     {
       schema: {

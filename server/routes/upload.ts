@@ -4,11 +4,11 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { route } from '../endpoint';
+import { route } from '../http/endpoint';
 import multipart from '@fastify/multipart';
 import { fileTypeFromFile } from 'file-type';
-import { fail, ok } from '../reply';
-import { limit } from '../limits';
+import { fail, ok } from '../http/reply';
+import { limit } from '../http/limits';
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 

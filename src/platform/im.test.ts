@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { testServer, TEST_SIGN_KEY, type TestServer } from '../../server/testing';
-import { signImUser } from '../../server/auth';
+import { signImUser } from '../../server/auth/credentials';
 import { IM_ERROR } from '../../contract/im';
 import type { ImMessage } from '../core/im/service';
 import { WebImService, type SocketCtor } from './im';

@@ -77,15 +77,15 @@ const ROOM_SHAPES: Record<number, string> = { 1: '1室1厅1卫', 2: '2室2厅1�
 export function seedDetail(db: Database.Database, ctx: SeedContext): void {
   const media = (kind: string, name: string) => `${ctx.publicUrl}/media/${kind}/${name}.svg`;
   const buildings = db
-    .prepare(
+    .prepare<[], ListingRow>(
       `SELECT id, building_code AS code, building_name AS name, location, city, district,
               min_buildup_area AS min_area, max_buildup_area AS max_area, room_min, room_max, present_price AS price
          FROM building ORDER BY id`,
     )
-    .all() as ListingRow[];
+    .all();
   const apartments = db
-    .prepare('SELECT id, apartment_code AS code, apartment_name AS name, location, city, district FROM apartment ORDER BY id')
-    .all() as ListingRow[];
+    .prepare<[], ListingRow>('SELECT id, apartment_code AS code, apartment_name AS name, location, city, district FROM apartment ORDER BY id')
+    .all();
 
   const addImage = db.prepare('INSERT INTO listing_image (correlation_code, build_img_type, img_url, sort) VALUES (?, ?, ?, ?)');
   const addHouse = db.prepare(
@@ -113,11 +113,11 @@ export function seedDetail(db: Database.Database, ctx: SeedContext): void {
   // Metro stations are the city's real stations where the listing seeder knows its lines;
   // a station served by several lines is one point named after all of them.
   const stations = db
-    .prepare(
+    .prepare<[], { name: string; location: string; line: string; city: string }>(
       `SELECT s.name, s.location, l.name AS line, l.city FROM metro_station s JOIN metro_line l ON l.id = s.line_id
         ORDER BY l.sort, l.id, s.sort, s.id`,
     )
-    .all() as { name: string; location: string; line: string; city: string }[];
+    .all();
   const byStation = new Map<string, { location: string; lines: string[]; city: string }>();
   for (const s of stations) {
     const key = `${s.city}/${s.name}`;

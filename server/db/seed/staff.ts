@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashPasswordSync } from '../../auth';
+import { hashPasswordSync } from '../../auth/credentials';
 import type { SeedContext } from './context';
 
 /** Demo staff accounts, also listed in the README. */

@@ -40,9 +40,9 @@ function listings(db: Database.Database, ctx: SeedContext, kind: 'building' | 'a
       : `SELECT id, apartment_code AS code, apartment_name AS name, house_type_name AS houseType, address,
            rent_price AS price, original_price AS original, cover_img AS img
          FROM apartment WHERE city = '苏州市' ORDER BY sort, id LIMIT 12`;
-  const rows = db.prepare(sql).all() as Omit<Listing, 'labels'>[];
-  const labels = db.prepare('SELECT label_name AS name, label_color AS color FROM listing_label WHERE kind = ? AND listing_id = ? ORDER BY sort');
-  if (rows.length > 0) return rows.map((r) => ({ ...r, labels: labels.all(kind, r.id) as Listing['labels'] }));
+  const rows = db.prepare<[], Omit<Listing, 'labels'>>(sql).all();
+  const labels = db.prepare<[kind: string, listingId: number], Listing['labels'][number]>('SELECT label_name AS name, label_color AS color FROM listing_label WHERE kind = ? AND listing_id = ? ORDER BY sort');
+  if (rows.length > 0) return rows.map((r) => ({ ...r, labels: labels.all(kind, r.id) }));
   const names = kind === 'building' ? FALLBACK_PROJECTS : FALLBACK_APARTMENTS;
   return names.map((name, i) => ({
     id: 0,
@@ -76,7 +76,7 @@ export function seedWork(db: Database.Database, ctx: SeedContext): void {
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1));
   const projects = listings(db, ctx, 'building');
   const apartments = listings(db, ctx, 'apartment');
-  const customers = db.prepare('SELECT id, nick_name AS nick, phone FROM customer ORDER BY id').all() as { id: number; nick: string; phone: string }[];
+  const customers = db.prepare<[], { id: number; nick: string; phone: string }>('SELECT id, nick_name AS nick, phone FROM customer ORDER BY id').all();
   const people = customers.length > 0 ? customers : DEMO_CUSTOMERS.map((c) => ({ id: c.id, nick: c.nick, phone: c.phone }));
   const personName = () => `${pick(SURNAMES)}${pick(GIVEN)}${rand() < 0.5 ? pick(GIVEN) : ''}`;
   const mobile = () => `1${pick(['38', '39', '51', '58', '77', '86', '89'])}${String(int(0, 99999999)).padStart(8, '0')}`;

@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../../contract/endpoints';
 import { apartment, gate, rowsOf } from '../../testing/listing';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
-import { leaseBadge } from '../../core/listing/cards';
+import { leaseBadge } from '../../features/listing/cards';
 import { ApartmentPage } from './apartment';
 
 async function apartments() {

@@ -4,7 +4,7 @@ import type { ProjectRow } from '../../../contract/listing';
 import { gate, project, rowsOf } from '../../testing/listing';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
-import { projectBadge, useTypeText } from '../../core/listing/cards';
+import { projectBadge, useTypeText } from '../../features/listing/cards';
 import { StoreyPage } from './storey';
 
 const ids = (rows: ProjectRow[]) => rows.map((r) => r.id);

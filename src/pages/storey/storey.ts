@@ -1,8 +1,8 @@
 import type { ListBody, ProjectRow } from '../../../contract/listing';
 import { BANNER_TYPE } from '../../../contract/listing';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import { CatalogPage } from '../../core/listing/catalog-page';
-import { STOREY_RULES } from '../../core/listing/filter';
+import { CatalogPage } from '../../features/listing/catalog-page';
+import { STOREY_RULES } from '../../features/listing/filter';
 import type { PageContext } from '../../core/page';
 import { ROUTE, to } from '../../core/router/routes';
 

@@ -2,8 +2,9 @@ import { COMMUNAL_FACILITIES, ROOM_FACILITIES, type ApartmentDetail } from '../.
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { Query } from '../../../core/router/url';
 import { to } from '../../../core/router/routes';
-import { calloutMarker, type MapMarker } from '../../../core/map';
-import { ListingDetailPage, setToward } from '../../storey/homeDetail/listing';
+import type { MapMarker } from '../../../core/map';
+import { calloutMarker } from '../../../features/detail/markers';
+import { ListingDetailPage, setToward } from '../../../features/detail/listing-detail';
 
 export interface FacilityItem {
   name: string;

@@ -1,6 +1,6 @@
 import type { Query } from '../../../core/router/url';
 import { to } from '../../../core/router/routes';
-import { PictureKindsPage } from '../../storey/album/album';
+import { PictureKindsPage } from '../../../features/album/picture-kinds';
 
 /**
  * An apartment's pictures: every show loads all kinds, whichever tab is selected; a tapped

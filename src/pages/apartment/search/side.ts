@@ -1,5 +1,5 @@
 import type { SearchRow } from '../../../../contract/listing';
-import type { SearchSide } from '../../../core/listing/search-pages';
+import type { SearchSide } from '../../../features/listing/search-pages';
 import { to } from '../../../core/router/routes';
 
 /** The apartment side of the search: `type` 1 asks the server for apartments. */

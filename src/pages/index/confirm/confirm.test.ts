@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { ReportRow } from '../../../../contract/work';
-import { charCount, counterText } from '../../../components/my-textarea';
+import { charCount, counterText } from '../../../components/MyTextarea';
 import { flush, testContext } from '../../../testing/context';
 import { ConfirmPage, genderText, hasReason } from './confirm';
 

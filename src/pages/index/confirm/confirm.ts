@@ -1,8 +1,8 @@
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import { REFUSE_REASON_MAX, VERIFY_STATUS, type ReportRow } from '../../../../contract/work';
-import { clipChars } from '../../../components/my-textarea';
+import { clipChars } from '../../../components/MyTextarea';
 import type { Query } from '../../../core/router/url';
-import { WorkList, WorkListPage } from '../work-list';
+import { WorkList, WorkListPage } from '../../../features/work/work-list';
 
 /** Tab i lists the reports of review status i + 1. */
 export const TABS = ['待审核', '已确认', '已过期', '已驳回'] as const;

@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { OrderDetail, OrderRow } from '../../../../contract/work';
 import { flush, testContext } from '../../../testing/context';
 import { DepositPage } from './deposit';
-import { labelIcon } from './orders';
+import { labelIcon } from '../../../features/work/orders';
 
 let seq = 0;
 function order(over: Partial<OrderRow> = {}): OrderRow {

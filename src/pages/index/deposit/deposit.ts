@@ -1,6 +1,6 @@
 import { ORDER_STATUS } from '../../../../contract/work';
 import type { PageContext } from '../../../core/page';
-import { OrderListPage, type OrderKind } from './orders';
+import { OrderListPage, type OrderKind } from '../../../features/work/orders';
 
 export const DEPOSIT: OrderKind = {
   orderStatus: ORDER_STATUS.deposit,

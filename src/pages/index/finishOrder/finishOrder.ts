@@ -1,6 +1,6 @@
 import { ORDER_STATUS } from '../../../../contract/work';
 import type { PageContext } from '../../../core/page';
-import { OrderListPage, type OrderKind } from '../deposit/orders';
+import { OrderListPage, type OrderKind } from '../../../features/work/orders';
 
 export const COMPLETED: OrderKind = {
   orderStatus: ORDER_STATUS.completed,

@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import { LOOK_STATUS, type AppointLabel, type AppointRow } from '../../../../contract/work';
 import { customerImId } from '../../../core/im/identity';
 import { to } from '../../../core/router/routes';
-import { WorkList, WorkListPage } from '../work-list';
+import { WorkList, WorkListPage } from '../../../features/work/work-list';
 
 /** The filter tabs and the `lookStatus` each sends. */
 export const TABS = [

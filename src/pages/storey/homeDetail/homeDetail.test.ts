@@ -4,7 +4,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import { ROUTE } from '../../../core/router/routes';
 import { flush, testContext } from '../../../testing/context';
 import { HomeDetailPage } from './homeDetail';
-import { aroundCounts, orderLabels, setToward } from './listing';
+import { aroundCounts, orderLabels, setToward } from '../../../features/detail/listing-detail';
 
 const QUERY = { id: '57', buildingCode: 'LP0057', location: '120.58,31.30' };
 

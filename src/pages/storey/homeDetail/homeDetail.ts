@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { Query } from '../../../core/router/url';
 import { to } from '../../../core/router/routes';
 import type { MapMarker } from '../../../core/map';
-import { ListingDetailPage, rowsOf, setToward, type AroundPaging } from './listing';
+import { ListingDetailPage, rowsOf, setToward, type AroundPaging } from '../../../features/detail/listing-detail';
 
 const ALL_TAB: HouseTypeTab = { houseType: '', houseTypeChinese: '全部', count: 0 };
 

@@ -2,7 +2,7 @@ import type { ProjectDetail } from '../../../../contract/detail';
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import { Page } from '../../../core/page';
 import type { Query } from '../../../core/router/url';
-import { record } from '../homeDetail/listing';
+import { record } from '../../../features/detail/listing-detail';
 
 type Field = keyof ProjectDetail;
 /** One line of a card: one fact, or two sharing the line. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../../contract/endpoints';
-import { resultBadge } from '../../../core/listing/cards';
+import { resultBadge } from '../../../features/listing/cards';
 import { gate, rowsOf, searchRow } from '../../../testing/listing';
 import { ROUTE } from '../../../core/router/routes';
 import { flush, testContext, type TestContext } from '../../../testing/context';

@@ -1,4 +1,4 @@
-import { ListingSearchPage } from '../../../core/listing/search-pages';
+import { ListingSearchPage } from '../../../features/listing/search-pages';
 import type { PageContext } from '../../../core/page';
 import { PROJECT_SEARCH } from './side';
 

@@ -1,5 +1,5 @@
 import type { SearchRow } from '../../../../contract/listing';
-import type { SearchSide } from '../../../core/listing/search-pages';
+import type { SearchSide } from '../../../features/listing/search-pages';
 import { to } from '../../../core/router/routes';
 
 /** The project side of the search: its results route, placeholder, body and detail page. */

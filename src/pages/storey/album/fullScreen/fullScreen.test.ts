@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testContext } from '../../../../testing/context';
-import { ViewerDrag } from '../../../../components/ar-image-picture';
+import { ViewerDrag } from '../../../../components/ArImagePicture';
 import { FullScreenPage, readImages } from './fullScreen';
 
 function drag() {

@@ -1,7 +1,7 @@
 import type { TimerId } from '../../../../core/clock';
 import { Page, type PageContext } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
-import { ViewerDrag } from '../../../../components/ar-image-picture';
+import { ViewerDrag } from '../../../../components/ArImagePicture';
 import { isHttpUrl } from '../../../../core/api/address';
 
 /** Pictures handed over in the address: only http(s) addresses, at most this many. */

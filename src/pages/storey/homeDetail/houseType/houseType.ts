@@ -3,7 +3,7 @@ import { ENDPOINTS } from '../../../../../contract/endpoints';
 import { PagedList } from '../../../../core/list/paged-list';
 import { Page } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
-import { setToward } from '../listing';
+import { setToward } from '../../../../features/detail/listing-detail';
 
 export const PAGE_SIZE = 10;
 

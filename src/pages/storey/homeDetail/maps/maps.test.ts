@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AroundResult, PoiItem } from '../../../../../contract/detail';
 import { ENDPOINTS } from '../../../../../contract/endpoints';
 import { flush, testContext } from '../../../../testing/context';
-import { MapMask, POI_CATEGORIES } from '../../../../components/mapmask';
+import { MapMask, POI_CATEGORIES } from '../../../../features/detail/map-mask';
 import { MapsPage } from './maps';
 
 let seq = 0;

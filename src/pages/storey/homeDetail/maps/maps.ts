@@ -3,10 +3,11 @@ import { ENDPOINTS } from '../../../../../contract/endpoints';
 import { Page, type PageContext } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
 import { findRoute, ROUTE } from '../../../../core/router/routes';
-import { calloutMarker, parseLocation, poiGroup, type MapMarker } from '../../../../core/map';
+import type { MapMarker } from '../../../../core/map';
+import { calloutMarker, parseLocation, poiGroup } from '../../../../features/detail/markers';
 import type { BusListener } from '../../../../core/im/bus';
-import { CHANGE_EVENT, MapMask } from '../../../../components/mapmask';
-import { record } from '../listing';
+import { CHANGE_EVENT, MapMask } from '../../../../features/detail/map-mask';
+import { record } from '../../../../features/detail/listing-detail';
 
 /** Metro stations, asked for at load (as a number, as the server has always been sent it). */
 export const FIRST_TYPE_CODE = 150500;

@@ -1,4 +1,4 @@
-import { ListingResultsPage } from '../../../../core/listing/search-pages';
+import { ListingResultsPage } from '../../../../features/listing/search-pages';
 import type { PageContext } from '../../../../core/page';
 import { PROJECT_SEARCH } from '../side';
 

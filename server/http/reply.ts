@@ -1,0 +1,20 @@
+import { CODE_FAIL, CODE_OK, CODE_SIGNED_OUT, type ApiEnvelope } from '../../contract/api';
+
+export const ok = <D>(data?: D, msg = '操作成功'): ApiEnvelope<D, never> => ({ code: CODE_OK, msg, data });
+
+export const okRows = <R>(rows: R[], total = rows.length, msg = '查询成功'): ApiEnvelope<never, R> => ({
+  code: CODE_OK,
+  msg,
+  rows,
+  total,
+});
+
+export const fail = (msg: string): ApiEnvelope<never, never> => ({ code: CODE_FAIL, msg });
+
+export const signedOut = (): ApiEnvelope<never, never> => ({ code: CODE_SIGNED_OUT, msg: '登录状态已过期，请重新登录' });
+
+/** LIMIT and OFFSET of "?pageSize=&pageNum="; without a page size every row (LIMIT -1). */
+export function limitOffset(q: { pageSize?: number; pageNum?: number }): { limit: number; offset: number } {
+  if (!q.pageSize) return { limit: -1, offset: 0 };
+  return { limit: q.pageSize, offset: (Math.max(1, q.pageNum ?? 1) - 1) * q.pageSize };
+}

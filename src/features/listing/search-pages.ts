@@ -1,0 +1,148 @@
+/**
+ * The two search pairs: a search page with history and hot searches, and a results page. The
+ * project and apartment pairs differ only in their routes, placeholder and request body.
+ */
+import type { HotSearch, SearchBody, SearchRow } from '../../../contract/listing';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { Page, type PageContext } from '../../core/page';
+import type { Target } from '../../core/router/routes';
+import type { Query } from '../../core/router/url';
+import { ListingFeed, type FeedSource } from './feed';
+import { SearchHistory } from './search-history';
+
+export const EMPTY_RESULTS = '暂时还没有搜索内容哦~';
+
+export interface SearchSide {
+  placeholder: string;
+  results(term: string): Target;
+  body(term: string): SearchBody;
+  detail(row: SearchRow): Target;
+}
+
+/** Both pages of a pair: their own search box over the shared history, and a back button. */
+abstract class SearchPair extends Page {
+  /** The text in the search box. */
+  buildingName = '';
+  /** The history as last read. */
+  record: string[] = [];
+  readonly placeholder: string;
+  protected readonly history: SearchHistory;
+
+  constructor(
+    ctx: PageContext,
+    protected readonly side: SearchSide,
+  ) {
+    super(ctx);
+    this.placeholder = side.placeholder;
+    this.history = new SearchHistory(ctx.store);
+  }
+
+  back(): void {
+    void this.ctx.router.back();
+  }
+}
+
+export abstract class ListingSearchPage extends SearchPair {
+  searchHot: HotSearch[] = [];
+
+  onLoad(): void {
+    this.record = this.history.read();
+    void this.loadHot();
+  }
+
+  /** Also back from a results page, which may have added terms. */
+  onShow(): void {
+    this.record = this.history.read();
+  }
+
+  search(): void {
+    this.record = this.history.typed(this.buildingName);
+    void this.ctx.router.open(...this.side.results(this.buildingName));
+  }
+
+  tapChip(term: string): void {
+    this.buildingName = term;
+    this.record = this.history.tapped(term);
+    void this.ctx.router.open(...this.side.results(term));
+  }
+
+  clearRecord(): void {
+    this.history.clear();
+    this.record = [];
+  }
+
+  private async loadHot(): Promise<void> {
+    const res = await this.ctx.api.call(ENDPOINTS.hotSearchList);
+    if (res.code !== 200 || !Array.isArray(res.data)) return;
+    this.searchHot = res.data.filter((h) => !!h && typeof h === 'object' && typeof h.searchTitle === 'string');
+  }
+}
+
+/** A results page; its own search box starts empty. */
+export abstract class ListingResultsPage extends SearchPair implements FeedSource<SearchRow> {
+  /** The last reply held no rows (or none came). */
+  isData = false;
+  readonly feed: ListingFeed<SearchRow> = new ListingFeed<SearchRow>(this, (r) => r.id);
+  private term = '';
+  private pending = false;
+  private firstPage = false;
+
+  get list(): SearchRow[] {
+    return this.feed.rows;
+  }
+
+  get footerText(): string {
+    return this.feed.list.footerText;
+  }
+
+  onLoad(query: Query): void {
+    this.record = this.history.read();
+    this.load(typeof query.buildingName === 'string' ? query.buildingName : '');
+  }
+
+  /** The overlay covers the first display until the first reply, unless it came already. */
+  onReady(): void {
+    if (this.pending) this.openLoading();
+  }
+
+  onReachBottom(): void {
+    if (this.feed.isLoadMore || !this.feed.isLoading) return;
+    this.firstPage = false;
+    void this.feed.more();
+  }
+
+  onUnload(): void {
+    super.onUnload();
+    this.feed.stop();
+  }
+
+  search(): void {
+    this.record = this.history.typed(this.buildingName);
+    this.load(this.buildingName);
+  }
+
+  openRow(row: SearchRow): void {
+    void this.ctx.router.open(...this.side.detail(row));
+  }
+
+  async fetchPage(pageNum: number, pageSize: number): Promise<SearchRow[] | null> {
+    const res = await this.ctx.api.call(ENDPOINTS.searchList, { body: this.side.body(this.term), query: { pageSize, pageNum } });
+    if (res.code !== 200) return null;
+    // A reply without rows is an empty result.
+    return Array.isArray(res.rows) ? res.rows.filter((r) => !!r && typeof r === 'object') : [];
+  }
+
+  settled(ok: boolean): void {
+    this.pending = false;
+    this.closeLoading();
+    if (ok) this.isData = this.feed.rows.length === 0;
+    else if (this.firstPage) this.isData = true;
+  }
+
+  private load(term: string): void {
+    this.term = term.trim();
+    this.pending = true;
+    this.firstPage = true;
+    void this.feed.query();
+  }
+}
