@@ -1,25 +1,39 @@
-import { showToast, closeToast } from 'vant';
-import 'vant/es/toast/style';
 import type { ModalOptions, ToastOptions, UiPort } from '../core/ui';
 import { isHttpUrl } from '../core/api/address';
 
 const TOAST_MS = 1500;
 
-/** Toasts, dialogs and previews drawn with Vant. Dialogs, sheets and the viewer load on first use. */
+/** Toasts, dialogs and previews drawn with Vant. Each loads on first use. */
 export class VantUi implements UiPort {
+  private toasts: Promise<typeof import('./ui-toast')> | null = null;
+  /** Counts toasts and hides, so a toast whose code arrives after a later hide or toast is dropped. */
+  private shown = 0;
+
+  private toastCode(): Promise<typeof import('./ui-toast')> {
+    return (this.toasts ??= import('./ui-toast').catch((e: unknown) => {
+      this.toasts = null;
+      throw e;
+    }));
+  }
+
   toast(opts: ToastOptions): void {
-    showToast({
-      message: opts.title,
-      type: opts.icon === 'success' ? 'success' : opts.icon === 'loading' ? 'loading' : 'text',
-      duration: opts.duration ?? TOAST_MS,
-      position: opts.position ?? 'middle',
-      forbidClick: opts.icon === 'loading',
-      wordBreak: 'break-word',
-    });
+    const n = ++this.shown;
+    void this.toastCode().then(({ showToast }) => {
+      if (n !== this.shown) return;
+      showToast({
+        message: opts.title,
+        type: opts.icon === 'success' ? 'success' : opts.icon === 'loading' ? 'loading' : 'text',
+        duration: opts.duration ?? TOAST_MS,
+        position: opts.position ?? 'middle',
+        forbidClick: opts.icon === 'loading',
+        wordBreak: 'break-word',
+      });
+    }, () => undefined);
   }
 
   hideToast(): void {
-    closeToast();
+    this.shown++;
+    if (this.toasts) void this.toasts.then(({ closeToast }) => closeToast(), () => undefined);
   }
 
   async modal(opts: ModalOptions): Promise<boolean> {
