@@ -6,6 +6,7 @@ const TOAST_MS = 1500;
 /** Toasts, dialogs and previews drawn with Vant. Each loads on first use. */
 export class VantUi implements UiPort {
   private toasts: Promise<typeof import('./ui-toast')> | null = null;
+  private readonly fetched = new Set<string>();
   /** Counts toasts and hides, so a toast whose code arrives after a later hide or toast is dropped. */
   private shown = 0;
 
@@ -56,5 +57,15 @@ export class VantUi implements UiPort {
     void import('./ui-dialog').then(({ showImagePreview }) =>
       showImagePreview({ images: urls.filter(isHttpUrl), startPosition: start }),
     );
+  }
+
+  // Requested as soon as the reply names it, not once the page has drawn it; the page's <img> then
+  // finds it in the memory cache.
+  prefetchPicture(url: string): void {
+    if (!isHttpUrl(url) || this.fetched.has(url)) return;
+    this.fetched.add(url);
+    const img = new Image();
+    img.fetchPriority = 'high';
+    img.src = url;
   }
 }

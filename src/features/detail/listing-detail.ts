@@ -153,7 +153,10 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
 
   async getImages(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.imageCode } });
-    if (Array.isArray(res.rows)) this.list = rowsOf<ListingImage>(res.rows);
+    if (!Array.isArray(res.rows)) return;
+    this.list = rowsOf<ListingImage>(res.rows);
+    // The carousel's first picture is the largest of the page's first screen.
+    if (this.list[0]?.imgUrl) this.ctx.ui.prefetchPicture(this.list[0].imgUrl);
   }
 
   async getAround(): Promise<void> {
