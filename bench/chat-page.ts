@@ -74,7 +74,7 @@ async function round(browser: Browser, stack: Stack, storage: Awaited<ReturnType
     await page.goto(`${stack.url}/#/pages/msg/chat/chat?id=${CUSTOMER}&nick=${encodeURIComponent('周小姐')}`);
     const area = page.locator('.chat .area');
     const bubbles = area.locator('.bubble');
-    await bubbles.filter({ hasText: `第${HISTORY}条` }).waitFor();
+    await bubbles.filter({ hasText: `第${HISTORY}条` }).waitFor({ timeout: 90_000 });
     const loadUpTo = async (n: number) => {
       for (let shown = await bubbles.count(); shown < n; ) {
         await area.evaluate((el) => el.scrollTo({ top: 0 }));

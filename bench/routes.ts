@@ -21,7 +21,7 @@ import { figure, kib, median, ms } from './figures';
 
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 7));
 const CPU_SLOWDOWN = 4;
-const PARALLEL = Math.max(1, Number(process.env.PARALLEL ?? 3));
+const PARALLEL = Math.max(1, Number(process.env.PARALLEL ?? 4));
 const here = path.dirname(new URL(import.meta.url).pathname);
 const MAP_ROUTES = new Set(['homeDetail', 'apartmentDetail']);
 
