@@ -16,8 +16,8 @@ const layer = (from, above) => ({
   group: above.map((dir) => `**/${dir}/**`),
   message: `src/${from}/ imports nothing from ${above.map((dir) => `src/${dir}/`).join(', ')} (layers, bottom up: core, components, features, pages).`,
 });
-/** Beside the models but not models: tests, and Vue composables (`useLazyImages.ts`). */
-const notModels = ['**/*.test.ts', '**/use[A-Z]*.ts'];
+/** Beside the models but not models: tests, Vue composables (`useLazyImages.ts`) and declarations of views. */
+const notModels = ['**/*.test.ts', '**/use[A-Z]*.ts', '**/*.d.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'tmp/**'] },
@@ -41,6 +41,17 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
       // App-wide component names are fixed by the pages that use them (w-loading, hymodel).
       'vue/component-definition-name-casing': 'off',
+    },
+  },
+  // Type-aware rules: a promise is awaited, handled or marked `void` on purpose, never dropped or
+  // passed where a plain callback is expected; a switch over a union covers every member.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   // Views, shared components and feature families: device services only through platform/.

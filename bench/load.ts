@@ -24,10 +24,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { figure } from './figures';
 import { API_PREFIX } from '../contract/api';
-import { ENDPOINTS, routePath, type Endpoint } from '../contract/endpoints';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entry of the table
-type AnyEndpoint = Endpoint<any, any, any, any>;
+import { ENDPOINTS, routePath, type AnyEndpoint } from '../contract/endpoints';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);

@@ -79,6 +79,10 @@ export interface Endpoint<B = undefined, Q = undefined, D = never, R = never> {
   readonly [types]?: { body: B; query: Q; data: D; row: R };
 }
 
+/** Any entry of the table, for code that handles every entry alike. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entry of the table
+export type AnyEndpoint = Endpoint<any, any, any, any>;
+
 export type BodyOf<E> = E extends Endpoint<infer B, infer _Q, infer _D, infer _R> ? B : never;
 export type QueryOf<E> = E extends Endpoint<infer _B, infer Q, infer _D, infer _R> ? Q : never;
 export type DataOf<E> = E extends Endpoint<infer _B, infer _Q, infer D, infer _R> ? D : never;

@@ -62,7 +62,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    jsonParser(req, body as string, done);
+    // Fastify's own parser answers through `done`; its typing merely allows a promise.
+    void jsonParser(req, body as string, done);
   });
 
   await app.register(helmet, {

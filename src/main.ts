@@ -2,13 +2,8 @@ import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import App from './App.vue';
 import WLoading from './components/WLoading.vue';
 import { loadSettings } from './config';
-import { ApiClient } from './core/api/client';
-import { LocalStore } from './core/store/local-store';
-import { MessageBus } from './core/im/bus';
-import { ImClient } from './core/im/client';
 import { Router } from './core/router/router';
-import { ROUTE } from './core/router/routes';
-import { Session } from './core/session';
+import { createContext, type Adapters } from './core/context';
 import { launch, startSession } from './core/launch';
 import type { PageContext } from './core/page';
 import type { Logger } from './core/log';
@@ -45,11 +40,10 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 async function start(): Promise<void> {
   // The settings, preloaded beside the scripts, arrive while the app mounts.
   const settingsReady = loadSettings();
-  const store = new LocalStore(new WebStorage());
   const ui = new VantUi();
-  const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
   const restore = AddressBar.initial();
   let address: AddressBar | null = null;
+  // Pages are first created by the launch below, once `ctx` is built.
   const router = new Router({
     loaders: PAGES,
     createPage: (mod) => reactive(mod.create(ctx)) as never,
@@ -60,7 +54,7 @@ async function start(): Promise<void> {
   });
   address = new AddressBar(() => router.back());
 
-  // 5: app-wide components and the app, mounted while the settings arrive; the launch below opens its first page.
+  // Mount the app and its app-wide components while the settings arrive; it shows no page yet.
   const app = createApp(App, { router: markRaw(router) });
   app.component('w-loading', WLoading);
   // The tile address is set once the settings are read, before any page draws a map.
@@ -74,21 +68,8 @@ async function start(): Promise<void> {
 
   const settings = await settingsReady;
   maps.tileUrl = settings.tileUrl;
-  // 1–4: the IM client for every page, its handlers, and a sign-in with the stored record.
-  const im = new ImClient(new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }), { store, bus, ui, log });
-  const session = new Session({ store, im });
-  startSession({ session });
 
-  // 6: the API client, reading token and city afresh for every call.
-  const api = new ApiClient({
-    http: new FetchHttp(),
-    store,
-    ui,
-    log,
-    apiBaseUrl: settings.apiBaseUrl,
-    toLogin: () => router.relaunch(ROUTE.login),
-    onLoginPage: () => router.top?.route.name === 'login',
-  });
+  // The browser's adapters; those no first screen uses load their code on first use.
   const location = onFirstUse(async () => {
     const [{ WebLocation }, { createGeocoder }] = await Promise.all([import('./platform/location'), import('./platform/geocoder/index')]);
     return new WebLocation(createGeocoder(settings));
@@ -96,17 +77,13 @@ async function start(): Promise<void> {
   const images = onFirstUse(async () => new (await import('./platform/images')).WebImagePicker());
   const recorder = onFirstUse(async () => new (await import('./platform/recorder')).WebRecorder());
   const clipboard = new WebClipboard();
-  const ctx: PageContext = markRaw({
-    api,
-    store,
-    router,
+  const adapters: Adapters = {
+    storage: new WebStorage(),
+    http: new FetchHttp(),
     ui,
-    im,
-    session,
-    bus,
-    log,
+    im: new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }),
     clock: webClock,
-    settings,
+    log,
     device: {
       location: { locate: () => location().then((l) => l.locate(), () => ({ ok: false, reason: 'location unavailable' })) },
       phone: new WebPhone(),
@@ -127,9 +104,12 @@ async function start(): Promise<void> {
         return false;
       },
     },
-  });
+  };
+  // Kept raw: pages reach the services through it, and Vue must not wrap them.
+  const ctx: PageContext = markRaw(createContext(adapters, settings, router));
 
-  // 7: the launch routing.
+  // Sign in to IM with the stored record without waiting, then open the first page.
+  startSession(ctx);
   await launch(ctx, restore);
 
   // The file chooser must open within the user's tap, which some browsers allow only briefly:

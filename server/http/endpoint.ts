@@ -1,11 +1,10 @@
 /** Registers an API route from its entry of the endpoint table, so the server never writes a path itself. */
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
 import type { ApiEnvelope } from '../../contract/api';
-import { routePath, type BodyOf, type DataOf, type Endpoint, type QueryOf, type RowOf } from '../../contract/endpoints';
+import { routePath, type AnyEndpoint, type BodyOf, type DataOf, type QueryOf, type RowOf } from '../../contract/endpoints';
 import type { RouteSchema } from './route-schema';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any entry of the table
-export type AnyEndpoint = Endpoint<any, any, any, any>;
+export type { AnyEndpoint };
 
 /** The route URL under the API prefix: one leading slash, and the entry's parameter as a path parameter. */
 export function routeUrl(e: AnyEndpoint): string {

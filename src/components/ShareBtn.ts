@@ -3,6 +3,7 @@ import type { ClipboardPort, SharePort } from '../core/device';
 import type { Logger } from '../core/log';
 import type { UiPort } from '../core/ui';
 import { isHttpUrl } from '../core/api/address';
+import { anyText } from '../core/read';
 
 /** What is shared; the detail pages fill it when their share icon is tapped. */
 export interface ShareData {
@@ -24,7 +25,6 @@ export const SHARE_TARGETS = [
 
 export const COPIED = '已复制到剪贴板';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export class ShareSheet {
   constructor(private readonly deps: { share: SharePort; clipboard: ClipboardPort; ui: UiPort; log: Logger }) {}
@@ -33,7 +33,7 @@ export class ShareSheet {
   async btnShare(index: number, data: ShareData): Promise<void> {
     const target = SHARE_TARGETS[index];
     if (!target) return;
-    const url = text(data.strShareUrl);
+    const url = anyText(data.strShareUrl);
     const { ui, log } = this.deps;
     if (target.channel === 'copy') {
       await this.deps.clipboard.copy(url);
@@ -41,9 +41,9 @@ export class ShareSheet {
       ui.toast({ title: COPIED, icon: 'success' });
       return;
     }
-    const image = text(data.strShareImageUrl);
+    const image = anyText(data.strShareImageUrl);
     const res = await this.deps.share.share(
-      { url, title: text(data.strShareTitle), text: text(data.strShareSummary), ...(isHttpUrl(image) ? { image } : {}) },
+      { url, title: anyText(data.strShareTitle), text: anyText(data.strShareSummary), ...(isHttpUrl(image) ? { image } : {}) },
       target.channel,
     );
     // The outcome of a share is not shown; only a link that went to the clipboard instead says so.

@@ -4,8 +4,9 @@ import type { ImClient } from './im/client';
 import type { LocalStore } from './store/local-store';
 
 /**
- * The one owner of the sign-in: the token, the stored staff record and the IM sign-in.
- * Pages and the launch routing go through it instead of writing the keys themselves.
+ * The one owner of the sign-in and of both request headers it implies: the token, the chosen
+ * city, the stored staff record and the IM sign-in. Pages, the launch routing and the API client
+ * go through it instead of reading or writing the keys themselves.
  */
 export class Session {
   constructor(private readonly deps: { store: LocalStore; im: ImClient }) {}
@@ -18,6 +19,16 @@ export class Session {
   get token(): string {
     const t = this.deps.store.get('token');
     return typeof t === 'string' ? t : '';
+  }
+
+  /** The city chosen on the city page or located by the workbench; '' while none is. */
+  get city(): string {
+    const c = this.deps.store.get('city');
+    return typeof c === 'string' ? c : '';
+  }
+
+  chooseCity(name: string): void {
+    this.deps.store.set('city', name);
   }
 
   /** The stored staff record; null when none (or an unreadable one) is stored. */

@@ -26,6 +26,7 @@ import { errorJson } from '../core/im/client';
 import { apartmentCard, customBody, httpUrl, previewLine, projectCard, readPayload, type ChatPayload, type PayloadValues } from '../core/im/payload';
 import { formatImTime } from '../core/format';
 import './style.css';
+import { anyText } from '../core/read';
 
 /** The seeded staff members a customer can pick. */
 const STAFF_IDS = [37, 38, 39].map(staffImId);
@@ -59,8 +60,6 @@ const shown = new WeakMap<Element, ImMessage>();
 
 // ---- drawing ----------------------------------------------------------------------------------
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
@@ -89,20 +88,20 @@ function show(view: 'login-view' | 'home-view' | 'chat-view'): void {
 }
 
 function priceNode(p: PayloadValues | CustomerCard, project: boolean): HTMLElement {
-  if (!project) return el('div', 'card-price', `￥${str(p.presentPrice)}/月`);
+  if (!project) return el('div', 'card-price', `￥${anyText(p.presentPrice)}/月`);
   const price = el('div', 'card-price');
-  price.append(el('strong', '', `￥${str(p.presentPrice)}/m²`), el('s', 'was', `￥${str(p.originalPrice)}/m²`));
+  price.append(el('strong', '', `￥${anyText(p.presentPrice)}/m²`), el('s', 'was', `￥${anyText(p.originalPrice)}/m²`));
   return price;
 }
 
 const rentalLine = (p: PayloadValues | CustomerCard): HTMLElement =>
-  el('div', 'card-line', `${str(p.houseTypeName)}·${str(p.apartmentArea)}m²·${str(p.streetStr)}`);
+  el('div', 'card-line', `${anyText(p.houseTypeName)}·${anyText(p.apartmentArea)}m²·${anyText(p.streetStr)}`);
 
 function cardNode(p: PayloadValues): HTMLElement {
   const box = el('div', 'card');
   box.append(img(p.headImgUrl, 'card-img'));
   const body = el('div', 'card-body');
-  body.append(el('div', 'card-name', str(p.buildingName)));
+  body.append(el('div', 'card-name', anyText(p.buildingName)));
   if (p.type === 3) body.append(priceNode(p, true));
   else body.append(rentalLine(p), priceNode(p, false));
   box.append(body);
@@ -260,7 +259,7 @@ function cardRow(kind: CardKind, r: CustomerCard): HTMLElement {
   const li = el('li', 'card-row');
   li.append(img(r.headImgUrl, 'card-img'));
   const body = el('div', 'card-body');
-  const name = el('div', 'card-name', str(r.buildingName));
+  const name = el('div', 'card-name', anyText(r.buildingName));
   if (kind === 'building') name.append(el('span', 'tag', STATUS_TEXT[r.status ?? -1] ?? '售罄'));
   body.append(name);
   if (kind === 'building') body.append(priceNode(r, true));

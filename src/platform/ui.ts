@@ -54,9 +54,10 @@ export class VantUi implements UiPort {
   }
 
   previewImages(urls: string[], start: number): void {
-    void import('./ui-dialog').then(({ showImagePreview }) =>
-      showImagePreview({ images: urls.filter(isHttpUrl), startPosition: start }),
-    );
+    // The viewer's code may fail to arrive (offline): the tap then does nothing, and the next one tries again.
+    import('./ui-dialog')
+      .then(({ showImagePreview }) => showImagePreview({ images: urls.filter(isHttpUrl), startPosition: start }))
+      .catch((e: unknown) => console.warn('模块加载失败', e));
   }
 
   // Requested as soon as the reply names it, not once the page has drawn it; the page's <img> then

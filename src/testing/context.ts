@@ -1,10 +1,6 @@
-import { ApiClient } from '../core/api/client';
-import { LocalStore } from '../core/store/local-store';
-import { MessageBus } from '../core/im/bus';
-import { ImClient } from '../core/im/client';
+import { createContext } from '../core/context';
 import type { AppSettings, PageContext } from '../core/page';
-import { Session } from '../core/session';
-import type { AppInfo } from '../core/device';
+import type { AppInfo, Device } from '../core/device';
 import {
   FakeClipboard,
   FakeClock,
@@ -58,27 +54,17 @@ export interface TestContext extends PageContext {
   };
 }
 
-/** A page context made of fakes, with the real ApiClient, LocalStore, ImClient and MessageBus on top. */
+/** A page context made of fakes, wired by the app's own `createContext`. */
 export function testContext(): TestContext {
-  const http = new FakeHttp();
-  const storage = new FakeStorage();
-  const ui = new FakeUi();
-  const clock = new FakeClock();
-  const log = new FakeLog();
-  const nav = new FakeNavigator();
-  const location = new FakeLocation();
-  const imService = new FakeImService();
-  const store = new LocalStore(storage);
-  const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
   const fakes = {
-    http,
-    storage,
-    ui,
-    clock,
-    log,
-    nav,
-    location,
-    im: imService,
+    http: new FakeHttp(),
+    storage: new FakeStorage(),
+    ui: new FakeUi(),
+    clock: new FakeClock(),
+    log: new FakeLog(),
+    nav: new FakeNavigator(),
+    location: new FakeLocation(),
+    im: new FakeImService(),
     phone: new FakePhone(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
@@ -90,48 +76,28 @@ export function testContext(): TestContext {
     opened: [] as string[],
     exits: 0,
   };
-  const api = new ApiClient({
-    http,
-    store,
-    ui,
-    log,
-    apiBaseUrl: TEST_SETTINGS.apiBaseUrl,
-    toLogin: () => nav.relaunch('/pages/login/login'),
-    onLoginPage: () => false,
-  });
-  const im = new ImClient(imService, { store, bus, ui, log });
-  return {
-    api,
-    store,
-    router: nav,
-    ui,
-    device: {
-      location,
-      phone: fakes.phone,
-      clipboard: fakes.clipboard,
-      share: fakes.share,
-      images: fakes.images,
-      recorder: fakes.recorder,
-      player: fakes.player,
-      keyboard: fakes.keyboard,
-      appInfo: () => fakes.appInfo,
-      openUrl: (url) => {
-        fakes.opened.push(url);
-        return /^https?:\/\//.test(url);
-      },
-      exit: () => {
-        fakes.exits++;
-        return true;
-      },
+  const device: Device = {
+    location: fakes.location,
+    phone: fakes.phone,
+    clipboard: fakes.clipboard,
+    share: fakes.share,
+    images: fakes.images,
+    recorder: fakes.recorder,
+    player: fakes.player,
+    keyboard: fakes.keyboard,
+    appInfo: () => fakes.appInfo,
+    openUrl: (url) => {
+      fakes.opened.push(url);
+      return /^https?:\/\//.test(url);
     },
-    im,
-    session: new Session({ store, im }),
-    bus,
-    clock,
-    log,
-    settings: TEST_SETTINGS,
-    fakes,
+    exit: () => {
+      fakes.exits++;
+      return true;
+    },
   };
+  const { http, storage, ui, clock, log, im } = fakes;
+  const ctx = createContext({ storage, http, ui, im, clock, log, device }, TEST_SETTINGS, fakes.nav);
+  return { ...ctx, fakes };
 }
 
 /** Lets pending promise callbacks run. */

@@ -18,11 +18,12 @@ import type {
 import type { Clock, TimerId } from '../core/clock';
 import type { ApiEnvelope } from '../../contract/api';
 import { routePath, type DataOf, type RowOf } from '../../contract/endpoints';
-import type { AnyEndpoint } from '../core/api/client';
+import type { AnyEndpoint } from '../../contract/endpoints';
 import type { Logger } from '../core/log';
 import type { ModalOptions, ToastOptions, UiPort } from '../core/ui';
 import type { Navigator } from '../core/router/router';
-import type { Query } from '../core/router/url';
+import { parseUrl, type Query } from '../core/router/url';
+import { findRoute, type RouteName } from '../core/router/routes';
 import type { ImCustomBody, ImHistory, ImMessage, ImProfile, ImService, ImServiceEvents, ImConversation } from '../core/im/service';
 
 export class FakeStorage implements StoragePort {
@@ -228,26 +229,40 @@ export class FakeLog implements Logger {
   }
 }
 
+/** Records every navigation and keeps the stack of routes it implies, so "the page shown" is real. */
 export class FakeNavigator implements Navigator {
   readonly calls: Array<{ op: string; url: string; query?: Query }> = [];
+  /** Bottom to top, as the addresses' routes (undefined for an address outside the table). */
+  readonly stack: Array<RouteName | undefined> = [];
   private record(op: string, url = '', query?: Query): Promise<boolean> {
     this.calls.push({ op, url, ...(query ? { query } : {}) });
     return Promise.resolve(true);
   }
+  private route(url: string): RouteName | undefined {
+    return findRoute(parseUrl(url).path)?.name;
+  }
   open(url: string, query?: Query) {
+    this.stack.push(this.route(url));
     return this.record('open', url, query);
   }
   replace(url: string, query?: Query) {
+    this.stack.splice(-1, 1, this.route(url));
     return this.record('replace', url, query);
   }
   relaunch(url: string, query?: Query) {
+    this.stack.splice(0, this.stack.length, this.route(url));
     return this.record('relaunch', url, query);
   }
   switchTab(url: string) {
+    this.stack.splice(0, this.stack.length, this.route(url));
     return this.record('switchTab', url);
   }
   back() {
+    if (this.stack.length > 1) this.stack.pop();
     return this.record('back');
+  }
+  shown(): RouteName | undefined {
+    return this.stack[this.stack.length - 1];
   }
 }
 

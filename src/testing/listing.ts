@@ -1,6 +1,6 @@
 /** Fixture builders of the catalogue tests. */
 import type { ApartmentRow, ProjectRow, SearchRow } from '../../contract/listing';
-import type { AnyEndpoint } from '../core/api/client';
+import type { AnyEndpoint } from '../../contract/endpoints';
 import type { FakeHttp, FakeReply, SentRequest } from './fakes';
 import { deferred } from './fakes';
 

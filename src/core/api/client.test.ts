@@ -11,7 +11,7 @@ describe('ApiClient', () => {
     ctx.fakes.http.on(searchAbout, { code: 200 });
     await ctx.api.post(searchAbout.path);
     ctx.store.set('token', 'tk');
-    ctx.store.set('city', '上海市');
+    ctx.session.chooseCity('上海市');
     await ctx.api.get(`/${searchAbout.path}?x=1`);
     const [first, second] = ctx.fakes.http.sent;
     expect(first.url).toBe(`https://api.test/linvaro/appMark/${searchAbout.path}`);
@@ -65,6 +65,20 @@ describe('ApiClient', () => {
     await flush();
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/login' }]);
     expect(ctx.store.get('token')).toBe('');
+  });
+
+  it('a 110 while the login page is shown leaves it as it is; one after leaving it opens it again', async () => {
+    const ctx = testContext();
+    ctx.fakes.http.on(hotCity, { code: 110 });
+    await ctx.router.relaunch('/pages/login/login');
+    await ctx.api.call(hotCity);
+    await flush();
+    expect(ctx.fakes.nav.calls).toHaveLength(1);
+
+    await ctx.router.relaunch('/pages/index/index');
+    await ctx.api.call(hotCity);
+    await flush();
+    expect(ctx.fakes.nav.calls.map((c) => c.url)).toEqual(['/pages/login/login', '/pages/index/index', '/pages/login/login']);
   });
 
   it.each([

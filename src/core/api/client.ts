@@ -1,7 +1,7 @@
 import { API_PREFIX, CODE_FAIL, CODE_SIGNED_OUT, DEFAULT_CITY, type ApiEnvelope } from '../../../contract/api';
-import { ENDPOINTS, type BodyOf, type DataOf, type Endpoint, type QueryOf, type QueryValues, type RowOf } from '../../../contract/endpoints';
+import { ENDPOINTS, type AnyEndpoint, type BodyOf, type DataOf, type QueryOf, type QueryValues, type RowOf } from '../../../contract/endpoints';
 import type { HttpPort } from './http';
-import type { LocalStore } from '../store/local-store';
+import type { Session } from '../session';
 import type { Logger } from '../log';
 import type { UiPort } from '../ui';
 import { firstAddress } from './address';
@@ -13,7 +13,7 @@ export const UPLOAD_TIMEOUT_MS = 60000;
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -22,7 +22,8 @@ export class ApiError extends Error {
 
 export interface ApiClientDeps {
   http: HttpPort;
-  store: LocalStore;
+  /** Owner of the token and city headers, read afresh for every call. */
+  session: Pick<Session, 'token' | 'city'>;
   ui: UiPort;
   log: Logger;
   /** Scheme and host of the agency server. */
@@ -42,8 +43,6 @@ export function isEnvelope(v: unknown): v is ApiEnvelope {
   return (noCode(o.code) || typeof o.code === 'number') && (o.rows === undefined || Array.isArray(o.rows));
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyEndpoint = Endpoint<any, any, any, any>;
 
 /** A reply that came: the envelope as the server sent it. */
 export type Received<D, R> = ApiEnvelope<D, R> & { failed: false };
@@ -142,14 +141,12 @@ export class ApiClient {
   }
 
   private headers(): Record<string, string> {
-    const { store } = this.deps;
-    const token = store.get('token');
-    const city = store.get('city');
+    const { session } = this.deps;
     return {
       'content-type': 'application/json',
-      token: typeof token === 'string' ? token : '',
+      token: session.token,
       appType: '1',
-      city: encodeURIComponent(typeof city === 'string' && city ? city : DEFAULT_CITY),
+      city: encodeURIComponent(session.city || DEFAULT_CITY),
     };
   }
 
@@ -194,11 +191,10 @@ export class ApiClient {
    * Only the token header goes with it, and the reply handling above does not apply.
    */
   async upload(file: Blob, fileName: string): Promise<string | null> {
-    const token = this.deps.store.get('token');
     try {
       const reply = await this.deps.http.upload({
         url: this.url(ENDPOINTS.upload.path),
-        headers: { token: typeof token === 'string' ? token : '' },
+        headers: { token: this.deps.session.token },
         field: 'file',
         file,
         fileName,

@@ -1,22 +1,36 @@
-export type BusListener = (payload?: unknown) => void;
+import type { ImMessage } from './service';
+
+/** The app-wide events and what each carries. */
+export interface BusEvents {
+  /** An IM message arrived. */
+  Msg: { data: ImMessage };
+  /** The IM sign-in is ready. */
+  SDK_READY: undefined;
+  /** A category button over the surroundings map was tapped: its type code. */
+  change: string;
+}
+
+export type BusEvent = keyof BusEvents;
+export type BusListener<K extends BusEvent = BusEvent> = (payload: BusEvents[K]) => void;
+type PayloadArg<K extends BusEvent> = undefined extends BusEvents[K] ? [payload?: BusEvents[K]] : [payload: BusEvents[K]];
 
 /**
  * App-wide named events, delivered synchronously in the order listeners were added. A listener
  * that throws is reported and the others still get the event.
  */
 export class MessageBus {
-  private readonly listeners = new Map<string, BusListener[]>();
+  private readonly listeners = new Map<BusEvent, Array<(payload: never) => void>>();
 
   constructor(private readonly onError: (name: string, error: unknown) => void = () => {}) {}
 
-  on(name: string, listener: BusListener): void {
+  on<K extends BusEvent>(name: K, listener: BusListener<K>): void {
     const list = this.listeners.get(name) ?? [];
     list.push(listener);
     this.listeners.set(name, list);
   }
 
   /** Removes this listener only; other pages' listeners for the name stay. */
-  off(name: string, listener: BusListener): void {
+  off<K extends BusEvent>(name: K, listener: BusListener<K>): void {
     const list = this.listeners.get(name);
     if (!list) return;
     const i = list.indexOf(listener);
@@ -24,11 +38,11 @@ export class MessageBus {
   }
 
   /** Events posted while nobody listens are lost. */
-  emit(name: string, payload?: unknown): void {
+  emit<K extends BusEvent>(name: K, ...[payload]: PayloadArg<K>): void {
     // A copy, so a listener that removes itself does not skip the next one.
-    for (const l of [...(this.listeners.get(name) ?? [])]) {
+    for (const l of [...(this.listeners.get(name) ?? [])] as BusListener<K>[]) {
       try {
-        l(payload);
+        l(payload as BusEvents[K]);
       } catch (e) {
         this.onError(name, e);
       }

@@ -83,20 +83,20 @@ describe('MessageBus', () => {
     const seen: string[] = [];
     const a = () => seen.push('a');
     const b = () => seen.push('b');
-    bus.on('Msg', a);
-    bus.on('Msg', b);
-    bus.on('Msg', a);
-    bus.emit('Msg');
-    bus.off('Msg', b);
-    bus.emit('Msg');
+    bus.on('SDK_READY', a);
+    bus.on('SDK_READY', b);
+    bus.on('SDK_READY', a);
+    bus.emit('SDK_READY');
+    bus.off('SDK_READY', b);
+    bus.emit('SDK_READY');
     expect(seen).toEqual(['a', 'b', 'a', 'a', 'a']);
   });
 
   it('loses events posted while nobody listens', () => {
     const bus = new MessageBus();
-    bus.emit('Msg', 1);
+    bus.emit('change', '1');
     const seen: unknown[] = [];
-    bus.on('Msg', (p) => seen.push(p));
+    bus.on('change', (p) => seen.push(p));
     expect(seen).toEqual([]);
   });
 });

@@ -21,7 +21,7 @@ function setup(built = ['pages/index/agree', 'pages/login/login', 'pages/login/a
     },
   });
   const router = new Router({
-    loaders: Object.fromEntries(built.map((p) => [p, async () => mod(p)])),
+    loaders: Object.fromEntries(built.map((p) => [findRoute(p)!.name, async () => mod(p)])),
     createPage: (m) => m.create(undefined),
     onChange: (url) => urls.push(url),
     onExit: () => exits++,
@@ -30,8 +30,9 @@ function setup(built = ['pages/index/agree', 'pages/login/login', 'pages/login/a
 }
 
 describe('route table', () => {
-  it('holds the 31 routes with the tab, root and bar flags', () => {
-    expect(ROUTES).toHaveLength(31);
+  it('finds every route by its address; tab pages are the tab bar and, with the agreement card, the roots', () => {
+    for (const r of ROUTES) expect([findRoute(`/${r.path}`), findRoute(r.path)]).toEqual([r, r]);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length);
     expect(ROUTES.filter((r) => r.tab).map((r) => r.path)).toEqual(TAB_BAR.items.map((i) => i.route).sort((a, b) => ROUTES.findIndex((r) => r.path === a) - ROUTES.findIndex((r) => r.path === b)));
     expect(ROUTES.filter((r) => r.root).map((r) => r.path)).toEqual(['pages/index/agree', ...ROUTES.filter((r) => r.tab).map((r) => r.path)]);
     expect(findRoute('/pages/msg/msg')).toMatchObject({ title: '消息列表', bar: 'system', barBackground: '#FFFFFF', pullDown: true });
@@ -120,7 +121,7 @@ describe('Router', () => {
   it('a failing page loader is reported once and changes nothing', async () => {
     const errors: unknown[] = [];
     const router = new Router({
-      loaders: { 'pages/mine/mine': () => Promise.reject(new Error('chunk failed')) },
+      loaders: { mine: () => Promise.reject(new Error('chunk failed')) },
       createPage: (m) => m.create(undefined),
       onError: (e) => errors.push(e),
     });
@@ -133,7 +134,7 @@ describe('Router', () => {
     const errors: unknown[] = [];
     const router = new Router({
       loaders: {
-        'pages/mine/mine': async () => ({ view: null, create: () => ({ onLoad: async () => Promise.reject(new Error('load')), onShow: () => { throw new Error('show'); } }) }),
+        mine: async () => ({ view: null, create: () => ({ onLoad: async () => Promise.reject(new Error('load')), onShow: () => { throw new Error('show'); } }) }),
       },
       createPage: (m) => m.create(undefined),
       onError: (e) => errors.push(e),

@@ -1,4 +1,4 @@
-import { findRoute, type RouteDef } from './routes';
+import { findRoute, type RouteDef, type RouteName } from './routes';
 import { buildUrl, parseUrl, type Query } from './url';
 
 /** What a page model may implement; the Router calls these. */
@@ -37,6 +37,8 @@ export interface Navigator {
   relaunch(url: string, query?: Query): Promise<boolean>;
   switchTab(url: string): Promise<boolean>;
   back(): Promise<boolean>;
+  /** The route of the page shown, if any. */
+  shown(): RouteName | undefined;
 }
 
 export interface RouterState {
@@ -47,7 +49,8 @@ export interface RouterState {
 }
 
 export interface RouterOptions {
-  loaders: Record<string, PageLoader>;
+  /** The built pages by route name; a route without one does nothing when opened. */
+  loaders: Partial<Record<RouteName, PageLoader>>;
   /** Builds the page model from its module (the app wraps it for its view layer). */
   createPage(mod: PageModule, entry: { route: RouteDef; query: Query }): PageHooks;
   /** Wraps the state so the view layer can watch it. */
@@ -77,10 +80,15 @@ export class Router implements Navigator {
     return this.state.stack[this.state.stack.length - 1];
   }
 
+  shown(): RouteName | undefined {
+    return this.top?.route.name;
+  }
+
   /** True when the route exists and its page is built. */
   canOpen(url: string): boolean {
     const { path } = parseUrl(url);
-    return !!findRoute(path) && path in this.opts.loaders;
+    const route = findRoute(path);
+    return !!route && route.name in this.opts.loaders;
   }
 
   open(url: string, query?: Query): Promise<boolean> {
@@ -168,7 +176,7 @@ export class Router implements Navigator {
     return this.enqueue(async () => {
       const parsed = parseUrl(url);
       const route = findRoute(parsed.path);
-      const loader = route && this.opts.loaders[route.path];
+      const loader = route && this.opts.loaders[route.name];
       // Tab pages are reached by switchTab or relaunch only, and switchTab reaches nothing else.
       if (!route || !loader || (op === 'switchTab' ? !route.tab : route.tab && op !== 'relaunch')) return false;
       const mod = await loader();

@@ -20,10 +20,13 @@ describe('LocalStore', () => {
     expect(new LocalStore(storage).get('token')).toBe('raw-token');
   });
 
-  it('measures the stored data in UTF-8 bytes', () => {
+  it('measures the stored data in UTF-8 bytes: a Chinese character weighs three ASCII ones', () => {
     const store = new LocalStore(new FakeStorage());
-    store.set('city', '苏州市'); // "city" 4 + "\"苏州市\"" 11
-    expect(store.sizeBytes()).toBe(15);
+    expect(store.sizeBytes()).toBe(0);
+    store.set('city', 'abc');
+    const ascii = store.sizeBytes();
+    store.set('city', '苏州市');
+    expect(store.sizeBytes() - ascii).toBe(6);
     store.clear();
     expect(store.sizeBytes()).toBe(0);
   });

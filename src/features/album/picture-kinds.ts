@@ -1,6 +1,7 @@
 import { BUILD_IMG_TYPES, type ListingImage } from '../../../contract/detail';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { Page } from '../../core/page';
+import { recordsOf } from '../../core/read';
 
 /** The four picture kinds as tabs over a swiper; the grid shows the kind loaded last. */
 export abstract class PictureKindsPage extends Page {
@@ -26,7 +27,7 @@ export abstract class PictureKindsPage extends Page {
     const seq = ++this.seq;
     const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.correlationCode, buildImgType: kind } });
     if (seq !== this.seq || !Array.isArray(res.rows)) return;
-    this.imgList = res.rows.filter((r): r is ListingImage => !!r && typeof r === 'object');
+    this.imgList = recordsOf<ListingImage>(res.rows);
     this.loaded = true;
   }
 

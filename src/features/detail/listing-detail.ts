@@ -6,6 +6,7 @@ import type { MapMarker } from '../../core/map';
 import { parseLocation, poiGroup, poiMarkers } from './markers';
 import { Page, type PageContext } from '../../core/page';
 import { to } from '../../core/router/routes';
+import { recordOf, recordsOf } from '../../core/read';
 
 export { ALL_POI_TYPES };
 
@@ -15,7 +16,7 @@ export interface LabelChip extends LabelVO {
 
 /** Colour 1 first, then colour 2, each in reply order; other colours are not shown. */
 export function orderLabels(labels: unknown): LabelChip[] {
-  const list = Array.isArray(labels) ? labels.filter((l): l is LabelVO => !!l && typeof l === 'object') : [];
+  const list = recordsOf<LabelVO>(labels);
   return [
     ...list.filter((l) => l.labelColor === 1).map((l) => ({ ...l, tone: 'red' as const })),
     ...list.filter((l) => l.labelColor === 2).map((l) => ({ ...l, tone: 'blue' as const })),
@@ -55,17 +56,9 @@ export interface Surroundings {
 
 /** The `data` of a surroundings reply, read defensively: not a record counts as no groups. */
 export function readSurroundings(data: unknown): Surroundings {
-  const POIList = data && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<AroundResult>) : {};
+  const POIList = recordOf<AroundResult>(data) ?? {};
   return { POIList, busSubway: poiGroup(POIList, 'busSubway').slice(0, 3), markers: poiMarkers(POIList, DETAIL_MARKER_ORDER, 8) };
 }
-
-/** A record from a reply's `data`, or null. */
-export function record<T>(data: unknown): Partial<T> | null {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<T>) : null;
-}
-
-/** The records of a reply's list that are records. */
-export const rowsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x): x is T => !!x && typeof x === 'object') : []);
 
 /** Page and size of the surroundings request (a type, not an interface, so it passes as query values). */
 export type AroundPaging = { pageNum: number; pageSize: number };
@@ -139,7 +132,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   async getDetail(): Promise<void> {
     const res = await this.requestDetail();
     this.endOverlay();
-    const data = res.code === 200 ? record<D>(res.data) : null;
+    const data = res.code === 200 ? recordOf<D>(res.data) : null;
     if (!data) return;
     this.detailData = data;
     const at = parseLocation(data.location);
@@ -154,7 +147,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   async getImages(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.imageCode } });
     if (!Array.isArray(res.rows)) return;
-    this.list = rowsOf<ListingImage>(res.rows);
+    this.list = recordsOf<ListingImage>(res.rows);
     // The carousel's first picture is the largest of the page's first screen.
     if (this.list[0]?.imgUrl) this.ctx.ui.prefetchPicture(this.list[0].imgUrl);
   }

@@ -18,7 +18,7 @@ export const POI_CATEGORIES: readonly PoiCategory[] = [
   { id: '160000', label: '银行', icon: 'balance-o' },
 ];
 
-export const CHANGE_EVENT = 'change';
+export const CHANGE_EVENT = 'change' as const;
 
 export class MapMask {
   readonly categories = POI_CATEGORIES;

@@ -4,6 +4,7 @@
  */
 import type { AroundResult, PoiGroup, PoiItem } from '../../../contract/detail';
 import type { LatLng, MapMarker } from '../../core/map';
+import { recordsOf } from '../../core/read';
 
 export const CALLOUT_BG = '#f27464';
 export const CALLOUT_TEXT = '#ffffff';
@@ -37,7 +38,7 @@ export function calloutMarker(location: unknown, text: string, borderRadius: num
 /** The entries of one group; a group missing from the reply, or not a list, counts as empty. */
 export function poiGroup(result: Partial<AroundResult> | null | undefined, group: PoiGroup): PoiItem[] {
   const list = result?.[group];
-  return Array.isArray(list) ? list.filter((p): p is PoiItem => !!p && typeof p === 'object') : [];
+  return recordsOf<PoiItem>(list);
 }
 
 /** One callout marker per entry of the groups, group after group, each in reply order. */

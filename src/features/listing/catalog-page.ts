@@ -8,11 +8,11 @@ import { Page, type PageContext } from '../../core/page';
 import { to } from '../../core/router/routes';
 import { ListingFeed, type FeedSource } from './feed';
 import { ListingFilterModel, type FilterHost, type ListingRules } from './filter';
+import { anyText, recordsOf } from '../../core/read';
 
 const BANNER_APARTMENT = 1;
 const BANNER_PROJECT = 2;
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function banners(data: unknown): BannerRecord[] {
   if (!Array.isArray(data)) return [];
@@ -85,7 +85,7 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
     void this.feed.more();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.feed.stop();
   }
@@ -109,7 +109,7 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
 
   async fetchPage(pageNum: number, pageSize: number): Promise<R[] | null> {
     const rows = await this.requestPage({ ...this.bar.body(), ...this.extraBody() }, pageNum, pageSize);
-    return Array.isArray(rows) ? (rows.filter((r) => !!r && typeof r === 'object') as R[]) : null;
+    return Array.isArray(rows) ? recordsOf<R>(rows) : null;
   }
 
   openSearch(): void {
@@ -130,12 +130,12 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
         const res = await this.ctx.api.call(ENDPOINTS.apartmentDetail, { body });
         const d = res.code === 200 ? res.data : null;
         if (d && typeof d === 'object' && d.id !== undefined)
-          void this.ctx.router.open(...to.apartmentDetail({ id: str(d.id), apartmentCode: str(d.apartmentCode), location: str(d.location) }));
+          void this.ctx.router.open(...to.apartmentDetail({ id: anyText(d.id), apartmentCode: anyText(d.apartmentCode), location: anyText(d.location) }));
       } else {
         const res = await this.ctx.api.call(ENDPOINTS.buildDetails, { body });
         const d = res.code === 200 ? res.data : null;
         if (d && typeof d === 'object' && d.id !== undefined)
-          void this.ctx.router.open(...to.homeDetail({ id: str(d.id), buildingCode: str(d.buildingCode), location: str(d.location) }));
+          void this.ctx.router.open(...to.homeDetail({ id: anyText(d.id), buildingCode: anyText(d.buildingCode), location: anyText(d.location) }));
       }
     } finally {
       this.closeLoading();

@@ -7,6 +7,7 @@ import type { AreaEntry, DictEntry, DictType, ListBody, ListingFilter } from '..
 import { ENDPOINTS } from '../../../contract/endpoints';
 import type { ApiClient } from '../../core/api/client';
 import type { UiPort } from '../../core/ui';
+import { recordsOf, text } from '../../core/read';
 
 export interface SortOption {
   id: number;
@@ -143,19 +144,15 @@ export function listBody(f: ListingFilter, priceMode: boolean): ListBody {
   };
 }
 
-/** Text of a value the server sent as text or number; anything else is empty. */
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 function areaEntries(data: unknown): AreaEntry[] | null {
   if (!Array.isArray(data)) return null;
-  return data.filter((e) => e && typeof e === 'object').map((e: Record<string, unknown>) => ({ id: text(e.id), name: text(e.name) }));
+  return recordsOf<Record<string, unknown>>(data).map((e) => ({ id: text(e.id), name: text(e.name) }));
 }
 
 function dictEntries(data: unknown): DictEntry[] | null {
   if (!Array.isArray(data)) return null;
-  return data
-    .filter((e) => e && typeof e === 'object')
-    .map((e: Record<string, unknown>) => ({ dictLabel: text(e.dictLabel), dictValue: text(e.dictValue), default: e.default === true }));
+  return recordsOf<Record<string, unknown>>(data).map((e) => ({ dictLabel: text(e.dictLabel), dictValue: text(e.dictValue), default: e.default === true }));
 }
 
 const marked = (entries: AreaEntry[]): Marked[] => [{ id: '', name: ANY, flag: false }, ...entries].map((e) => ({ ...e, flag: false }));

@@ -9,6 +9,7 @@ import type { Target } from '../../core/router/routes';
 import type { Query } from '../../core/router/url';
 import { ListingFeed, type FeedSource } from './feed';
 import { SearchHistory } from './search-history';
+import { recordsOf } from '../../core/read';
 
 export const EMPTY_RESULTS = '暂时还没有搜索内容哦~';
 
@@ -111,7 +112,7 @@ export abstract class ListingResultsPage extends SearchPair implements FeedSourc
     void this.feed.more();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.feed.stop();
   }
@@ -129,7 +130,7 @@ export abstract class ListingResultsPage extends SearchPair implements FeedSourc
     const res = await this.ctx.api.call(ENDPOINTS.searchList, { body: this.side.body(this.term), query: { pageSize, pageNum } });
     if (res.code !== 200) return null;
     // A reply without rows is an empty result.
-    return Array.isArray(res.rows) ? res.rows.filter((r) => !!r && typeof r === 'object') : [];
+    return recordsOf<SearchRow>(res.rows);
   }
 
   settled(ok: boolean): void {

@@ -4,6 +4,7 @@ import type { OrderDetail, OrderDetailApartment, OrderLabel, OrderRow } from '..
 import type { PageContext } from '../../core/page';
 import { WorkList, WorkListPage, type LoadOutcome } from './work-list';
 import { isHttpUrl } from '../../core/api/address';
+import { isRecord } from '../../core/read';
 
 export const PAGE_SIZE = 10;
 
@@ -21,7 +22,6 @@ export interface OrderKind {
 export const LABEL_ICONS: Record<number, string> = { 1: 'fire-o', 2: 'gem-o' };
 export const labelIcon = (label: OrderLabel): string | null => LABEL_ICONS[label.labelColor] ?? null;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** An order list with a detail block that opens under the tapped card. */
 export abstract class OrderListPage extends WorkListPage<OrderRow> {
@@ -70,7 +70,7 @@ export abstract class OrderListPage extends WorkListPage<OrderRow> {
   }
 
   /** A 500 keeps the rows but is an answer: only no reply leaves the indicator to its 2000 ms. */
-  protected endsPull(outcome: LoadOutcome): boolean {
+  protected override endsPull(outcome: LoadOutcome): boolean {
     return outcome !== 'failed';
   }
 

@@ -85,13 +85,9 @@ describe('apartment list', () => {
     expect(list.held[1].req.json).toMatchObject({ houseOrientation: '' });
   });
 
-  it('requests at load, on a show, on a tab tap and at the bottom stop the pull-down indicator 2000 ms later; unload clears them', async () => {
+  // The stop after each request itself: ../pull-down.test.ts.
+  it('the pull-down stops of the requests on a show and on a tab tap go with the page', async () => {
     const { ctx, p, list } = await apartments();
-    p.refreshing = true;
-    ctx.fakes.clock.tick(1999);
-    expect(p.refreshing).toBe(true);
-    ctx.fakes.clock.tick(1);
-    expect(p.refreshing).toBe(false);
     await answerLast(list, 1, 10);
     p.onShow();
     p.selectTab(0);

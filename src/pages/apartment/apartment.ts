@@ -19,7 +19,7 @@ export class ApartmentPage extends CatalogPage<ApartmentRow> {
     super(ctx, APARTMENT_RULES, BANNER_TYPE.apartment, ROUTE.apartmentSearch);
   }
 
-  onLoad(): void {
+  override onLoad(): void {
     super.onLoad();
     this.firstPending = true;
     this.started = true;
@@ -47,12 +47,12 @@ export class ApartmentPage extends CatalogPage<ApartmentRow> {
     );
   }
 
-  protected extraBody(): Partial<ListBody> {
+  protected override extraBody(): Partial<ListBody> {
     return { apartmentType: this.isNum };
   }
 
   /** Every list load of this tab ends the pull-down indicator 2000 ms later. */
-  protected sent(): void {
+  protected override sent(): void {
     this.stopPull();
   }
 

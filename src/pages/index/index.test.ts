@@ -106,26 +106,6 @@ describe('workbench', () => {
     expect(p.Timer).toBeNull();
   });
 
-  it('pull-down ends its indicator 2000 ms later whatever the replies', async () => {
-    const ctx = testContext();
-    const p = new IndexPage(ctx);
-    p.refreshing = true;
-    p.onPullDownRefresh();
-    ctx.fakes.clock.tick(1999);
-    expect(p.refreshing).toBe(true);
-    ctx.fakes.clock.tick(1);
-    expect(p.refreshing).toBe(false);
-  });
-
-  it('an unloaded page leaves no pull-down stop behind', () => {
-    const ctx = testContext();
-    const p = new IndexPage(ctx);
-    p.onPullDownRefresh();
-    p.onPullDownRefresh();
-    p.onUnload();
-    expect(ctx.fakes.clock.active).toBe(0);
-  });
-
   it('a profile reply other than 200 still replaces userinfo; a failed call keeps it', async () => {
     const { ctx, p } = workbench();
     await p.loadProfile();

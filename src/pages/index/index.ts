@@ -34,13 +34,13 @@ export class IndexPage extends Page {
   }
 
   onShow(): void {
-    const city = this.ctx.store.get('city');
+    const city = this.ctx.session.city;
     if (city) this.address = city;
     void this.loadProfile();
   }
 
   /** A relaunch (after a 110, say) makes a new workbench: this one's retry timer must not outlive it. */
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.unloaded = true;
     this.stopTimer();
@@ -59,8 +59,8 @@ export class IndexPage extends Page {
   }
 
   async locate(): Promise<void> {
-    const { store, device, clock, log } = this.ctx;
-    if (store.get('city')) {
+    const { session, device, clock, log } = this.ctx;
+    if (session.city) {
       this.stopTimer();
       return;
     }
@@ -70,13 +70,13 @@ export class IndexPage extends Page {
       log.warn('定位失败', result.reason);
       return;
     }
-    if (store.get('city')) {
+    if (session.city) {
       // A city picked while we were locating wins over the position.
       this.stopTimer();
       return;
     }
     if (result.city) {
-      store.set('city', result.city);
+      session.chooseCity(result.city);
       this.address = result.city;
       this.stopTimer();
     } else if (this.Timer === null) {

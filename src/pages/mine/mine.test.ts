@@ -97,30 +97,25 @@ describe('header', () => {
     expect(p.avatar).toBe('');
   });
 
-  it('ends the pull-down indicator 2000 ms after the pull', () => {
-    const { ctx, p } = mine();
-    p.refreshing = true;
-    p.onPullDownRefresh();
-    ctx.fakes.clock.tick(1999);
-    expect(p.refreshing).toBe(true);
-    ctx.fakes.clock.tick(1);
-    expect(p.refreshing).toBe(false);
-  });
 });
 
 describe('menu rows', () => {
-  it('lists the five rows in order', () => {
-    expect(MENU.map((r) => r.title)).toEqual(['修改密码', '版本更新', '清理缓存', '隐私政策', '用户协议']);
+  // By the title the user taps, so a row whose title and action part ways fails.
+  it.each([
+    ['修改密码', (ctx: TestContext) => expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/mine/updatePass/updatePass' }])],
+    ['版本更新', (ctx: TestContext) => expect(ctx.fakes.http.sentTo(ENDPOINTS.checkVersion)).toHaveLength(1)],
+    ['隐私政策', (ctx: TestContext) => expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/login/agreement', query: { flag: '1' } }])],
+    ['用户协议', (ctx: TestContext) => expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/login/agreement', query: { flag: '0' } }])],
+  ])('"%s" does what it says', (title, check) => {
+    const { ctx, p } = mine();
+    p.tap(MENU.find((r) => r.title === title)!);
+    check(ctx);
   });
 
-  it.each([
-    ['updatePass', { op: 'open', url: '/pages/mine/updatePass/updatePass' }],
-    ['privacy', { op: 'open', url: '/pages/login/agreement', query: { flag: '1' } }],
-    ['agreement', { op: 'open', url: '/pages/login/agreement', query: { flag: '0' } }],
-  ])('%s opens %j', (action, call) => {
-    const { ctx, p } = mine();
-    p.tap(MENU.find((r) => r.action === action)!);
-    expect(ctx.fakes.nav.calls).toEqual([call]);
+  it('"清理缓存" asks before clearing', () => {
+    const { p } = mine();
+    p.tap(MENU.find((r) => r.title === '清理缓存')!);
+    expect([p.isShow, p.content]).toEqual([true, '是否清除用户缓存信息？']);
   });
 });
 

@@ -4,6 +4,7 @@ import { formatStorageSize } from '../../core/format';
 import { Page } from '../../core/page';
 import { ROUTE, to } from '../../core/router/routes';
 import { isHttpUrl } from '../../core/api/address';
+import { isRecord } from '../../core/read';
 
 export type MenuAction = 'updatePass' | 'version' | 'cache' | 'privacy' | 'agreement';
 
@@ -27,7 +28,6 @@ export const PHONE_PLACEHOLDER = '—';
 export const UPDATE_TITLE = '检测到有新版本！';
 export const UPDATE_TEXT = '快去更新吧';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The "我的" tab: the staff member's header, the account rows, and logout. */
 export class MinePage extends Page {

@@ -4,6 +4,7 @@ import { CUSTOMER_SERVICE_ID } from '../../core/im/identity';
 import { httpUrl, previewLine } from '../../core/im/payload';
 import { Page } from '../../core/page';
 import { ROUTE, to } from '../../core/router/routes';
+import { text } from '../../core/read';
 
 /** One conversation as the list draws it. */
 export interface ConversationRow {
@@ -18,20 +19,19 @@ export interface ConversationRow {
 export const SERVICE_ENTRY = { title: '平台客服', date: '2020-08-20', line: '你收到了一条新的系统消息~' } as const;
 export const NOTICE_ENTRY = { title: '系统消息', line: '系统消息' } as const;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A conversation from the IM service as a row; null for one without a peer to open. */
 export function conversationRow(c: ImConversation): ConversationRow | null {
-  const peerId = str(c?.peer?.userId);
+  const peerId = text(c?.peer?.userId);
   if (!peerId) return null;
   const last = c.lastMessage && typeof c.lastMessage === 'object' ? c.lastMessage : null;
   return {
-    key: str(c.conversationId) || peerId,
+    key: text(c.conversationId) || peerId,
     peerId,
-    nick: str(c.peer.nick),
+    nick: text(c.peer.nick),
     avatar: httpUrl(c.peer.avatar) ?? '',
     date: last ? formatImDate(Number(last.time)) : '',
-    preview: last ? previewLine({ kind: last.kind === 'text' ? 'text' : 'custom', text: str(last.text), data: str(last.data) }) : '',
+    preview: last ? previewLine({ kind: last.kind === 'text' ? 'text' : 'custom', text: text(last.text), data: text(last.data) }) : '',
   };
 }
 

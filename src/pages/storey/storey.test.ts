@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import type { ProjectRow } from '../../../contract/listing';
 import { gate, project, rowsOf } from '../../testing/listing';
 import { ROUTE } from '../../core/router/routes';
 import { flush, testContext } from '../../testing/context';
 import { projectBadge, useTypeText } from '../../features/listing/cards';
 import { StoreyPage } from './storey';
-
-const ids = (rows: ProjectRow[]) => rows.map((r) => r.id);
 
 /** The property tab after load and first display, with its list requests held by the test. */
 async function storey() {
@@ -29,7 +26,8 @@ const answerLast = async (list: ReturnType<typeof gate>, from: number, n: number
   await flush();
 };
 
-describe('property list: first display and paging', () => {
+// The list, paging and overlapping requests shared with the apartment tab: ../catalog-tabs.test.ts.
+describe('property list: first display and filter', () => {
   it('asks for dictionaries and banners at load, and page 1 with the empty filter under the overlay at first display', async () => {
     const { ctx, p, list } = await storey();
     expect(ctx.fakes.http.sentTo(ENDPOINTS.dictData)).toHaveLength(7);
@@ -55,78 +53,6 @@ describe('property list: first display and paging', () => {
     expect(ctx.fakes.ui.prefetched).toEqual(['https://img.test/b1.jpg']);
   });
 
-  it('10 rows keep "loadmore"; the empty next page ends the list and later bottoms send nothing', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.onReachBottom();
-    p.onReachBottom(); // a page already on its way: nothing more
-    expect(list.pageNums()).toEqual([1, 2]);
-    expect(p.loading).toBe(false);
-    await answerLast(list, 11, 10);
-    p.onReachBottom();
-    await answerLast(list, 0, 0);
-    expect([p.loadStatus, p.flowList.length]).toEqual(['nomore', 20]);
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 3]);
-  });
-
-  it('a failure ends the list, keeps the rows, and blocks paging until a successful 10-row reply', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.refreshing = true;
-    p.onReachBottom();
-    list.answer(1, { code: 500, msg: '系统繁忙' });
-    await flush();
-    expect([p.loadStatus, p.flowList.length, p.refreshing]).toEqual(['nomore', 10, false]);
-    p.onReachBottom();
-    expect(list.held).toHaveLength(2);
-    p.onPullDownRefresh();
-    expect(p.flowList).toEqual([]); // the pull empties the grid at once
-    await answerLast(list, 1, 10);
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 1, 2]);
-  });
-
-  it.each([
-    ['an HTML page', { raw: '<html>502</html>' }],
-    ['no reply', new Error('offline')],
-    ['a reply without rows', { code: 200 }],
-  ])('%s at first display closes the overlay and ends the list', async (_n, reply) => {
-    const { p, list } = await storey();
-    list.answer(0, reply as never);
-    await flush();
-    expect([p.loading, p.loadStatus, p.isLoading]).toEqual([false, 'nomore', false]);
-  });
-});
-
-describe('property list: overlapping requests', () => {
-  it('a confirm while page 2 is on its way: the late page is dropped, the list is the new query', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.onReachBottom();
-    p.bar.toggle('sort');
-    p.bar.pickSort(1);
-    expect(p.flowList).toEqual([]); // emptied at once on this page
-    expect(list.held[2].req.json).toMatchObject({ orderFlag: 1 });
-    await answerLast(list, 100, 10);
-    list.answer(1, { code: 200, rows: rowsOf(project, 11, 10) });
-    await flush();
-    expect(ids(p.flowList)).toEqual(ids(rowsOf(project, 100, 10)));
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 1, 2]);
-  });
-
-  it('of two confirms only the latest query is shown, whatever order the replies come in', async () => {
-    const { p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.bar.pickSort(0);
-    p.bar.pickSort(2);
-    list.answer(2, { code: 200, rows: rowsOf(project, 300, 3) });
-    list.answer(1, { code: 200, rows: rowsOf(project, 200, 10) });
-    await flush();
-    expect([ids(p.flowList), p.loadStatus, p.loading]).toEqual([[300, 301, 302], 'nomore', false]);
-  });
-
   it('the body is built when a request goes out: a change left in a closed panel goes with the next page', async () => {
     const { p, list } = await storey();
     await answerLast(list, 1, 10);
@@ -136,33 +62,6 @@ describe('property list: overlapping requests', () => {
     p.bar.closeAll();
     p.onReachBottom();
     expect(list.held[1].req.json).toMatchObject({ priceStr: '200-' });
-  });
-});
-
-describe('property list: later shows', () => {
-  it('reloads the pages shown in place: no listing twice, paging goes on after them', async () => {
-    const { ctx, p, list } = await storey();
-    await answerLast(list, 1, 10);
-    p.onReachBottom();
-    await answerLast(list, 11, 10);
-    p.onShow();
-    expect(list.pageNums()).toEqual([1, 2, 1, 2]);
-    expect(p.loading).toBe(false);
-    list.answer(2, { code: 200, rows: rowsOf(project, 1, 10) });
-    list.answer(3, { code: 200, rows: [project({ id: 10 }), ...rowsOf(project, 11, 9)] }); // row 10 shifted onto page 2
-    await flush();
-    expect(ids(p.flowList)).toEqual(ids(rowsOf(project, 1, 19)));
-    p.onReachBottom();
-    expect(list.pageNums()).toEqual([1, 2, 1, 2, 3]);
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.bannerList)).toHaveLength(1);
-  });
-
-  it('a show before any page came asks for page 1 again', async () => {
-    const { p, list } = await storey();
-    list.answer(0, new Error('offline'));
-    await flush();
-    p.onShow();
-    expect(list.pageNums()).toEqual([1, 1]);
   });
 });
 

@@ -84,7 +84,7 @@ export class ApartmentDetailPage extends ListingDetailPage<ApartmentDetail> {
     return this.ctx.api.call(ENDPOINTS.apartmentDetail, { body: { id: this.homeId } });
   }
 
-  protected takeDetail(data: Partial<ApartmentDetail>): void {
+  protected override takeDetail(data: Partial<ApartmentDetail>): void {
     const marker = calloutMarker(data.location, String(data.address ?? ''), 8);
     this.covers = marker ? [marker] : [];
     const [room, communal] = this.infoIcons;

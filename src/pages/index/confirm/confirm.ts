@@ -55,7 +55,7 @@ export class ConfirmPage extends WorkListPage<ReportRow> {
     return this.count + 1;
   }
 
-  onLoad(query: Query): void {
+  override onLoad(query: Query): void {
     this.id = typeof query.staffId === 'string' ? query.staffId : '';
     void this.getList();
   }

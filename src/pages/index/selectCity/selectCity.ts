@@ -50,7 +50,7 @@ export class SelectCityPage extends Page {
     void this.loadCities();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.measureTimer !== null) this.ctx.clock.clearTimeout(this.measureTimer);
     this.measureTimer = null;
@@ -121,7 +121,7 @@ export class SelectCityPage extends Page {
   pick(name: string): void {
     if (this.picked) return;
     this.picked = true;
-    this.ctx.store.set('city', String(name ?? ''));
+    this.ctx.session.chooseCity(String(name ?? ''));
     void this.ctx.router.back();
   }
 

@@ -132,7 +132,8 @@ describe('appointment list', () => {
     expect([p.loading, p.dataList.map((r) => r.name)]).toEqual([false, ['待带看']]);
   });
 
-  it('pull-down: the indicator stops with the reply, or 2000 ms after the pull', async () => {
+  // Without a reply the timer ends it: ../../pull-down.test.ts.
+  it('pull-down: the indicator stops with the reply', async () => {
     const { ctx, p } = opened(null);
     ctx.fakes.http.respond(ENDPOINTS.subscribe, { code: 200, rows: [] });
     await flush();
@@ -140,12 +141,6 @@ describe('appointment list', () => {
     p.onPullDownRefresh();
     ctx.fakes.http.respond(ENDPOINTS.subscribe, { code: 200, rows: rows(1) });
     await flush();
-    expect(p.refreshing).toBe(false);
-    p.refreshing = true;
-    p.onPullDownRefresh();
-    ctx.fakes.clock.tick(1999);
-    expect(p.refreshing).toBe(true);
-    ctx.fakes.clock.tick(1);
     expect(p.refreshing).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { dayText } from '../../../core/format';
 import { Page } from '../../../core/page';
 import { ROUTE } from '../../../core/router/routes';
 import { isHttpUrl } from '../../../core/api/address';
+import { anyText, isRecord } from '../../../core/read';
 
 export const BACK_AFTER_SAVE_MS = 800;
 export const EARLIEST_BIRTHDAY = '1600-01-01';
@@ -24,8 +25,6 @@ export function imGenderOf(gender: unknown): ImGender {
   return imGender(Number.parseInt(String(gender ?? ''), 10));
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** "资料编辑": avatar, name, gender and birthday of the staff member's server record. */
 export class DataEditPage extends Page {
@@ -48,7 +47,7 @@ export class DataEditPage extends Page {
     void this.loadProfile();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.backTimer !== null) this.ctx.clock.clearTimeout(this.backTimer);
     this.backTimer = null;
@@ -68,7 +67,7 @@ export class DataEditPage extends Page {
     const res = await this.ctx.api.call(ENDPOINTS.personalShow);
     if (res.code !== 200 || !isRecord(res.data)) return;
     this.userinfo = { ...res.data };
-    this.pickerDate = text(res.data.birth);
+    this.pickerDate = anyText(res.data.birth);
     this.loaded = true;
   }
 
@@ -128,7 +127,7 @@ export class DataEditPage extends Page {
     void this.loadProfile();
     // A reply without the saved record must not blank the IM name and picture.
     const d = isRecord(res.data) ? res.data : sent;
-    void im.updateProfile(text(d.nickName), text(d.headImgUrl), imGenderOf(d.gender));
+    void im.updateProfile(anyText(d.nickName), anyText(d.headImgUrl), imGenderOf(d.gender));
     this.backTimer = clock.setTimeout(() => {
       this.backTimer = null;
       void router.switchTab(ROUTE.mine);

@@ -76,7 +76,7 @@ export class UpdatePassPage extends Page {
     this.rulesActive = true;
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.stopCountdown();
   }

@@ -107,8 +107,9 @@ describe('receiving', () => {
     ctx.bus.emit('Msg', { data: mine });
     ctx.bus.emit('Msg', { data: text({ from: '502_0', text: '别的客户' }) });
     ctx.bus.emit('Msg', { data: text({ from: '37_1', text: '我在另一台设备发的' }) });
-    ctx.bus.emit('Msg', { data: 'junk' });
-    ctx.bus.emit('Msg');
+    // What the relay delivers is outside input, whatever its type says.
+    ctx.bus.emit('Msg', { data: 'junk' } as never);
+    ctx.bus.emit('Msg', undefined as never);
     expect(p.messageList.map((m) => m.text)).toEqual(['在吗']);
     expect(scrolls).toEqual(['end/100']);
     expect(ctx.fakes.log.has('事件处理出错')).toBe(false);

@@ -21,6 +21,7 @@ import type { ImMessage } from '../../../core/im/service';
 import { Page } from '../../../core/page';
 import type { Query } from '../../../core/router/url';
 import { findRoute, ROUTE, to } from '../../../core/router/routes';
+import { recordsOf, text } from '../../../core/read';
 
 export const HISTORY_COUNT = 15;
 /** A label goes above a message whose next one came more than this later. */
@@ -63,22 +64,21 @@ export interface ChatScroller {
   toEnd(ms: number): void;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A message from the IM service as the chat keeps it; null for one without an id. */
 export function chatMessage(m: ImMessage): ChatMessage | null {
-  if (!m || typeof m !== 'object' || !str(m.id)) return null;
+  if (!m || typeof m !== 'object' || !text(m.id)) return null;
   const custom = m.kind === 'custom';
   const payloadValues = custom ? readPayload(m.data) : null;
   return {
     ...m,
-    id: str(m.id),
+    id: text(m.id),
     kind: custom ? 'custom' : 'text',
-    from: str(m.from),
+    from: text(m.from),
     time: Number(m.time),
-    senderNick: str(m.senderNick),
+    senderNick: text(m.senderNick),
     senderAvatar: httpUrl(m.senderAvatar) ?? '',
-    text: custom ? undefined : str(m.text),
+    text: custom ? undefined : text(m.text),
     payloadValues,
     content: chatContent(payloadValues),
     anmitionPlay: false,
@@ -156,7 +156,7 @@ export class ChatPage extends Page {
     if (this.playingId !== null) this.stopPlayer();
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     this.unloaded = true;
     const { im, bus, device, clock } = this.ctx;
@@ -197,7 +197,7 @@ export class ChatPage extends Page {
       const shown = new Set(this.messageList.map((m) => m.id));
       const older = batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id));
       this.messageList = [...older, ...this.messageList];
-      this.cursor = str(batch.nextRequestId);
+      this.cursor = text(batch.nextRequestId);
       this.completed = batch.completed === true;
       if (older.length) this.scroller?.showMessage(older[older.length - 1].id, BATCH_TOP_PX);
     } catch (e) {
@@ -456,7 +456,7 @@ export class ChatPage extends Page {
     const homeId = this.homeId;
     const res = homeId === 0 ? await this.ctx.api.bare(ENDPOINTS.searchBuilding, {}) : await this.ctx.api.bare(ENDPOINTS.apartmentList, {});
     if (seq !== this.pickerSeq || this.unloaded) return;
-    if (res && Array.isArray(res.rows)) this.louList = res.rows.filter((r): r is PickerRow => !!r && typeof r === 'object');
+    if (res && Array.isArray(res.rows)) this.louList = recordsOf<PickerRow>(res.rows);
   }
 
   async sendLouPan(row: PickerRow): Promise<void> {

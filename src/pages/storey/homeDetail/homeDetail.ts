@@ -3,7 +3,8 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import type { Query } from '../../../core/router/url';
 import { to } from '../../../core/router/routes';
 import type { MapMarker } from '../../../core/map';
-import { ListingDetailPage, rowsOf, setToward, type AroundPaging } from '../../../features/detail/listing-detail';
+import { ListingDetailPage, setToward, type AroundPaging } from '../../../features/detail/listing-detail';
+import { recordsOf } from '../../../core/read';
 
 const ALL_TAB: HouseTypeTab = { houseType: '', houseTypeChinese: '全部', count: 0 };
 
@@ -61,7 +62,7 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     return this.ctx.api.call(ENDPOINTS.buildDetails, { body: { id: this.homeId } });
   }
 
-  protected aroundPaging(): AroundPaging {
+  protected override aroundPaging(): AroundPaging {
     return { pageNum: this.pageNum, pageSize: this.pageSize };
   }
 
@@ -72,7 +73,7 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
   async getHouseTypes(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.houseTypeAndCount, { body: { id: this.homeId } });
     if (res.failed) return;
-    this.items = [ALL_TAB, ...rowsOf<HouseTypeTab>(res.data)];
+    this.items = [ALL_TAB, ...recordsOf<HouseTypeTab>(res.data)];
   }
 
   /** The house grid sits above the surroundings. */
@@ -96,14 +97,14 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     const res = await this.ctx.api.call(ENDPOINTS.findHouseList, { body: { buildingId: this.homeId, houseType } });
     if (seq !== this.houseSeq) return;
     this.endOverlay();
-    if (res.code === 200) this.flowList = rowsOf<HouseCard>(res.data);
+    if (res.code === 200) this.flowList = recordsOf<HouseCard>(res.data);
     this.housesLoaded = true;
   }
 
   async getComments(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.findBuildingComments, { body: { id: this.homeId } });
     if (!Array.isArray(res.rows)) return;
-    const rows = rowsOf<BuildingComment>(res.rows);
+    const rows = recordsOf<BuildingComment>(res.rows);
     this.commentCount = rows.length;
     this.commentsList = rows.slice(0, 5);
   }
@@ -125,7 +126,7 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
   }
 
   previewComment(comment: BuildingComment, index: number): void {
-    const urls = rowsOf<{ imageUrl: string }>(comment.buildingCommentsImageVOS).map((i) => i.imageUrl);
+    const urls = recordsOf<{ imageUrl: string }>(comment.buildingCommentsImageVOS).map((i) => i.imageUrl);
     this.ctx.ui.previewImages(urls, index);
   }
 }

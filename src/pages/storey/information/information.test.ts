@@ -19,7 +19,16 @@ describe('basic information', () => {
     expect([shown('developers'), shown('plotRatio'), shown('greenRatio'), shown('averagePrice'), shown('propertyCost')]).toEqual(['星湖置业', '', '35%', '32000元/m²', '']);
     // The developer is on both the basic and the sales card.
     expect(INFO_CARDS.filter((c) => c.lines.flat().some((f) => f.label === '开 发 商：')).map((c) => c.title)).toEqual(['基础信息', '销售信息']);
-    expect(INFO_CARDS.map((c) => c.lines.flat().length)).toEqual([8, 6, 10]);
+  });
+
+  it('every line of the cards shows the value of its own field', async () => {
+    const ctx = testContext();
+    const fields = INFO_CARDS.flatMap((c) => c.lines.flat().map((f) => f.field));
+    ctx.fakes.http.on(ENDPOINTS.buildDetails, { code: 200, data: Object.fromEntries(fields.map((f) => [f, `值${f}`])) as unknown as ProjectDetail });
+    const p = new InformationPage(ctx);
+    p.onLoad({ id: '57' });
+    await flush();
+    expect(p.cards.flatMap((c) => c.lines.flat().map((f) => p.value(f.field)))).toEqual(fields.map((f) => `值${f}`));
   });
 
   it('a failed reply leaves the labels without values and still closes the overlay', async () => {

@@ -2,7 +2,7 @@ import type { ProjectDetail } from '../../../../contract/detail';
 import { ENDPOINTS } from '../../../../contract/endpoints';
 import { Page } from '../../../core/page';
 import type { Query } from '../../../core/router/url';
-import { record } from '../../../features/detail/listing-detail';
+import { recordOf } from '../../../core/read';
 
 type Field = keyof ProjectDetail;
 /** One line of a card: one fact, or two sharing the line. */
@@ -78,7 +78,7 @@ export class InformationPage extends Page {
     const res = await this.ctx.api.call(ENDPOINTS.buildDetails, { body: { id } });
     this.done = true;
     this.closeLoading();
-    const data = res.code === 200 ? record<ProjectDetail>(res.data) : null;
+    const data = res.code === 200 ? recordOf<ProjectDetail>(res.data) : null;
     if (data) this.detailData = data;
   }
 }

@@ -49,7 +49,7 @@ export class FullScreenPage extends Page {
     this.current = Number.isInteger(at) && at >= 0 && at < this.swiperImages.length ? at : 0;
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.timer !== null) this.ctx.clock.clearTimeout(this.timer);
     this.timer = null;

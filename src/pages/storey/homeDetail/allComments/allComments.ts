@@ -3,6 +3,7 @@ import { ENDPOINTS } from '../../../../../contract/endpoints';
 import { PagedList } from '../../../../core/list/paged-list';
 import { Page } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
+import { recordsOf } from '../../../../core/read';
 
 export const PICK_MAX = 9;
 export const PAGE_SIZE = 10;
@@ -137,7 +138,7 @@ export class AllCommentsPage extends Page {
       fetch: async ({ pageNum, pageSize }) => {
         const res = await this.ctx.api.call(ENDPOINTS.findBuildingComments, { body: { id: this.homeId }, query: { pageNum, pageSize } });
         if (!Array.isArray(res.rows)) return null;
-        const rows = res.rows.filter((r): r is BuildingComment => !!r && typeof r === 'object');
+        const rows = recordsOf<BuildingComment>(res.rows);
         if (pageNum === 1) this.total = typeof res.total === 'number' ? res.total : rows.length;
         return { rows };
       },

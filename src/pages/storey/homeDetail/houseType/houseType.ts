@@ -4,6 +4,7 @@ import { PagedList } from '../../../../core/list/paged-list';
 import { Page } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
 import { setToward } from '../../../../features/detail/listing-detail';
+import { recordsOf } from '../../../../core/read';
 
 export const PAGE_SIZE = 10;
 
@@ -49,7 +50,7 @@ export class HouseTypePage extends Page {
   async getCounts(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.houseTypeAndCount, { body: { id: this.homeId } });
     if (res.failed) return;
-    const tabs = Array.isArray(res.data) ? res.data.filter((t): t is HouseTypeTab => !!t && typeof t === 'object') : [];
+    const tabs = recordsOf<HouseTypeTab>(res.data);
     const all = tabs.reduce((sum, t) => sum + (typeof t.count === 'number' && Number.isFinite(t.count) ? t.count : 0), 0);
     this.items = [{ houseType: '', houseTypeChinese: '全部', count: all }, ...tabs];
   }
@@ -78,7 +79,7 @@ export class HouseTypePage extends Page {
         const houseType = this.items[this.count]?.houseType ?? '';
         const res = await this.ctx.api.call(ENDPOINTS.findHouseList, { body: { buildingId: this.homeId, houseType }, query: { pageNum, pageSize } });
         if (res.code !== 200 || !Array.isArray(res.data)) return null;
-        return { rows: res.data.filter((h): h is HouseCard => !!h && typeof h === 'object') };
+        return { rows: recordsOf<HouseCard>(res.data) };
       },
     });
   }

@@ -90,7 +90,16 @@ describe('surroundings map', () => {
     expect(ctx.fakes.http.sent.slice(before).map((s) => s.json)).toEqual([{ startLonLat: '120.2,31.2', typeCode: '150700' }]);
   });
 
-  it('holds the six categories in order', () => {
-    expect(POI_CATEGORIES.map((c) => `${c.id}:${c.label}`)).toEqual(['150500:地铁', '150700:公交', '060100:购物', '141200:学校', '090000:医疗', '160000:银行']);
+  it.each([
+    ['地铁', '150500'],
+    ['公交', '150700'],
+    ['购物', '060100'],
+    ['学校', '141200'],
+    ['医疗', '090000'],
+    ['银行', '160000'],
+  ])('the "%s" button asks for type %s', (label, typeCode) => {
+    const { mask, http } = opened();
+    mask.select(POI_CATEGORIES.findIndex((c) => c.label === label));
+    expect(http.sentTo(ENDPOINTS.aroundSearch).at(-1)?.json).toEqual({ startLonLat: '120.62,31.31', typeCode });
   });
 });

@@ -7,7 +7,7 @@ import type { MapMarker } from '../../../../core/map';
 import { calloutMarker, parseLocation, poiGroup } from '../../../../features/detail/markers';
 import type { BusListener } from '../../../../core/im/bus';
 import { CHANGE_EVENT, MapMask } from '../../../../features/detail/map-mask';
-import { record } from '../../../../features/detail/listing-detail';
+import { recordOf } from '../../../../core/read';
 
 /** Metro stations, asked for at load (as a number, as the server has always been sent it). */
 export const FIRST_TYPE_CODE = 150500;
@@ -41,7 +41,7 @@ export class MapsPage extends Page {
   readonly mask: MapMask;
   overlayShown = false;
   private seq = 0;
-  private onChange: BusListener | null = null;
+  private onChange: BusListener<typeof CHANGE_EVENT> | null = null;
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -57,7 +57,7 @@ export class MapsPage extends Page {
     }
     void this.AroundSearch(FIRST_TYPE_CODE);
     // Made here, on the observed page, so the markers it sets are seen by the view.
-    this.onChange = (code) => void this.AroundSearch(String(code ?? ''));
+    this.onChange = (code) => void this.AroundSearch(code);
     this.ctx.bus.on(CHANGE_EVENT, this.onChange);
   }
 
@@ -65,7 +65,7 @@ export class MapsPage extends Page {
     this.overlayShown = this.overlay === 'mapmask';
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     super.onUnload();
     if (this.onChange) this.ctx.bus.off(CHANGE_EVENT, this.onChange);
     this.onChange = null;
@@ -76,7 +76,7 @@ export class MapsPage extends Page {
     const seq = ++this.seq;
     const res = await this.ctx.api.call(ENDPOINTS.aroundSearch, { body: { startLonLat: this.jwd, typeCode } });
     if (seq !== this.seq) return;
-    const data = record<AroundResult>(res.data);
+    const data = recordOf<AroundResult>(res.data);
     if (!data) return;
     // The centre follows the banks in turn, so it ends on the last one.
     const lastBank = poiGroup(data, 'bank')

@@ -1,0 +1,49 @@
+import { ApiClient } from './api/client';
+import type { HttpPort } from './api/http';
+import type { Clock } from './clock';
+import type { Device } from './device';
+import { MessageBus } from './im/bus';
+import { ImClient } from './im/client';
+import type { ImService } from './im/service';
+import type { Logger } from './log';
+import type { AppSettings, PageContext } from './page';
+import { ROUTE } from './router/routes';
+import type { Navigator } from './router/router';
+import { Session } from './session';
+import { LocalStore } from './store/local-store';
+import type { StoragePort } from './store/storage';
+import type { UiPort } from './ui';
+
+/** The outside world of the app: the browser's adapters in the app, the fakes in tests. */
+export interface Adapters {
+  storage: StoragePort;
+  http: HttpPort;
+  ui: UiPort;
+  im: ImService;
+  clock: Clock;
+  log: Logger;
+  device: Device;
+}
+
+/**
+ * Builds what every page reaches: the store, the message bus, the IM client, the session and the
+ * API client, on top of the given adapters. The app and the tests both build it here, so the
+ * tests run the same wiring the app does.
+ */
+export function createContext(adapters: Adapters, settings: AppSettings, router: Navigator): PageContext {
+  const { storage, http, ui, im: imService, clock, log, device } = adapters;
+  const store = new LocalStore(storage);
+  const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
+  const im = new ImClient(imService, { store, bus, ui, log });
+  const session = new Session({ store, im });
+  const api = new ApiClient({
+    http,
+    session,
+    ui,
+    log,
+    apiBaseUrl: settings.apiBaseUrl,
+    toLogin: () => router.relaunch(ROUTE.login),
+    onLoginPage: () => router.shown() === 'login',
+  });
+  return { api, store, router, ui, device, im, session, bus, clock, log, settings };
+}

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../contract/endpoints';
+import { apartment, gate, project, rowsOf } from '../testing/listing';
+import { flush, testContext, type TestContext } from '../testing/context';
+import { ApartmentPage } from './apartment/apartment';
+import { StoreyPage } from './storey/storey';
+
+/** The two catalogue tabs: the same list, filter bar and paging over their own endpoint and rows. */
+type Row = { id: number };
+const TABS: Array<{ tab: string; make: (ctx: TestContext) => StoreyPage | ApartmentPage; endpoint: typeof ENDPOINTS.searchBuilding | typeof ENDPOINTS.apartmentList; row: (o: Row) => Row; confirmEmpties: boolean }> = [
+  // The property tab empties its grid at a confirm; the apartment tab keeps the rows until the reply.
+  { tab: '楼盘', make: (ctx: TestContext) => new StoreyPage(ctx), endpoint: ENDPOINTS.searchBuilding, row: project, confirmEmpties: true },
+  { tab: 'Linvaro公寓', make: (ctx: TestContext) => new ApartmentPage(ctx), endpoint: ENDPOINTS.apartmentList, row: apartment, confirmEmpties: false },
+];
+
+describe.each(TABS)('the $tab tab', ({ make, endpoint, row, confirmEmpties }) => {
+  const ids = (rows: Row[]) => rows.map((r) => r.id);
+
+  /** The tab after load, show and first display, with its list requests held by the test. */
+  async function opened() {
+    const ctx = testContext();
+    ctx.fakes.http.on(ENDPOINTS.dictData, { code: 200, data: [{ dictLabel: '一室', dictValue: '1' }] });
+    ctx.fakes.http.on(ENDPOINTS.bannerList, { code: 200, data: [] });
+    ctx.fakes.http.on(ENDPOINTS.getArea, { code: 200, data: [{ id: '3', name: '姑苏区' }] });
+    const list = gate(ctx.fakes.http, endpoint);
+    const p = make(ctx);
+    p.onLoad();
+    p.onShow();
+    p.onReady();
+    await flush();
+    // The list's rows as the page keeps them, whichever tab it is.
+    const shown = () => ids(p.flowList);
+    const answerLast = async (from: number, n: number) => {
+      list.answer(list.held.length - 1, { code: 200, rows: rowsOf(row, from, n) } as never);
+      await flush();
+    };
+    return { ctx, p, list, shown, answerLast };
+  }
+
+  describe('first display and paging', () => {
+    it('the overlay covers the first display until page 1 comes', async () => {
+      const { p, list, answerLast } = await opened();
+      expect(list.pageNums()).toEqual([1]);
+      expect(p.loading).toBe(true);
+      await answerLast(1, 10);
+      expect([p.loading, p.loadStatus, p.flowList.length]).toEqual([false, 'loadmore', 10]);
+    });
+
+    it('10 rows keep "loadmore"; the empty next page ends the list and later bottoms send nothing', async () => {
+      const { p, list, answerLast } = await opened();
+      await answerLast(1, 10);
+      p.onReachBottom();
+      p.onReachBottom(); // a page already on its way: nothing more
+      expect(list.pageNums()).toEqual([1, 2]);
+      expect(p.loading).toBe(false);
+      await answerLast(11, 10);
+      p.onReachBottom();
+      await answerLast(0, 0);
+      expect([p.loadStatus, p.flowList.length]).toEqual(['nomore', 20]);
+      p.onReachBottom();
+      expect(list.pageNums()).toEqual([1, 2, 3]);
+    });
+
+    it('a failure ends the list, keeps the rows, and blocks paging until a pull-down brings a full page', async () => {
+      const { p, list, answerLast } = await opened();
+      await answerLast(1, 10);
+      p.onReachBottom();
+      list.answer(1, { code: 500, msg: '系统繁忙' });
+      await flush();
+      expect([p.loadStatus, p.flowList.length]).toEqual(['nomore', 10]);
+      p.onReachBottom();
+      expect(list.held).toHaveLength(2);
+      p.onPullDownRefresh();
+      expect(p.flowList).toEqual([]); // the pull empties the grid at once
+      await answerLast(1, 10);
+      p.onReachBottom();
+      expect(list.pageNums()).toEqual([1, 2, 1, 2]);
+    });
+
+    it.each([
+      ['an HTML page', { raw: '<html>502</html>' }],
+      ['no reply', new Error('offline')],
+      ['a reply without rows', { code: 200 }],
+    ])('%s at first display closes the overlay and ends the list', async (_n, reply) => {
+      const { p, list } = await opened();
+      list.answer(0, reply as never);
+      await flush();
+      expect([p.loading, p.loadStatus]).toEqual([false, 'nomore']);
+    });
+  });
+
+  describe('overlapping requests', () => {
+    it('a confirm while page 2 is on its way: the late page is dropped, the list is the new query', async () => {
+      const { p, list, shown, answerLast } = await opened();
+      await answerLast(1, 10);
+      p.onReachBottom();
+      p.bar.toggle('sort');
+      p.bar.pickSort(1);
+      expect(p.flowList).toHaveLength(confirmEmpties ? 0 : 10);
+      expect(list.pageNums()).toEqual([1, 2, 1]);
+      await answerLast(100, 10);
+      list.answer(1, { code: 200, rows: rowsOf(row, 11, 10) } as never);
+      await flush();
+      expect(shown()).toEqual(ids(rowsOf(row, 100, 10)));
+      p.onReachBottom();
+      expect(list.pageNums()).toEqual([1, 2, 1, 2]);
+    });
+
+    it('of two confirms only the latest query is shown, whatever order the replies come in', async () => {
+      const { p, list, shown, answerLast } = await opened();
+      await answerLast(1, 10);
+      p.bar.pickSort(0);
+      p.bar.pickSort(2);
+      list.answer(2, { code: 200, rows: rowsOf(row, 300, 3) } as never);
+      list.answer(1, { code: 200, rows: rowsOf(row, 200, 10) } as never);
+      await flush();
+      expect([shown(), p.loadStatus, p.loading]).toEqual([[300, 301, 302], 'nomore', false]);
+    });
+  });
+
+  describe('later shows', () => {
+    it('reload the pages shown in place: no row twice, paging goes on after them', async () => {
+      const { ctx, p, list, shown, answerLast } = await opened();
+      await answerLast(1, 10);
+      p.onReachBottom();
+      await answerLast(11, 10);
+      p.onShow();
+      expect(list.pageNums()).toEqual([1, 2, 1, 2]);
+      expect(p.loading).toBe(false);
+      list.answer(2, { code: 200, rows: rowsOf(row, 1, 10) } as never);
+      list.answer(3, { code: 200, rows: [row({ id: 10 }), ...rowsOf(row, 11, 9)] } as never); // row 10 shifted onto page 2
+      await flush();
+      expect(shown()).toEqual(ids(rowsOf(row, 1, 19)));
+      p.onReachBottom();
+      expect(list.pageNums()).toEqual([1, 2, 1, 2, 3]);
+      expect(ctx.fakes.http.sentTo(ENDPOINTS.bannerList)).toHaveLength(1);
+    });
+
+    it('a show before any page came asks for page 1 again', async () => {
+      const { p, list } = await opened();
+      list.answer(0, new Error('offline'));
+      await flush();
+      p.onShow();
+      expect(list.pageNums()).toEqual([1, 1]);
+    });
+  });
+});
