@@ -13,7 +13,7 @@ import { FetchHttp } from './platform/http';
 import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';
-import { WebImService } from './platform/im';
+import { LazyImService } from './platform/im-lazy';
 import { WebPhone } from './platform/phone';
 import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
@@ -37,6 +37,10 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/** The first screens of a signed-out start: the agreement card and the login form. */
+const SIGNED_OUT_PAGES = /pages\/(index\/agree|login\/login)(\?|$)/;
+let warmPicker: (() => void) | null = null;
+
 async function start(): Promise<void> {
   // The settings, preloaded beside the scripts, arrive while the app mounts.
   const settingsReady = loadSettings();
@@ -48,7 +52,10 @@ async function start(): Promise<void> {
     loaders: PAGES,
     createPage: (mod) => reactive(mod.create(ctx)) as never,
     makeState: (s) => reactive(s) as never,
-    onChange: (url) => address?.show(url),
+    onChange: (url) => {
+      address?.show(url);
+      if (!SIGNED_OUT_PAGES.test(url)) warmPicker?.();
+    },
     onExit: () => address?.exit(),
     onError: (e) => log.warn('页面错误', e),
   });
@@ -81,7 +88,7 @@ async function start(): Promise<void> {
     storage: new WebStorage(),
     http: new FetchHttp(),
     ui,
-    im: new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId }),
+    im: new LazyImService({ url: settings.imRelayUrl, appId: settings.imAppId }),
     clock: webClock,
     log,
     device: {
@@ -107,6 +114,9 @@ async function start(): Promise<void> {
   };
   // Kept raw: pages reach the services through it, and Vue must not wrap them.
   const ctx: PageContext = markRaw(createContext(adapters, settings, router));
+  preconnect(settings.apiBaseUrl);
+  // Signed in, the first page is a tab with a pull-down: its code comes beside the page's, not after it.
+  if (ctx.session.signedIn) void import('./components/PullDown.vue').catch(() => undefined);
 
   // Sign in to IM with the stored record without waiting, then open the first page.
   startSession(ctx);
@@ -115,7 +125,28 @@ async function start(): Promise<void> {
   // The file chooser must open within the user's tap, which some browsers allow only briefly:
   // the picker's code arrives while the app is idle, not on the first tap.
   const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 2000));
-  whenIdle(() => void images().catch(() => undefined));
+  // The signed-out first screens pick no pictures: the picker comes with the first page past them.
+  warmPicker = () => whenIdle(() => void images().catch(() => undefined));
+  if (ctx.session.signedIn) warmPicker();
+}
+
+/** Replies and pictures from another host than the page's: the connections open while the app starts. */
+function preconnect(address: string): void {
+  let origin: string;
+  try {
+    origin = new URL(address, location.href).origin;
+  } catch {
+    return;
+  }
+  if (origin === location.origin) return;
+  // One for the API's CORS requests, one for pictures, which go without CORS.
+  for (const cors of [true, false]) {
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = origin;
+    if (cors) link.crossOrigin = 'anonymous';
+    document.head.appendChild(link);
+  }
 }
 
 // Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too (phones never load it).
