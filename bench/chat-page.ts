@@ -71,7 +71,9 @@ async function round(browser: Browser, stack: Stack, storage: Awaited<ReturnType
       };
     });
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${stack.url}/#/pages/msg/chat/chat?id=${CUSTOMER}&nick=${encodeURIComponent('周小姐')}`);
+    // Through the message list, as a staff member opens a chat: the relay has signed in by then.
+    await page.goto(`${stack.url}/#/pages/msg/msg`);
+    await page.locator(`[data-peer="${CUSTOMER}"]`).first().click();
     const area = page.locator('.chat .area');
     const bubbles = area.locator('.bubble');
     await bubbles.filter({ hasText: `第${HISTORY}条` }).waitFor({ timeout: 90_000 });

@@ -99,6 +99,9 @@ async function visit(browser: Browser, dir: string, address: string, opts: { sto
     const quiet = networkQuiet(cdp);
     await page.goto(address);
     await quiet;
+    // A long task can outlast the quiet time before the page has drawn; then wait for it too.
+    await page.locator(`.page[data-route="${new URL(address).hash.slice(2).split('?')[0]}"]`).first().waitFor({ timeout: 30_000 }).catch(() => undefined);
+    if (opts.mapCheck) await page.locator('.map-view').first().waitFor({ timeout: 30_000 });
     const { metrics } = await cdp.send('Performance.getMetrics');
     const mainMs = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 
