@@ -76,7 +76,8 @@ async function round(browser: Browser, stack: Stack, storage: Awaited<ReturnType
     await page.locator(`[data-peer="${CUSTOMER}"]`).first().click();
     const area = page.locator('.chat .area');
     const bubbles = area.locator('.bubble');
-    await bubbles.filter({ hasText: `第${HISTORY}条` }).waitFor({ timeout: 90_000 });
+    // The newest batch: earlier rounds' received messages come after the seeded ones.
+    await bubbles.first().waitFor({ timeout: 90_000 });
     const loadUpTo = async (n: number) => {
       for (let shown = await bubbles.count(); shown < n; ) {
         await area.evaluate((el) => el.scrollTo({ top: 0 }));
