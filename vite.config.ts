@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Vant inlines its icon font as base64 in the stylesheet every page loads, with a fallback on a
@@ -55,11 +56,94 @@ function precompress(): Plugin {
   };
 }
 
+/** A colour of the theme (src/styles.css), for the manifest, which cannot read CSS variables. */
+function themeColour(name: string): string {
+  const css = readFileSync(new URL('./src/styles.css', import.meta.url), 'utf8');
+  const found = new RegExp(`${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(css);
+  if (!found) throw new Error(`styles.css has no hex value for ${name}`);
+  return found[1];
+}
+
+/** The customer chat page is no part of the installed app: it gets no manifest link. */
+function customerPageWithoutManifest(): Plugin {
+  return {
+    name: 'customer-page-without-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.path.includes('/customer/') ? html.replace(/<link rel="manifest"[^>]*>/g, '') : html),
+    },
+  };
+}
+
+/** Requests the app shell must never answer from its cache: the API, uploaded files, the IM relay, share pages. */
+const NEVER_FROM_SHELL = [/\/linvaro\//, /\/uploads\//, /\/im(\/|$)/, /\/customer\//, /\/share(\/|$)/];
+
+/**
+ * The service worker: the built client is precached, so a start without a network opens the app;
+ * config.json goes to the network first; pictures seen lately come from a bounded cache. A new
+ * build waits until the user reloads from the prompt or the next start.
+ */
+const appShell = VitePWA({
+  registerType: 'prompt',
+  // Registered by the app itself once the first page is drawn (src/platform/service-worker.ts).
+  injectRegister: false,
+  // The icons are among the precached pictures already.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Linvaro员工端',
+    short_name: 'Linvaro',
+    description: 'Linvaro销售员工的楼盘、客户与消息',
+    lang: 'zh-CN',
+    id: './',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: themeColour('--app-page-background'),
+    background_color: themeColour('--app-page-background'),
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,gif,woff2,woff,ttf}'],
+    globIgnores: ['customer/**', 'assets/customer-*', '**/*.br', '**/*.gz'],
+    // Vant's icon font and the map's code are larger than the default limit.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: NEVER_FROM_SHELL,
+    cleanupOutdatedCaches: true,
+    // The first visit's page is controlled at once, so what it loads next is kept for an offline start.
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'app-config', networkTimeoutSeconds: 5, expiration: { maxEntries: 1 } },
+      },
+      {
+        urlPattern: ({ request, url }) => request.destination === 'image' && /^https?:$/.test(url.protocol),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          // Pictures from another host arrive opaque (status 0); they are kept too.
+          cacheableResponse: { statuses: [0, 200] },
+          expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   root: 'src',
   publicDir: 'public',
   base: './',
-  plugins: [iconFontFile(), vue(), precompress()],
+  plugins: [iconFontFile(), vue(), appShell, customerPageWithoutManifest(), precompress()],
   // Every component here uses setup(); dropping the options API trims the runtime.
   define: {
     __APP_VERSION__: JSON.stringify((JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version),

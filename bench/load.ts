@@ -3,16 +3,20 @@
  * loopback clients, while idle WebSocket connections that never sign in are held open against the
  * relay. The server runs in its own process, so the load generator does not share its event loop.
  *
- *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000] [--comments 0] [--projects 100000]
- *
- * The run goes twice: at today's seed, then with `--projects` generated projects more (SEED_PROJECTS),
- * so the two figures print side by side.
+ *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000] [--comments 0]
  *
  * `--uploads N` then sends N uploads of 10 MB at once and prints how much the server's peak resident
  * memory grew (Linux).
  *
  * `--comments N` first adds N comments (a third with pictures) to the first project, whose whole
  * comment list (the comments page asks without paging) is then part of the mix.
+ *
+ * Then, unless `--attacks 0`, each attack runs beside a shorter quiet load (`--quiet N` requests)
+ * and the quiet clients' p99 is printed against its value without the attack: slow-body, idle and
+ * slow-header connections from one address; signed-in relay sockets of one customer from two
+ * addresses; a flood of relay reads and profile writes from one customer; a flood of the project
+ * list (which needs no sign-in) from one address. The quiet clients are spread over loopback
+ * addresses as phones are; each attacker has addresses of its own.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,6 +29,7 @@ import WebSocket from 'ws';
 import { figure } from './figures';
 import { API_PREFIX } from '../contract/api';
 import { ENDPOINTS, routePath, type AnyEndpoint } from '../contract/endpoints';
+import { CUSTOMER_LOGIN_PATH } from '../contract/im';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
@@ -35,7 +40,12 @@ const CLIENTS = arg('clients', 200);
 const IDLE = arg('idle', 1000);
 const COMMENTS = arg('comments', 0);
 const UPLOADS = arg('uploads', 0);
+/** The second run's generated projects (SEED_PROJECTS), printed beside the first run's at today's seed. */
 const PROJECTS = arg('projects', 100_000);
+const ATTACKS = arg('attacks', 1);
+const QUIET = arg('quiet', 3000);
+/** Loopback addresses the quiet clients come from, like so many phones. */
+const QUIET_ADDRESSES = 50;
 const PASSWORD = 'bench-pass-1';
 const PHONES = ['13800000001', '13900000002', '15000000003'];
 
@@ -65,8 +75,7 @@ async function startServer(port: number, dataDir: string, projects: number): Pro
       // The run measures throughput, not the sign-in limits: every call comes from one address.
       LOGIN_RATE_MAX: '1000000',
       LOGIN_IP_RATE_MAX: '1000000',
-      // …and so do the idle sockets, which phones would open from as many addresses.
-      IM_UNSIGNED_PER_ADDRESS: String(IDLE + 100),
+      LOGIN_QUEUE_MAX: '1000000',
       SEED_PROJECTS: String(projects),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -82,10 +91,21 @@ async function startServer(port: number, dataDir: string, projects: number): Pro
   return child;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+const quietAgents = Array.from(
+  { length: QUIET_ADDRESSES },
+  (_, i) => new http.Agent({ keepAlive: true, maxSockets: Math.ceil(CLIENTS / QUIET_ADDRESSES) + 1, localAddress: `127.0.1.${i + 1}` }),
+);
+let callCount = 0;
 
 /** One call as the client makes it: `query` goes into the address as it is. */
-function call(port: number, e: AnyEndpoint, query: string, token: string, body?: unknown): Promise<{ status: number; code?: number; data?: unknown; rows?: unknown[] }> {
+function call(
+  port: number,
+  e: AnyEndpoint,
+  query: string,
+  token: string,
+  body?: unknown,
+  agent: http.Agent = quietAgents[callCount++ % QUIET_ADDRESSES],
+): Promise<{ status: number; code?: number; data?: unknown; rows?: unknown[] }> {
   return new Promise((resolve, reject) => {
     const payload = e.method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
     const req = http.request(
@@ -220,7 +240,164 @@ async function holdIdle(port: number, n: number): Promise<{ sockets: WebSocket[]
   return { sockets, stats };
 }
 
-async function run(projects: number): Promise<void> {
+/** `requests` calls of the mix from `clients` concurrent quiet clients; their latencies. */
+async function quietRun(port: number, token: string, wheel: Mix[], requests: number, clients: number) {
+  const times: number[] = [];
+  let errors = 0;
+  const kinds = new Map<string, number>();
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let i = next++; i < requests; i = next++) {
+        const k = wheel[(i * 7919) % wheel.length];
+        const start = performance.now();
+        try {
+          const r = await k.run(port, token, i);
+          if (r.status !== 200 || r.code !== 200) {
+            errors++;
+            kinds.set(`${r.status}/${r.code}`, (kinds.get(`${r.status}/${r.code}`) ?? 0) + 1);
+          }
+        } catch (e) {
+          errors++;
+          kinds.set((e as Error).message, (kinds.get((e as Error).message) ?? 0) + 1);
+        }
+        times.push(performance.now() - start);
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  const errorKinds = [...kinds].map(([k, n]) => `${n}× ${k}`).join(', ');
+  return { seconds, errors: errors ? `${errors} (${errorKinds})` : '0', at };
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Raw sockets from `address` that send a request's headers and then its body a byte every 2 s, or nothing, or headers slowly. */
+function slowSockets(port: number, address: string, n: number, kind: 'body' | 'idle' | 'headers') {
+  const stats = { accepted: 0, closedByServer: 0 };
+  const sockets: net.Socket[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  for (let i = 0; i < n; i++) {
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: address });
+    sockets.push(s);
+    s.on('error', () => undefined);
+    s.once('connect', () => {
+      stats.accepted++;
+      if (kind === 'body') s.write(`POST ${API_PREFIX}/appUser/checkVersion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`);
+      if (kind === 'headers') s.write(`GET ${API_PREFIX}/appUser/checkVersion HTTP/1.1\r\n`);
+      if (kind !== 'idle') timers.push(setInterval(() => s.writable && s.write(kind === 'body' ? ' ' : 'X-a: b\r\n'), 2000));
+    });
+    s.once('close', () => stats.closedByServer++);
+  }
+  return { stats, stop: () => (timers.forEach(clearInterval), sockets.forEach((s) => s.destroy())) };
+}
+
+/** Signs in a demo customer on the customer page's login; its IM identity and signature. */
+async function customerSig(port: number, phone: string): Promise<{ userId: string; userSig: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: CUSTOMER_LOGIN_PATH, localAddress: '127.0.3.1', headers: { 'content-type': 'application/json' } }, (res) => {
+      const c: Buffer[] = [];
+      res.on('data', (d: Buffer) => c.push(d)).on('end', () => resolve(JSON.parse(Buffer.concat(c).toString()).data));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ phone, password: PASSWORD }));
+  });
+}
+
+/** A relay socket from `address`, signed in as the customer; null when the relay refused or closed it. */
+function relaySocket(port: number, address: string, who: { userId: string; userSig: string }, closed: { n: number }): Promise<WebSocket | null> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`, { localAddress: address });
+    ws.once('error', () => resolve(null));
+    ws.once('close', () => closed.n++);
+    ws.once('open', () => {
+      ws.send(JSON.stringify({ op: 'login', seq: 1, ...who }));
+      ws.once('message', (d) => resolve(JSON.parse(String(d)).ok ? ws : (ws.terminate(), null)));
+    });
+  });
+}
+
+/** Every attack beside a quiet run; prints the quiet clients' p99 against the run without attack. */
+async function attacks(port: number, token: string, wheel: Mix[]): Promise<void> {
+  const clients = Math.min(CLIENTS, 50);
+  const quiet = () => quietRun(port, token, wheel, QUIET, clients);
+  const base = await quiet();
+  const p99 = base.at(0.99);
+  console.log(`\nattacks, each beside ${QUIET} quiet requests of ${clients} clients from ${QUIET_ADDRESSES} addresses; quiet p99 ${p99.toFixed(0)} ms, p50 ${base.at(0.5).toFixed(0)} ms`);
+  const report = (name: string, r: Awaited<ReturnType<typeof quiet>>, detail: string) => {
+    const ratio = r.at(0.99) / p99;
+    console.log(`  ${name}: quiet p99 ${r.at(0.99).toFixed(0)} ms (×${ratio.toFixed(2)}, ${ratio < 3 ? 'under' : 'OVER'} 3×), p50 ${r.at(0.5).toFixed(0)} ms, ${r.errors} errors; ${detail}`);
+  };
+
+  // 1: slow bodies, idle and slow headers, 2,000 sockets from one address.
+  const floods = [slowSockets(port, '127.0.2.1', 1000, 'body'), slowSockets(port, '127.0.2.1', 500, 'idle'), slowSockets(port, '127.0.2.1', 500, 'headers')];
+  await pause(500);
+  const during1 = await quiet();
+  const held = floods.reduce((n, f) => n + f.stats.accepted - f.stats.closedByServer, 0);
+  report('2,000 slow-body, idle and slow-header sockets from one address', during1, `${held} of them still open from the client side after the run (the per-address cap is 128)`);
+  floods.forEach((f) => f.stop());
+
+  // 2: one customer's signed-in relay sockets, 2 × 400 from two addresses.
+  const who = await customerSig(port, '13600000502');
+  const closed = { n: 0 };
+  const relay = (await Promise.all(Array.from({ length: 800 }, (_, i) => relaySocket(port, i % 2 ? '127.0.2.2' : '127.0.2.3', who, closed)))).filter((w): w is WebSocket => w !== null);
+  await pause(300);
+  const during2 = await quiet();
+  const open = relay.filter((w) => w.readyState === WebSocket.OPEN).length;
+  report('800 signed-in relay sockets of one customer from two addresses', during2, `${relay.length} signed in, ${open} still open`);
+  relay.forEach((w) => w.terminate());
+
+  // 3a: relay reads and writes from five sockets of one customer, each keeping 20 frames in flight
+  // (the window keeps this generator from starving its own quiet clients).
+  const flooders = (await Promise.all(Array.from({ length: 5 }, () => relaySocket(port, '127.0.2.4', who, { n: 0 })))).filter((w): w is WebSocket => w !== null);
+  const answered = { ok: 0, refused: 0 };
+  let flooding = true;
+  for (const ws of flooders) {
+    let seq = 10;
+    const sendOne = () => {
+      if (!flooding || ws.readyState !== WebSocket.OPEN) return;
+      seq++;
+      ws.send(JSON.stringify(seq % 10 === 0 ? { op: 'updateProfile', seq, nick: `赵先生${seq}`, avatar: '' } : { op: 'profiles', seq, userIds: ['37_1', '38_1', '39_1', '2'] }));
+    };
+    ws.on('message', (d) => {
+      const r = JSON.parse(String(d)) as { ok?: boolean };
+      if (r.ok === true) answered.ok++;
+      else if (r.ok === false) answered.refused++;
+      sendOne();
+    });
+    for (let k = 0; k < 20; k++) sendOne();
+  }
+  const t3 = performance.now();
+  const during3 = await quiet();
+  flooding = false;
+  const rate = (n: number) => ((n * 1000) / (performance.now() - t3)).toFixed(0);
+  report('relay profiles reads and profile writes flooded by one customer', during3, `${rate(answered.ok)}/s answered, ${rate(answered.refused)}/s refused by the budget`);
+  flooders.forEach((w) => w.terminate());
+
+  // 3b: the project list, which needs no sign-in, flooded from one address over 64 connections.
+  const floodAgent = new http.Agent({ keepAlive: true, maxSockets: 64, localAddress: '127.0.2.5' });
+  const listed = { ok: 0, limited: 0 };
+  let listing = true;
+  const flood = Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (listing) {
+        const r = await call(port, ENDPOINTS.searchBuilding, 'pageSize=50&pageNum=1', '', { orderFlag: '' }, floodAgent).catch(() => ({ status: 0 }));
+        if (r.status === 200) listed.ok++;
+        else if (r.status === 429) listed.limited++;
+      }
+    }),
+  );
+  const during4 = await quiet();
+  listing = false;
+  await flood;
+  floodAgent.destroy();
+  report('project list flooded from one address', during4, `${listed.ok} answered, ${listed.limited} refused with 429`);
+}
+
+async function main(projects: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-load-'));
   const port = await freePort();
   const server = await startServer(port, dataDir, projects);
@@ -240,39 +417,21 @@ async function run(projects: number): Promise<void> {
     // Warm-up, not counted.
     for (let i = 0; i < 200; i++) await wheel[i % wheel.length].run(port, token, i).catch(() => undefined);
 
-    const times: number[] = [];
-    let errors = 0;
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async () => {
-        for (let i = next++; i < REQUESTS; i = next++) {
-          const k = wheel[(i * 7919) % wheel.length];
-          const start = performance.now();
-          try {
-            const r = await k.run(port, token, i);
-            if (r.status !== 200 || r.code !== 200) errors++;
-          } catch {
-            errors++;
-          }
-          times.push(performance.now() - start);
-        }
-      }),
-    );
-    const seconds = (performance.now() - t0) / 1000;
-    times.sort((a, b) => a - b);
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+    const { seconds, errors, at } = await quietRun(port, token, wheel, REQUESTS, CLIENTS);
     console.log(
-      `${projects ? `${projects.toLocaleString('en')} generated projects more` : "Today's seed"}: ${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets` +
+      `${projects ? `${projects.toLocaleString('en')} generated projects more` : "Today's seed"}: ${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for` +
         (COMMENTS > 0 ? `, whole comment list of ${COMMENTS} comments in the mix` : ''),
     );
-    figure('throughput', `${(REQUESTS / seconds).toFixed(0)} req/s`);
-    figure('latency p50 / p99', `${at(0.5).toFixed(0)} / ${at(0.99).toFixed(0)} ms`);
-    figure('failed requests', String(errors), '0', errors === 0);
+    console.log(`  ${(REQUESTS / seconds).toFixed(0)} req/s, p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, ${errors} errors`);
     if (IDLE > 0) {
-      figure('idle sockets held to the end', `${idle.stats.open} (${idle.stats.refused} refused, ${idle.stats.closedByServer} closed by the server)`, String(IDLE), idle.stats.open === IDLE && heldAtStart === IDLE);
+      console.log(
+        `  idle sockets: ${heldAtStart} accepted at start (${idle.stats.refused} refused), ${idle.stats.open} still open at the end, ${idle.stats.closedByServer} closed by the server`,
+      );
     }
+    figure('failed requests', errors, '0', errors === '0');
+    if (IDLE > 0) figure('idle sockets held to the end', String(idle.stats.open), String(IDLE), heldAtStart === IDLE && idle.stats.open === IDLE);
     for (const ws of idle.sockets) ws.terminate();
+    if (ATTACKS > 0 && projects === 0) await attacks(port, token, wheel);
     if (UPLOADS > 0) {
       const before = peakMb(server.pid!);
       const stored = await uploadAtOnce(port, token, UPLOADS);
@@ -284,5 +443,5 @@ async function run(projects: number): Promise<void> {
   }
 }
 
-for (const projects of [0, PROJECTS]) await run(projects);
-agent.destroy();
+for (const projects of [0, PROJECTS]) await main(projects);
+for (const a of quietAgents) a.destroy();

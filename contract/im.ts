@@ -4,6 +4,12 @@
  * Every request carries a client-chosen `seq` (a positive integer); the relay answers with the same `seq`.
  * A frame whose `seq` cannot be read is answered with seq 0.
  * Pushes (`type: 'push'`) carry no seq.
+ *
+ * Liveness: a client asks `ping` now and then and ends a socket whose ping (or any request) goes
+ * unanswered; the relay pings at the WebSocket level and drops clients that stop answering.
+ * Catch-up: `history` with `since` (a message id) answers what came after it, oldest first.
+ * Sends may carry a `clientMsgId`: a repeat of one the relay already stored answers the stored
+ * message again and delivers nothing twice, so a send that may have been lost can be retried.
  */
 
 export const IM_PATH = '/im';
@@ -61,6 +67,18 @@ export const IM_ERROR = {
   disconnected: 4902,
 } as const;
 
+/** WebSocket close codes the relay uses. */
+export const IM_CLOSE = {
+  /** The sign-in's server session ended (password reset, expiry): sign in anew, do not reconnect. */
+  sessionEnded: 4001,
+  signInTimeout: 4008,
+  /** The identity signed in on more devices than the relay keeps: this, its oldest socket, went. */
+  replaced: 4009,
+} as const;
+
+/** A client message id: what a sender names its message by, unique per sender. */
+export const CLIENT_MSG_ID = /^[0-9A-Za-z_-]{1,64}$/;
+
 export interface ImError {
   code: number;
   message: string;
@@ -81,6 +99,8 @@ export interface WireMessage {
   extension?: string;
   senderNick: string;
   senderAvatar: string;
+  /** The sender's own id for the message; only the sender sees it. */
+  clientMsgId?: string;
 }
 
 export interface WireProfile {
@@ -103,10 +123,17 @@ export type ImRequest =
   | { op: 'updateProfile'; seq: number; nick: string; avatar: string; gender: ImGender; allowType: 'any' }
   | { op: 'profiles'; seq: number; userIds: string[] }
   | { op: 'conversations'; seq: number }
-  | { op: 'history'; seq: number; conversationId: string; cursor: string; count: number }
+  /**
+   * Without `since`: the batch before `cursor` (the newest batch for an empty cursor).
+   * With `since` (a message id of the conversation): up to `count` messages after it, oldest first;
+   * `nextCursor` is then the batch's newest id (to ask on with) and `completed` means none newer remain.
+   */
+  | { op: 'history'; seq: number; conversationId: string; cursor: string; count: number; since?: string }
   | { op: 'markRead'; seq: number; conversationId: string }
-  | { op: 'sendText'; seq: number; to: string; text: string }
-  | { op: 'sendCustom'; seq: number; to: string; data: string; description: string; extension: string };
+  | { op: 'sendText'; seq: number; to: string; text: string; clientMsgId?: string }
+  | { op: 'sendCustom'; seq: number; to: string; data: string; description: string; extension: string; clientMsgId?: string }
+  /** Answered at once with `null`; the client's heartbeat. */
+  | { op: 'ping'; seq: number };
 
 export type ImOp = ImRequest['op'];
 
@@ -120,17 +147,18 @@ export interface ImResults {
   markRead: null;
   sendText: WireMessage;
   sendCustom: WireMessage;
+  ping: null;
 }
 
 export type ImReply = { seq: number; ok: true; result?: unknown } | { seq: number; ok: false; error: ImError };
 
 export type ImPush = { type: 'push'; event: 'message'; messages: WireMessage[] } | { type: 'push'; event: 'ready' };
 
-/** One batch of history: oldest first; pass `nextCursor` back for the next older batch. */
+/** One batch of history: oldest first; pass `nextCursor` back for the next batch. */
 export interface HistoryResult {
   messages: WireMessage[];
   nextCursor: string;
-  /** No older messages remain. */
+  /** No older messages remain (with `since`: no newer ones). */
   completed: boolean;
 }
 

@@ -1,7 +1,7 @@
 import { ENDPOINTS } from '../contract/endpoints';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { agree, logIn, phonePage, useStack, PASSWORD, type PhonePage } from './harness';
+import { agree, keptReplies, logIn, phonePage, useStack, PASSWORD, type PhonePage } from './harness';
 
 const SUZHOU = { latitude: 31.2989, longitude: 120.5853 };
 
@@ -55,19 +55,22 @@ describe('first start to the workbench', () => {
 });
 
 describe('bad network and bad replies', () => {
+  // A reply that came but cannot be read shows nothing; no reply at all shows the one kept at sign-in, marked "离线".
   it.each([
-    ['an HTML error page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })],
-    ['an empty body', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' })],
-    ['a dropped connection', (route: Route) => route.abort('connectionreset')],
-  ])('the workbench stays usable when the profile call gets %s', async (_n, answer) => {
+    ['an HTML error page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }), ''],
+    ['an empty body', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }), ''],
+    ['a dropped connection', (route: Route) => route.abort('connectionreset'), '张晓明'],
+  ])('the workbench stays usable when the profile call gets %s', async (_n, answer, name) => {
     const { page, errors, context } = await open();
     await agreeAndLogIn(page);
     await page.getByText('张晓明').waitFor();
+    await expect.poll(async () => (await keptReplies(page)).some((k) => k.includes(ENDPOINTS.personalShow.path))).toBe(true);
     await page.route(`**${ENDPOINTS.personalShow.path}`, answer);
     await page.reload();
     await page.getByText('预约安排').waitFor();
     await page.waitForTimeout(300);
-    expect(await page.locator('.name').textContent()).toBe('');
+    expect(await page.locator('.name').textContent()).toBe(name);
+    expect(await page.locator('[data-kept]').count()).toBe(name ? 1 : 0);
     // The browser itself reports a dropped request; nothing else may reach the console.
     expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_RESET'))).toEqual([]);
     await context.close();
@@ -100,7 +103,9 @@ describe('agreement text', () => {
       .prepare('UPDATE about SET user_agree = ?')
       .run(
         '<p>第一条 总则</p><img src="data:," onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
-          '<a href="javascript:window.__pwned=3">点我</a><svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>',
+          '<a href="javascript:window.__pwned=3">点我</a><svg><animate onbegin="window.__pwned=4" attributeName="x" dur="1s"/></svg>' +
+          '<div class="van-overlay" style="position:fixed;inset:0">盖住</div><a href="ftp://files.example/x">文件</a><a href="https://example.com/a">网页</a>' +
+          `<img src="https://tracker.example/t.png"><img src="${env.stack.url}/media/building/b1.svg">`,
       );
     const { page, errors, context } = await open();
     await agree(page);
@@ -110,6 +115,10 @@ describe('agreement text', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0);
+    // No styling that could cover the page, links only to web pages, pictures only of this server.
+    expect(await page.locator('.rich-text [class], .rich-text [style]').count()).toBe(0);
+    expect(await page.locator('.rich-text a[href]').evaluateAll((els) => els.map((e) => e.getAttribute('href')))).toEqual(['https://example.com/a']);
+    expect(await page.locator('.rich-text img[src]').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))).toEqual([`${env.stack.url}/media/building/b1.svg`]);
     // The bar's back arrow returns to the login page.
     await page.locator('[data-route="pages/login/agreement"] .van-nav-bar__left').click();
     await page.getByPlaceholder('请输入手机号').waitFor();

@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
@@ -64,8 +67,9 @@ describe('customer chat page', () => {
     await shown.waitFor();
     await expect(shown.textContent()).resolves.toContain('￥26800/m²');
 
-    // Staff → customer: a picture whose address is not http(s) is not loaded.
-    await staff.sendCustom('501_0', { data: JSON.stringify({ type: 1, pic: 'javascript:alert(1)' }), description: 'pic', extension: '' });
+    // Staff → customer: pictures only of this server; the relay refuses any other address.
+    await expect(staff.sendCustom('501_0', { data: JSON.stringify({ type: 1, pic: 'javascript:alert(1)' }), description: 'pic', extension: '' })).rejects.toMatchObject({ code: 4002 });
+    await expect(staff.sendCustom('501_0', { data: JSON.stringify({ type: 1, pic: 'https://tracker.example/p.png' }), description: 'pic', extension: '' })).rejects.toMatchObject({ code: 4002 });
     await staff.sendCustom('501_0', { data: JSON.stringify({ type: 1, pic: `${stack.url}/media/room/r1.svg` }), description: 'pic', extension: '' });
     await page.locator('.msg.in img.pic').waitFor();
     const pictures = await page.locator('.msg.in img.pic').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
@@ -74,12 +78,13 @@ describe('customer chat page', () => {
     // Staff → customer: voice plays from an http(s) address only.
     const voice = (mp3: string, contentDuration: number) =>
       staff.sendCustom('501_0', { data: JSON.stringify({ type: 2, mp3, contentDuration, anmitionPlay: false }), description: 'Mp3', extension: '' });
-    await voice('data:audio/mpeg;base64,AAAA', 3);
-    await voice(`${stack.url}/uploads/v1.mp3`, 7);
+    const recording = `${randomUUID()}.mp3`;
+    fs.writeFileSync(path.join(stack.dataDir, 'uploads', recording), Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]));
+    await expect(voice('data:audio/mpeg;base64,AAAA', 3)).rejects.toMatchObject({ code: 4002 });
+    await voice(`${stack.url}/uploads/${recording}`, 7);
     await page.locator('.msg.in .voice', { hasText: "7''" }).waitFor();
     const sources = await page.locator('.msg.in .voice audio').evaluateAll((els) => els.map((e) => (e as HTMLAudioElement).src));
-    expect(sources).toEqual([`${stack.url}/uploads/v1.mp3`]);
-    await expect(page.locator('.msg.in .voice', { hasText: "3''" }).count()).resolves.toBe(1);
+    expect(sources).toEqual([`${stack.url}/uploads/${recording}`]);
 
     // Customer → staff: a project card from the picker, in the shared payload form.
     await page.getByRole('button', { name: '房源' }).click();

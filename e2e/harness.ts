@@ -38,7 +38,7 @@ export function builtClientDir(): string {
 }
 
 /** The demo server with the built client, on a free loopback port and a fresh data folder. */
-export async function startStack(opts: { clientDir?: string } = {}): Promise<Stack> {
+export async function startStack(opts: { clientDir?: string; clientConfig?: Record<string, unknown> } = {}): Promise<Stack> {
   const clientDir = opts.clientDir ? path.resolve(opts.clientDir) : builtClientDir();
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
   const port = await freePort();
@@ -54,6 +54,7 @@ export async function startStack(opts: { clientDir?: string } = {}): Promise<Sta
       iosStorePageAddress: 'https://apps.apple.com/',
       imAppId: 'e2e',
       imRelayUrl: `ws://127.0.0.1:${port}/im`,
+      ...opts.clientConfig,
     },
   });
   await app.listen({ port, host: '127.0.0.1' });
@@ -100,9 +101,16 @@ export interface PhonePage {
 /** A phone-sized page (390 × 844) that records console errors and unhandled rejections. */
 export async function phonePage(
   browser: Browser,
-  opts: { geolocation?: { latitude: number; longitude: number } | 'denied'; storageState?: Awaited<ReturnType<BrowserContext['storageState']>> } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number } | 'denied';
+    /** The app's service worker; blocked unless asked, since it answers requests that page.route then never sees. */
+    serviceWorkers?: 'allow' | 'block';
+    /** Cookies and storage to start from, as a signed-in context saved them. */
+    storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -120,6 +128,62 @@ export async function phonePage(
   });
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   return { context, page, errors };
+}
+
+/**
+ * Puts the page's WebSocket under the test's hand: `__net.cut()` makes every socket go silent both
+ * ways without a close (a path that died), and sockets opened meanwhile never connect;
+ * `__net.restore()` lets new sockets through and fires `online`, as a phone does when the network
+ * returns (`restore(true)`: without the event, as when the path comes back on the same network).
+ */
+export async function interceptSockets(page: Page): Promise<void> {
+  // Runners that keep function names (tsx) wrap classes in a helper the page does not have.
+  await page.addInitScript('globalThis.__name ??= (f) => f;');
+  await page.addInitScript(() => {
+    const Real = window.WebSocket;
+    let cut = false;
+    const all: Array<{ dead: boolean }> = [];
+    class Intercepted {
+      static readonly CONNECTING = 0;
+      static readonly OPEN = 1;
+      static readonly CLOSING = 2;
+      static readonly CLOSED = 3;
+      dead = cut;
+      onopen: ((e: Event) => void) | null = null;
+      onmessage: ((e: MessageEvent) => void) | null = null;
+      onclose: ((e: CloseEvent) => void) | null = null;
+      onerror: ((e: Event) => void) | null = null;
+      private readonly ws: WebSocket;
+      constructor(url: string | URL, protocols?: string | string[]) {
+        this.ws = new Real(url, protocols);
+        all.push(this);
+        this.ws.onopen = (e) => !this.dead && this.onopen?.(e);
+        this.ws.onmessage = (e) => !this.dead && this.onmessage?.(e);
+        this.ws.onclose = (e) => !this.dead && this.onclose?.(e);
+        this.ws.onerror = (e) => !this.dead && this.onerror?.(e);
+      }
+      get readyState(): number {
+        return this.ws.readyState;
+      }
+      send(data: string): void {
+        if (!this.dead) this.ws.send(data);
+      }
+      close(code?: number, reason?: string): void {
+        this.ws.close(code, reason);
+      }
+    }
+    (window as unknown as { WebSocket: unknown }).WebSocket = Intercepted;
+    (window as unknown as { __net: unknown }).__net = {
+      cut() {
+        cut = true;
+        for (const s of all) s.dead = true;
+      },
+      restore(quiet = false) {
+        cut = false;
+        if (!quiet) window.dispatchEvent(new Event('online'));
+      },
+    };
+  });
 }
 
 export interface TestEnv {
@@ -215,4 +279,23 @@ export function routeQuery(name: RouteDef['name'], stack: Stack): string {
     default:
       return '';
   }
+}
+
+/** Keys of the replies kept in the browser for starts without a network; none when the database was never made. */
+export async function keptReplies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'linvaro-kept')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const req = indexedDB.open('linvaro-kept');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        const keys = db.transaction('replies').objectStore('replies').getAllKeys();
+        keys.onsuccess = () => {
+          resolve(keys.result.map(String));
+          db.close();
+        };
+      };
+    });
+  });
 }

@@ -22,11 +22,15 @@ describe('project catalogue', () => {
       const m = /\/building\/searchBuilding\?pageSize=10&pageNum=(\d+)/.exec(r.url());
       if (m) listPages.push(Number(m[1]));
     });
+    const names = projectNames();
+    // A listing picture that is no http(s) address is never put in an img.
+    env.stack.app.db.prepare("UPDATE building SET cover_img = 'javascript:alert(1)' WHERE building_name = ?").run(names[0]);
     await signIn(page, env.stack);
     await page.locator('.tab-bar').getByText('楼盘', { exact: true }).click();
     const storey = shown(page, 'pages/storey/storey');
-    const names = projectNames();
     await storey.getByText(names[0], { exact: true }).waitFor();
+    await page.waitForTimeout(200);
+    expect(await page.locator('img[src^="javascript:"]').count()).toBe(0);
 
     // Scrolling to the end of the first ten asks for page 2, whose projects then show.
     const body = storey.locator('.page-body');

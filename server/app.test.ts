@@ -20,7 +20,7 @@ beforeAll(async () => {
   // A built client beside the API, so its catch-all route for files is in place as in production.
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-client-'));
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title>');
-  srv = await testServer(undefined, { clientDir });
+  srv = await testServer(undefined, { clientDir, commentRateMax: 100 });
   token = await srv.login();
 });
 afterAll(async () => {
@@ -87,6 +87,8 @@ describe('texts', () => {
     ['a word joiner, a BOM and an ideographic space', '\u2060\ufeff\u3000'],
     ['a soft hyphen and direction marks', '\u00ad\u200e\u200f'],
     ['Hangul fillers', '\u3164\u3164'],
+    ['supplementary variation selectors', '\u{E0100}\u{E01EF}'],
+    ['a Khitan filler and a musical null notehead', '\u{16FE4}\u{1D159}'],
   ])('takes a text of only %s as blank', async (_case, text) => {
     const id = srv.app.db.prepare('SELECT id FROM building ORDER BY id LIMIT 1').pluck().get() as number;
     const before = [staffRow(), counts()];
@@ -96,6 +98,16 @@ describe('texts', () => {
     });
     expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName: text } })).body).toMatchObject({ code: 500, msg: '请输入姓名' });
     expect([staffRow(), counts()]).toEqual(before);
+  });
+
+  it.each([
+    ['a right-to-left override', '\u202E理经王'],
+    ['a left-to-right embedding', '王\u202A经理'],
+    ['a first-strong isolate', '王\u2068经理\u2069'],
+  ])('refuses a name with %s', async (_case, nickName) => {
+    const before = staffRow();
+    expect((await srv.call(ENDPOINTS.updateAppStaff, { token, body: { nickName } })).body).toMatchObject({ code: 500, msg: expect.stringMatching(/姓名/) });
+    expect(staffRow()).toEqual(before);
   });
 
   it('keeps line breaks in a comment', async () => {
@@ -114,8 +126,14 @@ describe('every reply under the prefix is an envelope', () => {
     ['malformed JSON', 'POST', apiUrl(ENDPOINTS.personalShow), '{"a":'],
     ['a JSON body over the size limit', 'POST', apiUrl(ENDPOINTS.personalShow), JSON.stringify({ a: 'x'.repeat(300 * 1024) })],
     ['a body of an unknown type', 'POST', apiUrl(ENDPOINTS.personalShow), '<a/>', 'application/xml'],
+    ['an OPTIONS that is no preflight', 'OPTIONS', apiUrl(ENDPOINTS.personalShow), undefined],
+    ['a path with a bad percent-escape', 'POST', `${API_PREFIX}/appStaff/%E0%A4%A`, '{}'],
+    ['a body nested 100,000 deep', 'POST', apiUrl(ENDPOINTS.updateAppStaff), `{"nickName":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
   ] as const)('answers %s', async (_case, method, url, payload, type: string = 'application/json') => {
+    const log = vi.spyOn(srv.app.log, 'error');
     const res = await srv.app.inject({ method, url, headers: { token, 'content-type': type }, payload });
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.json()).toEqual(envelope);
   });
@@ -147,6 +165,39 @@ describe('every reply under the prefix is an envelope', () => {
     });
     expect(status).toBe(431);
     expect(JSON.parse(body)).toEqual(envelope);
+  });
+});
+
+describe('request budget of the endpoints that need no sign-in', () => {
+  it('answers 429 past the budget of one address, while other addresses and signed-in calls go on', async () => {
+    const small = await testServer(undefined, { publicRateMax: 3 });
+    try {
+      const list = (address: string) => small.call(at(ENDPOINTS.searchBuilding, 'pageSize=1&pageNum=1'), { body: {}, address });
+      for (let i = 0; i < 3; i++) expect((await list('10.0.0.1')).status).toBe(200);
+      const over = await list('10.0.0.1');
+      expect(over).toMatchObject({ status: 429, body: { code: 500, msg: expect.stringMatching(/请求过于频繁/) } });
+      expect((await small.call(ENDPOINTS.checkVersion, { body: { appVersionNumber: '1.0.0', fileType: '0' }, address: '10.0.0.1' })).status).toBe(429);
+      expect((await list('10.0.0.2')).status).toBe(200);
+      const tok = await small.login();
+      expect((await small.call(ENDPOINTS.personalShow, { token: tok, address: '10.0.0.1' })).body.code).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('content security policy', () => {
+  const directive = (csp: string, name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+
+  it('lets pages load pictures and call only this server, its relay and the map tiles', async () => {
+    const tiled = await testServer(undefined, { tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' });
+    try {
+      const csp = String((await tiled.app.inject({ method: 'GET', url: '/media/avatar/a.svg' })).headers['content-security-policy']);
+      expect(directive(csp, 'img-src').split(' ').slice(1)).toEqual(["'self'", 'data:', 'blob:', 'http://localhost:8080', 'https://*.tiles.example']);
+      expect(directive(csp, 'connect-src').split(' ').slice(1)).toEqual(["'self'", 'http://localhost:8080', 'ws://localhost:8080']);
+    } finally {
+      await tiled.close();
+    }
   });
 });
 

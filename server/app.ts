@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -14,6 +14,7 @@ import { readSettings, type ServerSettings } from './config/settings';
 import { Sessions } from './auth/sessions';
 import { fail, signedOut } from './http/reply';
 import { controlAt, wrongType } from './http/input';
+import { limit } from './http/limits';
 import { apiRoutes } from './routes/index';
 import { mediaRoutes } from './media/pictures';
 import { imRelay, RelayHub } from './im/relay';
@@ -44,9 +45,25 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: false,
     clientErrorHandler,
+    // Slow or idle clients must not hold descriptors: a whole request, its headers and an idle
+    // keep-alive connection each have a short limit, checked often enough to matter.
+    requestTimeout: settings.httpRequestTimeoutMs,
+    keepAliveTimeout: settings.httpKeepAliveMs,
+    http: {
+      headersTimeout: settings.httpHeadersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(settings.httpHeadersTimeoutMs, settings.httpRequestTimeoutMs) / 4))),
+    },
+    // A path that does not decode is the client's fault; under the prefix it is answered as an envelope.
+    frameworkErrors: (err, req, res) => {
+      // Typed for a route's reply schema, which this early reply has none of.
+      const reply = res as unknown as FastifyReply;
+      if (underPrefix(req.url)) void reply.code(400).send(fail('请求地址无效'));
+      else void reply.code(400).send({ error: 'Bad Request', code: err.code, message: err.message, statusCode: 400 });
+    },
     // Fields the client sends either as a number or as text say so with a union type.
     ajv: { customOptions: { allowUnionTypes: true } },
   });
+  capConnections(app.server, settings.connectionsPerAddress, settings.maxConnections);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('secrets', secrets);
@@ -66,15 +83,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     void jsonParser(req, body as string, done);
   });
 
+  const publicOrigin = new URL(settings.publicUrl).origin;
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        // Pictures and calls only of the hosts the client is configured with: this server (its
+        // relay too) and the map tiles.
+        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin, ...tileSources(settings.tileUrl)],
         mediaSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        connectSrc: ["'self'", 'ws:', 'wss:', 'http:', 'https:'],
+        connectSrc: ["'self'", publicOrigin, publicOrigin.replace(/^http/, 'ws')],
         objectSrc: ["'none'"],
         frameAncestors: ["'self'"],
         upgradeInsecureRequests: null,
@@ -82,6 +102,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
     crossOriginEmbedderPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // An OPTIONS that is no preflight would get the CORS plugin's plain-text 400.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' && underPrefix(req.url) && (!req.headers.origin || !req.headers['access-control-request-method'])) {
+      return reply.code(400).send(fail('请求格式错误'));
+    }
   });
   const allowed = new Set([new URL(settings.publicUrl).origin, ...settings.corsOrigins]);
   await app.register(cors, {
@@ -103,7 +129,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   // Under the API prefix every reply is an envelope, also for a GET that only the static files' catch-all matched.
   app.setNotFoundHandler((req, reply) => {
-    if (req.url === API_PREFIX || req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith(`${API_PREFIX}?`)) {
+    if (underPrefix(req.url)) {
       return reply.code(404).send(fail('接口不存在'));
     }
     return reply.code(404).send({ message: `Route ${req.method}:${req.url} not found`, error: 'Not Found', statusCode: 404 });
@@ -111,6 +137,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // What answers without a sign-in is what a flood from one address can reach most cheaply.
+      const publicBudget = limit(api, 'public', settings.publicRateMax, (req) => req.ip, (s) => `请求过于频繁，请${s}秒后再试`);
       api.addHook('onRequest', async (req, reply) => {
         const raw = req.headers.city;
         if (typeof raw === 'string' && raw !== '') {
@@ -120,7 +148,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
             return reply.code(400).send(fail('城市参数无效'));
           }
         }
-        if (req.routeOptions.config?.public) return;
+        if (req.routeOptions.config?.public) return publicBudget(req, reply);
         const token = req.headers.token;
         const staffId = typeof token === 'string' && token !== '' ? app.sessions.staffOf(token) : 0;
         if (!staffId) return reply.send(signedOut());
@@ -129,7 +157,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       api.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')));
       // Body values of a wrong type are refused rather than coerced; no text may carry control characters.
       api.addHook('preValidation', async (req, reply) => {
-        const control = controlAt(req.body) ?? controlAt(req.query);
+        const inBody = controlAt(req.body);
+        const control = inBody === undefined ? controlAt(req.query) : inBody;
+        if (control === null) return reply.code(400).send(fail('参数错误：请求内容嵌套过深'));
         if (control !== undefined) return reply.code(400).send(fail(`参数错误：字段 ${control || '内容'} 含有控制字符`));
         const wrong = wrongType(req.routeOptions.schema?.body as Parameters<typeof wrongType>[0], req.body);
         if (wrong !== undefined) return reply.code(400).send(fail(wrong ? `参数错误：字段 ${wrong} 类型不正确` : '参数错误：请求内容格式不正确'));
@@ -175,6 +205,48 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     });
   }
   return app;
+}
+
+/**
+ * The CSP source of a tile address template ("https://{s}.tile.example/{z}/{x}/{y}.png"): its
+ * origin, with a "{s}" subdomain read as any subdomain. None when there is no tile address.
+ */
+function tileSources(tileUrl: string): string[] {
+  if (!tileUrl) return [];
+  try {
+    const u = new URL(tileUrl.replace(/\{s\}/g, 'subdomain').replace(/\{[^}]*\}/g, '0'));
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return [];
+    const host = u.host.startsWith('subdomain.') ? `*.${u.host.slice('subdomain.'.length)}` : u.host;
+    return host.includes('subdomain') ? [] : [`${u.protocol}//${host}`];
+  } catch {
+    return [];
+  }
+}
+
+const underPrefix = (url: string): boolean => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+
+/**
+ * Caps open connections (relay sockets are connections too) over all clients, below the file limit,
+ * and per client address, so one address cannot take every descriptor. A connection past a cap is
+ * closed at once.
+ */
+function capConnections(server: Server, perAddress: number, overall: number): void {
+  server.maxConnections = overall;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** A Chinese account of the first schema violation, naming the field. */
@@ -236,4 +308,6 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  // A client that never closes its side would otherwise keep the descriptor.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }

@@ -57,9 +57,9 @@ export interface TestServer {
 export async function testServer(dataDir = '/tmp/linvaro-test-data', settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const app = await buildApp({
     dbFile: ':memory:',
-    // Every test call comes from one address, so the per-address sign-in limit would count a whole
-    // file's logins; the tests of that limit set it themselves.
-    settings: { dataDir, clientDir: '/nonexistent', publicUrl: 'http://localhost:8080', loginIpRateMax: 10_000, ...settings },
+    // Every test call comes from one address, so the per-address limits would count a whole file's
+    // logins and list calls; the tests of those limits set them themselves.
+    settings: { dataDir, clientDir: '/nonexistent', publicUrl: 'http://localhost:8080', loginIpRateMax: 10_000, publicRateMax: 10_000, ...settings },
     secrets: { imSignKey: TEST_SIGN_KEY, demoPassword: TEST_PASSWORD },
   });
   async function call<E extends AnyEndpoint>(target: E | Target<E>, opts?: CallOptions): Promise<{ status: number; body: ApiEnvelope<DataOf<E>, RowOf<E>> }>;

@@ -7,6 +7,7 @@ const DEFAULTS: AppSettings = {
   iosStorePageAddress: 'https://apps.apple.com/',
   imAppId: 'demo',
   imRelayUrl: 'ws://localhost:8080/im',
+  imHeartbeatMs: 5000,
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
@@ -31,7 +32,10 @@ export async function loadSettings(): Promise<AppSettings> {
   }
   const settings: AppSettings = { ...DEFAULTS };
   for (const key of Object.keys(DEFAULTS) as (keyof AppSettings)[]) {
-    if (typeof loaded[key] === 'string') settings[key] = loaded[key] as string;
+    const value = loaded[key];
+    if (typeof DEFAULTS[key] === 'string' ? typeof value === 'string' : typeof value === 'number' && Number.isFinite(value) && value > 0) {
+      (settings as unknown as Record<string, unknown>)[key] = value;
+    }
   }
   settings.apiBaseUrl = checkApiBaseUrl(settings.apiBaseUrl);
   return settings;

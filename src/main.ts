@@ -13,15 +13,19 @@ import { FetchHttp } from './platform/http';
 import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';
-import { LazyImService } from './platform/im-lazy';
+import { WebImService, wakeOnReturn } from './platform/im';
 import { WebPhone } from './platform/phone';
 import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
+import { PICTURE_ORIGIN } from './components/RichText';
 import { webAppInfo, openWebUrl } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
+import { WebNetwork } from './platform/network';
+import { NETWORK_PORT } from './components/NetworkBar';
+import type { KeptStorePort } from './core/api/kept';
 import './styles.css';
 
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
@@ -40,6 +44,23 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 /** The first screens of a signed-out start: the agreement card and the login form. */
 const SIGNED_OUT_PAGES = /pages\/(index\/agree|login\/login)(\?|$)/;
 let warmPicker: (() => void) | null = null;
+
+const whenIdle = (fn: () => void, timeout = 5000) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, timeout / 2));
+
+/**
+ * The kept replies' IndexedDB store, whose code arrives once the browser is idle after the first
+ * drawing: the first screen's calls wait for it only to keep or read a reply.
+ */
+function idleKeptStore(): KeptStorePort {
+  const store = onFirstUse(() => new Promise<void>((r) => whenIdle(r, 1000)).then(() => import('./platform/kept-store')).then((m) => new m.IdbKeptStore()));
+  return {
+    get: (key) => store().then((s) => s.get(key)),
+    set: (key, value) => store().then((s) => s.set(key, value)),
+    delMany: (keys) => store().then((s) => s.delMany(keys)),
+    entries: () => store().then((s) => s.entries()),
+    clear: () => store().then((s) => s.clear()),
+  };
+}
 
 async function start(): Promise<void> {
   // The settings, preloaded beside the scripts, arrive while the app mounts.
@@ -67,6 +88,10 @@ async function start(): Promise<void> {
   // The tile address is set once the settings are read, before any page draws a map.
   const maps = new LeafletMaps();
   app.provide(MAP_PORT, maps);
+  const network = new WebNetwork();
+  app.provide(NETWORK_PORT, network);
+  const pictures = { origin: '' };
+  app.provide(PICTURE_ORIGIN, pictures);
   // The dialog and its styles load with the first page that draws one, not before the first screen.
   app.component('hymodel', defineAsyncComponent(() => import('./components/ConfirmModal.vue')));
   app.component('gpp-date-picker', defineAsyncComponent(() => import('./components/GppDatePicker.vue')));
@@ -75,6 +100,7 @@ async function start(): Promise<void> {
 
   const settings = await settingsReady;
   maps.tileUrl = settings.tileUrl;
+  pictures.origin = settings.apiBaseUrl;
 
   // The browser's adapters; those no first screen uses load their code on first use.
   const location = onFirstUse(async () => {
@@ -86,9 +112,10 @@ async function start(): Promise<void> {
   const clipboard = new WebClipboard();
   const adapters: Adapters = {
     storage: new WebStorage(),
-    http: new FetchHttp(),
+    http: new FetchHttp(undefined, network),
+    kept: idleKeptStore(),
     ui,
-    im: new LazyImService({ url: settings.imRelayUrl, appId: settings.imAppId }),
+    im: new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId, heartbeatMs: settings.imHeartbeatMs, clock: webClock }),
     clock: webClock,
     log,
     device: {
@@ -117,17 +144,20 @@ async function start(): Promise<void> {
   preconnect(settings.apiBaseUrl);
   // Signed in, the first page is a tab with a pull-down: its code comes beside the page's, not after it.
   if (ctx.session.signedIn) void import('./components/PullDown.vue').catch(() => undefined);
+  // The network back or the app in front again: the IM session reconnects or checks at once.
+  wakeOnReturn(ctx.im);
 
   // Sign in to IM with the stored record without waiting, then open the first page.
   startSession(ctx);
   await launch(ctx, restore);
 
   // The file chooser must open within the user's tap, which some browsers allow only briefly:
-  // the picker's code arrives while the app is idle, not on the first tap.
-  const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 2000));
-  // The signed-out first screens pick no pictures: the picker comes with the first page past them.
+  // the picker's code arrives while the app is idle, not on the first tap. The signed-out first
+  // screens pick no pictures: there it comes with the first page past them.
   warmPicker = () => whenIdle(() => void images().catch(() => undefined));
   if (ctx.session.signedIn) warmPicker();
+  // The service worker and its update prompt, once the first page is drawn.
+  whenIdle(() => void import('./app-shell').then((m) => m.registerAppShell(log), (e: unknown) => log.warn('模块加载失败', e)));
 }
 
 /** Replies and pictures from another host than the page's: the connections open while the app starts. */

@@ -46,13 +46,28 @@ export function wrongType(schema: Schema | undefined, value: unknown, path = '')
   return undefined;
 }
 
-/** The path of the first text holding a control character, anywhere in the value. */
-export function controlAt(value: unknown, path = ''): string | undefined {
-  if (typeof value === 'string') return hasControl(value) ? path : undefined;
-  if (value && typeof value === 'object') {
-    for (const [key, v] of Object.entries(value)) {
-      const found = controlAt(v, path ? `${path}.${key}` : key);
-      if (found !== undefined) return found;
+/** Deepest nesting of objects and lists a body may have; deeper is refused. */
+export const MAX_DEPTH = 32;
+
+/**
+ * The path of the first text holding a control character, anywhere in the value; null when the
+ * value nests deeper than `MAX_DEPTH`. Walked with a stack of its own, so no nesting can overflow
+ * the call stack.
+ */
+export function controlAt(value: unknown): string | undefined | null {
+  const todo: Array<{ v: unknown; path: string; depth: number }> = [{ v: value, path: '', depth: 0 }];
+  for (let next = todo.pop(); next; next = todo.pop()) {
+    const { v, path, depth } = next;
+    if (typeof v === 'string') {
+      if (hasControl(v)) return path;
+    } else if (v && typeof v === 'object') {
+      if (depth >= MAX_DEPTH) return null;
+      // Reversed, so the first field is looked at first.
+      const entries = Object.entries(v);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, child] = entries[i];
+        todo.push({ v: child, path: path ? `${path}.${key}` : key, depth: depth + 1 });
+      }
     }
   }
   return undefined;

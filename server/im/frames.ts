@@ -1,5 +1,5 @@
-import { IM_ERROR, IM_LIMITS, type ImError, type ImGender, type ImRequest } from '../../contract/im';
-import { isBlank } from '../shared/text';
+import { CLIENT_MSG_ID, IM_ERROR, IM_LIMITS, type ImError, type ImGender, type ImRequest } from '../../contract/im';
+import { hasBidiControl, hasControl, isBlank } from '../shared/text';
 
 export type Parsed = { ok: true; req: ImRequest } | { ok: false; seq: number; error: ImError };
 
@@ -48,6 +48,14 @@ function avatar(o: Record<string, unknown>): string {
   return v;
 }
 
+/** Absent, or a client message id. */
+function clientMsgId(o: Record<string, unknown>): { clientMsgId?: string } {
+  if (o.clientMsgId === undefined) return {};
+  const v = str(o, 'clientMsgId', { max: 64 });
+  if (!CLIENT_MSG_ID.test(v)) bad('字段 clientMsgId 无效');
+  return { clientMsgId: v };
+}
+
 function conversationId(o: Record<string, unknown>): string {
   const v = str(o, 'conversationId', { max: 70 });
   if (!/^C2C[0-9A-Za-z_-]{1,64}$/.test(v)) bad('字段 conversationId 无效');
@@ -84,10 +92,13 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
       const gender = o.gender === undefined ? 'unknown' : o.gender;
       if (!GENDERS.includes(gender as ImGender)) bad('字段 gender 无效');
       if (o.allowType !== undefined && o.allowType !== 'any') bad('字段 allowType 无效');
+      const nick = str(o, 'nick', { max: IM_LIMITS.nickChars });
+      // The API's rules for a name: something visible, no control or reordering characters.
+      if (isBlank(nick) || hasControl(nick) || hasBidiControl(nick)) bad('字段 nick 无效');
       return {
         op: 'updateProfile',
         seq,
-        nick: str(o, 'nick', { max: IM_LIMITS.nickChars }),
+        nick,
         avatar: avatar(o),
         gender: gender as ImGender,
         allowType: 'any',
@@ -106,14 +117,17 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
       if (cursor !== '' && !/^[1-9]\d{0,15}$/.test(cursor)) bad('字段 cursor 无效');
       const count = o.count;
       if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > IM_LIMITS.historyCount) bad('字段 count 无效');
-      return { op: 'history', seq, conversationId: conversationId(o), cursor, count: count as number };
+      const since = o.since === undefined ? undefined : str(o, 'since', { max: 64 });
+      if (since !== undefined && !/^[0-9A-Za-z_-]{1,64}$/.test(since)) bad('字段 since 无效');
+      return { op: 'history', seq, conversationId: conversationId(o), cursor, count: count as number, ...(since === undefined ? {} : { since }) };
     }
     case 'markRead':
       return { op: 'markRead', seq, conversationId: conversationId(o) };
     case 'sendText': {
       const text = str(o, 'text', { maxBytes: IM_LIMITS.textBytes, tooLargeCode: true });
       if (isBlank(text)) bad('消息内容不能为空');
-      return { op: 'sendText', seq, to: userId(o, 'to'), text };
+      if (hasControl(text)) bad('消息内容含有控制字符');
+      return { op: 'sendText', seq, to: userId(o, 'to'), text, ...clientMsgId(o) };
     }
     case 'sendCustom':
       return {
@@ -123,7 +137,10 @@ function readRequest(o: Record<string, unknown>, seq: number): ImRequest {
         data: str(o, 'data', { maxBytes: IM_LIMITS.dataBytes, tooLargeCode: true }),
         description: o.description === undefined ? '' : str(o, 'description', { maxBytes: IM_LIMITS.metaBytes, tooLargeCode: true }),
         extension: o.extension === undefined ? '' : str(o, 'extension', { maxBytes: IM_LIMITS.metaBytes, tooLargeCode: true }),
+        ...clientMsgId(o),
       };
+    case 'ping':
+      return { op: 'ping', seq };
     default:
       return bad(`未知操作 ${typeof o.op === 'string' ? o.op.slice(0, 32) : ''}`.trim(), IM_ERROR.unknownOp);
   }

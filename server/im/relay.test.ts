@@ -113,8 +113,15 @@ const peer = async (userId?: string): Promise<Peer> => {
 };
 
 beforeAll(async () => {
-  // Tests here send many messages quickly; the send limit has its own server below.
-  server = await testServer(undefined, { imSendBurst: 10_000 });
+  // Tests here send many messages quickly over many sockets; each limit has its own server below.
+  server = await testServer(undefined, {
+    imSendBurst: 10_000,
+    imOpBurst: 10_000,
+    imWriteBurst: 10_000,
+    imSocketsPerUser: 10_000,
+    imSocketsPerAddress: 10_000,
+    connectionsPerAddress: 10_000,
+  });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   url = `${address.replace(/^http/, 'ws')}/im`;
 });
@@ -179,7 +186,7 @@ describe('sending', () => {
 
     const customer = await peer('503_0');
     const staff = await peer('39_1');
-    await customer.result('sendCustom', { to: '39_1', from: '2', data: '{"type":1,"pic":"https://x/p.png"}', description: 'pic', extension: '' });
+    await customer.result('sendCustom', { to: '39_1', from: '2', data: '{"type":1,"pic":"http://localhost:8080/media/room/r1.svg"}', description: 'pic', extension: '' });
     const push = await staff.nextPush('message');
     expect(push).toMatchObject({ messages: [{ from: '503_0', kind: 'custom', description: 'pic', senderNick: '周小姐' }] });
   });
@@ -254,10 +261,54 @@ describe('history', () => {
   });
 });
 
+describe('catch-up and retried sends', () => {
+  it('answers what came after a message id, oldest first, in batches, and refuses an id of another conversation', async () => {
+    const staff = await peer('38_1');
+    const customer = await peer('505_0');
+    const first = await staff.result<WireMessage>('sendText', { to: '505_0', text: 'n0' });
+    for (let i = 1; i <= 5; i++) await customer.result('sendText', { to: '38_1', text: `n${i}` });
+    const a = await staff.result<HistoryResult>('history', { conversationId: 'C2C505_0', cursor: '', count: 3, since: first.id });
+    expect(a.messages.map((m) => m.text)).toEqual(['n1', 'n2', 'n3']);
+    expect(a.completed).toBe(false);
+    const b = await staff.result<HistoryResult>('history', { conversationId: 'C2C505_0', cursor: '', count: 3, since: a.nextCursor });
+    expect(b.messages.map((m) => m.text)).toEqual(['n4', 'n5']);
+    expect(b.completed).toBe(true);
+    const none = await staff.result<HistoryResult>('history', { conversationId: 'C2C505_0', cursor: '', count: 3, since: b.nextCursor });
+    expect(none).toEqual({ messages: [], nextCursor: b.nextCursor, completed: true });
+    const other = await staff.request('history', { conversationId: 'C2C506_0', cursor: '', count: 3, since: first.id });
+    expect(other).toMatchObject({ ok: false, error: { code: IM_ERROR.badField } });
+  });
+
+  it('stores and delivers a repeated client message id once, answering the stored message again', async () => {
+    const staff = await peer('39_1');
+    const customer = await peer('506_0');
+    const one = await staff.result<WireMessage>('sendText', { to: '506_0', text: '到了吗', clientMsgId: 'c-1' });
+    const again = await staff.result<WireMessage>('sendText', { to: '506_0', text: '到了吗', clientMsgId: 'c-1' });
+    expect(again).toEqual(one);
+    expect(one.clientMsgId).toBe('c-1');
+    // Another sender may use the same id for its own message.
+    await customer.result('sendText', { to: '39_1', text: '到了', clientMsgId: 'c-1' });
+    await staff.result('ping');
+    expect(customer.pending('message')).toHaveLength(1);
+    const h = await customer.result<HistoryResult>('history', { conversationId: 'C2C39_1', cursor: '', count: 15 });
+    expect(h.messages.map((m) => [m.text, m.clientMsgId])).toEqual([
+      ['到了吗', undefined],
+      ['到了', 'c-1'],
+    ]);
+  });
+
+  it('answers a ping before sign-in and after', async () => {
+    const p = await peer();
+    await expect(p.request('ping')).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.notSignedIn } });
+    await p.login('37_1');
+    await expect(p.request('ping')).resolves.toEqual({ seq: expect.any(Number), ok: true, result: null });
+  });
+});
+
 describe('profile', () => {
   it('updates only the own profile, seen by peers as the sender name', async () => {
     const staff = await peer('39_1');
-    await staff.result('updateProfile', { nick: '王经理', avatar: 'https://cdn.example/a.png', gender: 'male', allowType: 'any' });
+    await staff.result('updateProfile', { nick: '王经理', avatar: 'http://localhost:8080/media/avatar/w39.svg', gender: 'male', allowType: 'any' });
     const customer = await peer('502_0');
     const [p] = await customer.result<Array<{ nick: string; gender: string }>>('profiles', { userIds: ['39_1'] });
     expect(p).toMatchObject({ nick: '王经理', gender: 'male' });
@@ -294,6 +345,17 @@ describe('bad frames', () => {
     ['a cursor that is no number', 'history', { conversationId: 'C2C501_0', cursor: "1 OR 1=1", count: 15 }, IM_ERROR.badField],
     ['an absurd count', 'history', { conversationId: 'C2C501_0', cursor: '', count: 100000 }, IM_ERROR.badField],
     ['an unknown gender', 'updateProfile', { nick: 'x', avatar: '', gender: 'robot' }, IM_ERROR.badField],
+    ['an empty nickname', 'updateProfile', { nick: '', avatar: '' }, IM_ERROR.badField],
+    ['a nickname that draws nothing', 'updateProfile', { nick: '\u3164\u{E0100}\u{16FE4}\u{1D159}', avatar: '' }, IM_ERROR.badField],
+    ['a control character in a nickname', 'updateProfile', { nick: '王\u0007经理', avatar: '' }, IM_ERROR.badField],
+    ['a direction override in a nickname', 'updateProfile', { nick: '王\u202E理经', avatar: '' }, IM_ERROR.badField],
+    ['a direction isolate in a nickname', 'updateProfile', { nick: '王\u2067理经', avatar: '' }, IM_ERROR.badField],
+    ['a control character in a text', 'sendText', { to: '501_0', text: 'hi\u0000there' }, IM_ERROR.badField],
+    ['a text that draws nothing', 'sendText', { to: '501_0', text: '\u{E0100}\u{1D159}' }, IM_ERROR.badField],
+    ['a chat picture of another host', 'sendCustom', { to: '501_0', data: '{"type":1,"pic":"https://tracker.example/p.png"}', description: 'pic' }, IM_ERROR.badField],
+    ['a chat picture percent-encoded', 'sendCustom', { to: '501_0', data: encodeURIComponent('{"type":1,"pic":"https://tracker.example/p.png"}'), description: 'pic' }, IM_ERROR.badField],
+    ['a voice of another host', 'sendCustom', { to: '501_0', data: '{"type":2,"mp3":"https://tracker.example/v.mp3","contentDuration":3}', description: 'Mp3' }, IM_ERROR.badField],
+    ['a card picture of another host', 'sendCustom', { to: '501_0', data: '{"type":3,"id":8,"headImgUrl":"https://tracker.example/b.png"}', description: 'loupan' }, IM_ERROR.badField],
   ])('refuses %s and keeps the connection usable', async (_name, op, fields, code) => {
     const p = await peer('37_1');
     await expect(p.request(op, fields)).resolves.toMatchObject({ ok: false, error: { code } });
@@ -430,7 +492,16 @@ describe('who may write to and look up whom', () => {
     ['the customer service name', { nick: 'Linvaro客服', avatar: '' }],
     ['the agency name in other case and width', { nick: 'ＬＩＮＶＡＲＯ', avatar: '' }],
     ['"客服" with a zero-width space inside', { nick: '客\u200b服小李', avatar: '' }],
+    ['"客服" with a combining grapheme joiner', { nick: '客\u034F服', avatar: '' }],
+    ['"客服" with a variation selector', { nick: '客\uFE0F服', avatar: '' }],
+    ['"客服" with a supplementary variation selector', { nick: '客\u{E0100}服', avatar: '' }],
+    ['the agency name in small capitals', { nick: 'ʟɪɴᴠᴀʀᴏ', avatar: '' }],
+    ['the agency name with a Cyrillic letter', { nick: 'L\u0456nvaro', avatar: '' }],
+    ['the agency name with a combining mark', { nick: 'L\u0307invaro', avatar: '' }],
+    ['"客户服务" in traditional characters', { nick: '客戶服務', avatar: '' }],
+    ['"客户服务" inside a longer name', { nick: '官方客户服务中心', avatar: '' }],
     ['the customer service picture', { nick: '周小姐', avatar: 'http://localhost:8080/media/avatar/service.svg' }],
+    ['the customer service picture with an escaped letter', { nick: '周小姐', avatar: 'http://localhost:8080/media/avatar/%73ervice.svg' }],
   ])('refuses a customer %s', async (_name, fields) => {
     const customer = await peer('503_0');
     await expect(customer.request('updateProfile', { ...fields, gender: 'female' })).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badField } });
@@ -442,7 +513,9 @@ describe('who may write to and look up whom', () => {
     ['a script address', 'javascript:alert(1)', false],
     ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', false],
     ['text that is no address', 'avatar.png', false],
-    ['an https address', 'https://cdn.example/a.png', true],
+    ['an address of another host', 'https://cdn.example/a.png', false],
+    ['another host with this server in its path', 'https://tracker.example/localhost:8080/media/avatar/a.svg', false],
+    ['a generated avatar of this server', 'http://localhost:8080/media/avatar/a1.svg', true],
     ['no avatar', '', true],
   ])('takes %s as an avatar: %s', async (_name, avatar, accepted) => {
     const p = await peer('501_0');
@@ -535,5 +608,96 @@ describe('signatures', () => {
     } finally {
       smsOutbox.send = original;
     }
+  });
+});
+
+describe('socket caps', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    r = await relayServer({ imSocketsPerUser: 2, imSocketsPerAddress: 4 });
+  });
+  afterAll(() => r.srv.close());
+  const from = (localAddress: string) => ({ localAddress });
+
+  it('closes the oldest socket of an identity when one more signs in past the cap', async () => {
+    const first = await r.peer('37_1', from('127.0.0.41'));
+    const second = await r.peer('37_1', from('127.0.0.41'));
+    const other = await r.peer('38_1', from('127.0.0.42'));
+    const third = await r.peer('37_1', from('127.0.0.42'));
+    await expect(first.closed()).resolves.toBe(4009);
+    const sender = await r.peer('501_0', from('127.0.0.43'));
+    await sender.result('sendText', { to: '37_1', text: '在吗' });
+    await Promise.all([second.nextPush('message'), third.nextPush('message')]);
+    await expect(other.request('conversations')).resolves.toMatchObject({ ok: true });
+    for (const p of [second, other, third, sender]) p.close();
+  });
+
+  it('refuses sockets past the per-address cap, signed in or not, while another address still connects', async () => {
+    const held = [await r.peer('37_1', from('127.0.0.44')), await r.peer('38_1', from('127.0.0.44')), await r.peer('39_1', from('127.0.0.44')), await r.peer(undefined, from('127.0.0.44'))];
+    await expect(Peer.open(r.url, from('127.0.0.44'))).rejects.toThrow(/429/);
+    const elsewhere = await r.peer('501_0', from('127.0.0.45'));
+    held[3].close();
+    await held[3].closed();
+    await new Promise((res) => setTimeout(res, 50));
+    const again = await r.peer(undefined, from('127.0.0.44'));
+    expect(again.ws.readyState).toBe(WebSocket.OPEN);
+    for (const p of [...held, elsewhere, again]) p.close();
+  });
+});
+
+describe('operation budgets', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    r = await relayServer({ imOpBurst: 6, imOpPerMinute: 600, imWriteBurst: 2, imWritePerMinute: 60 });
+  });
+  afterAll(() => r.srv.close());
+  const limited = { ok: false, error: { code: IM_ERROR.rateLimited } };
+
+  it('refuses any operation past the burst of an identity, over all its sockets, and refills', async () => {
+    // A sign-in counts against the socket's address, not yet an identity.
+    const phone = await r.peer('501_0');
+    const tablet = await r.peer('501_0');
+    for (let i = 0; i < 3; i++) await phone.result('profiles', { userIds: ['37_1'] });
+    for (let i = 0; i < 3; i++) await tablet.result('conversations');
+    await expect(tablet.request('profiles', { userIds: ['37_1'] })).resolves.toMatchObject(limited);
+    await expect(phone.request('history', { conversationId: 'C2C37_1', count: 10 })).resolves.toMatchObject(limited);
+    await expect((await r.peer('502_0')).request('conversations')).resolves.toMatchObject({ ok: true });
+    await new Promise((res) => setTimeout(res, 250));
+    await expect(phone.request('conversations')).resolves.toMatchObject({ ok: true });
+  });
+
+  it('allows fewer profile writes than reads', async () => {
+    const p = await r.peer('503_0');
+    for (let i = 0; i < 2; i++) await p.result('updateProfile', { nick: `周小姐${i}`, avatar: '' });
+    await expect(p.request('updateProfile', { nick: '周小姐', avatar: '' })).resolves.toMatchObject(limited);
+    await expect(p.request('conversations')).resolves.toMatchObject({ ok: true });
+    expect(r.srv.app.db.prepare("SELECT nick FROM im_profile WHERE user_id = '503_0'").pluck().get()).toBe('周小姐1');
+  });
+});
+
+describe('sockets of a session that ends', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    // Sessions of half a second, checked by the pings every 100 ms.
+    r = await relayServer({ sessionTtlDays: 0.5 / 86_400, imPingMs: 100 });
+  });
+  afterAll(() => r.srv.close());
+
+  it('closes a socket that only listens, and one that asks, once the session expires (4001)', async () => {
+    const signIn = async () => {
+      const res = await r.srv.call(ENDPOINTS.staffLogin, { body: { phone: '13800000001', password: TEST_PASSWORD, loginIdentity: 1 } });
+      const p = await r.peer();
+      await p.result('login', { userId: '37_1', userSig: res.body.data!.userSign });
+      return p;
+    };
+    const listening = await signIn();
+    const asking = await signIn();
+    const [listened, asked] = [listening.closed(), asking.closed()];
+    await new Promise((res) => setTimeout(res, 600));
+    // The sweep may close it first; otherwise its call ends it.
+    const reply = asking.request('conversations');
+    await expect(asked).resolves.toBe(4001);
+    await expect(listened).resolves.toBe(4001);
+    await expect(Promise.race([reply, new Promise((res) => setTimeout(() => res('no reply'), 50))])).resolves.not.toMatchObject({ ok: true });
   });
 });

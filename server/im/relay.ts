@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
-import { IM_ERROR, IM_LIMITS, IM_PATH, type ImError, type ImPush, type ImReply, type ImRequest } from '../../contract/im';
+import { IM_CLOSE, IM_ERROR, IM_LIMITS, IM_PATH, type ImError, type ImPush, type ImReply, type ImRequest } from '../../contract/im';
 import { readImUserSig } from '../auth/credentials';
 import { fail } from '../http/reply';
 import { parseFrame } from './frames';
 import { ImStore, mayWrite, peerOf, reservedForAgency, speaksForAgency, staffNumber } from './store';
 import { customerRoutes } from './customer';
+import { MEDIA_KINDS, ownPicture, ownSound } from '../media/pictures';
+import path from 'node:path';
 
 class OpError extends Error {
   constructor(readonly error: ImError) {
@@ -25,8 +27,17 @@ interface Connection {
   userId: string | null;
   /** Session the sign-in's signature belongs to ('' for a signature of no session). */
   sessionId: string;
+  /** Expiry of the sign-in's signature, Unix seconds. */
+  expiry: number;
   /** Answered since the last ping. */
   alive: boolean;
+  /** Closed by the relay: frames that still arrive are not handled. */
+  ended: boolean;
+}
+
+function end(conn: Connection, code: number, reason: string): void {
+  conn.ended = true;
+  conn.socket.close(code, reason);
 }
 
 /** Every open socket, and the signed-in ones by user id, so a message reaches all of a peer's devices. */
@@ -35,28 +46,48 @@ export class RelayHub {
   readonly all = new Set<Connection>();
   /** Sockets not yet signed in, per client address. */
   private readonly unsigned = new Map<string, number>();
+  /** Every open socket, per client address. */
+  private readonly byAddress = new Map<string, number>();
 
   unsignedAt(address: string): number {
     return this.unsigned.get(address) ?? 0;
   }
 
+  openAt(address: string): number {
+    return this.byAddress.get(address) ?? 0;
+  }
+
   open(conn: Connection): void {
     this.all.add(conn);
     this.unsigned.set(conn.address, this.unsignedAt(conn.address) + 1);
+    this.byAddress.set(conn.address, this.openAt(conn.address) + 1);
   }
 
-  join(conn: Connection, userId: string, sessionId: string): void {
+  /**
+   * Signs a socket in as `userId`. Past `perUser` sockets of that identity its oldest is closed
+   * (close code 4009), so one identity holds only a few devices' sockets.
+   */
+  join(conn: Connection, userId: string, claims: { sessionId: string; expiry: number }, perUser: number): void {
     this.leave(conn);
     conn.userId = userId;
-    conn.sessionId = sessionId;
+    conn.sessionId = claims.sessionId;
+    conn.expiry = claims.expiry;
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(conn);
+    for (const old of set) {
+      if (set.size <= perUser) break;
+      set.delete(old);
+      end(old, IM_CLOSE.replaced, 'signed in on another device');
+    }
   }
 
   close(conn: Connection): void {
     if (!this.all.delete(conn)) return;
     if (conn.userId === null) this.countUnsigned(conn.address, -1);
+    const n = this.openAt(conn.address) - 1;
+    if (n > 0) this.byAddress.set(conn.address, n);
+    else this.byAddress.delete(conn.address);
     this.leave(conn);
   }
 
@@ -68,7 +99,7 @@ export class RelayHub {
   /** Closes the sockets of `userId` signed in with a signature of another session than `keepSessionId`. */
   endSessions(userId: string, keepSessionId: string): void {
     for (const c of [...(this.byUser.get(userId) ?? [])]) {
-      if (c.sessionId !== '' && c.sessionId !== keepSessionId) c.socket.close(4001, 'session ended');
+      if (c.sessionId !== '' && c.sessionId !== keepSessionId) end(c, IM_CLOSE.sessionEnded, 'session ended');
     }
   }
 
@@ -90,8 +121,8 @@ export class RelayHub {
   }
 }
 
-/** A burst of `burst` sends, refilled at `perMinute`, per identity. */
-class SendBudget {
+/** A burst of `burst` uses, refilled at `perMinute`, per key. */
+class Budget {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
@@ -100,12 +131,12 @@ class SendBudget {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  take(userId: string): boolean {
+  take(key: string): boolean {
     const now = this.now();
-    const b = this.buckets.get(userId) ?? { tokens: this.burst, at: now };
+    const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
     b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) * this.perMinute) / 60_000);
     b.at = now;
-    this.buckets.set(userId, b);
+    this.buckets.set(key, b);
     if (b.tokens < 1) return false;
     b.tokens -= 1;
     return true;
@@ -124,6 +155,16 @@ function send(socket: WebSocket, text: string): void {
   if (socket.readyState === socket.OPEN) socket.send(text);
 }
 
+/** A custom message's payload record, read as receivers read it (percent-decoded first, or nothing); else null. */
+function readPayload(data: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(decodeURIComponent(data));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 function frameText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -136,7 +177,31 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
   const settings = app.settings;
   const store = new ImStore(app.db, settings.publicUrl);
   const hub = app.imHub;
-  const budget = new SendBudget(settings.imSendBurst, settings.imSendPerMinute);
+  const budget = new Budget(settings.imSendBurst, settings.imSendPerMinute);
+  // Every operation costs (reads too: a flood of profile queries slows everyone), profile writes more.
+  const ops = new Budget(settings.imOpBurst, settings.imOpPerMinute);
+  const writes = new Budget(settings.imWriteBurst, settings.imWritePerMinute);
+
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  /**
+   * Whether every picture and recording a custom message's payload names is this server's: the
+   * receiver loads them. Data that is no payload record is left to the receiver, which shows it as
+   * unreadable.
+   */
+  const ownAddresses = (data: string): boolean => {
+    const payload = readPayload(data);
+    if (!payload) return true;
+    const { pic, mp3, headImgUrl } = payload;
+    const picture = (v: unknown) => v === undefined || v === '' || (typeof v === 'string' && ownPicture(v, settings.publicUrl, uploadsDir, MEDIA_KINDS) !== undefined);
+    return picture(pic) && picture(headImgUrl) && (mp3 === undefined || (typeof mp3 === 'string' && ownSound(mp3, settings.publicUrl, uploadsDir) !== undefined));
+  };
+
+  /** Whether a signed-in socket's session and signature still hold. */
+  const stillValid = (conn: Connection): boolean => {
+    if (conn.userId === null) return true;
+    if (conn.expiry * 1000 <= Date.now()) return false;
+    return conn.sessionId === '' || app.sessions.liveSigId(staffNumber(conn.userId), conn.sessionId);
+  };
 
   // Sockets that stop answering are closed, so dead peers do not hold descriptors.
   const pinger = setInterval(() => {
@@ -145,15 +210,23 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         c.socket.terminate();
         continue;
       }
+      // A socket whose session ended or expired while it only listened goes too.
+      if (!c.ended && !stillValid(c)) {
+        end(c, IM_CLOSE.sessionEnded, 'session ended');
+        continue;
+      }
       c.alive = false;
       c.socket.ping();
     }
     budget.sweep();
+    ops.sweep();
+    writes.sweep();
   }, settings.imPingMs);
   pinger.unref();
   app.addHook('onClose', async () => clearInterval(pinger));
 
   const handle = (conn: Connection, req: ImRequest): unknown => {
+    if (!ops.take(conn.userId ?? `address ${conn.address}`)) refuse(IM_ERROR.rateLimited, '操作过于频繁，请稍后再试');
     if (req.op === 'login') {
       const claims = readImUserSig(app.secrets.imSignKey, req.userId, req.userSig) ?? refuse(IM_ERROR.badSignature, '签名校验失败');
       // A staff signature issued with a session ends with it (a password reset, the session's lifetime).
@@ -162,12 +235,19 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         refuse(IM_ERROR.badSignature, '签名已失效，请重新登录');
       }
       const profile = store.profileForSignedIn(req.userId);
-      hub.join(conn, req.userId, claims.sessionId);
+      hub.join(conn, req.userId, claims, settings.imSocketsPerUser);
       return { userId: req.userId, profile };
     }
     const me = conn.userId ?? refuse(IM_ERROR.notSignedIn, '未登录');
+    if (!stillValid(conn)) {
+      end(conn, IM_CLOSE.sessionEnded, 'session ended');
+      refuse(IM_ERROR.badSignature, '登录已失效，请重新登录');
+    }
     switch (req.op) {
       case 'updateProfile':
+        if (!writes.take(me)) refuse(IM_ERROR.rateLimited, '操作过于频繁，请稍后再试');
+        // Peers load the avatar: only a picture of this server, so no outside host learns who reads.
+        if (req.avatar !== '' && !ownPicture(req.avatar, settings.publicUrl, uploadsDir, ['avatar'])) refuse(IM_ERROR.badField, '头像须为本站图片');
         // The agency's name and customer service picture stand for the agency; only it may wear them.
         if (!speaksForAgency(me) && reservedForAgency(req.nick, req.avatar)) refuse(IM_ERROR.badField, '该昵称或头像不可使用');
         return store.updateProfile(me, req);
@@ -175,8 +255,13 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         return store.profiles(me, req.userIds);
       case 'conversations':
         return store.conversations(me);
-      case 'history':
-        return store.history(me, peerOf(req.conversationId) as string, req.cursor, req.count);
+      case 'history': {
+        const peer = peerOf(req.conversationId) as string;
+        if (req.since === undefined) return store.history(me, peer, req.cursor, req.count);
+        return store.newer(me, peer, req.since, req.count) ?? refuse(IM_ERROR.badField, '字段 since 无效');
+      }
+      case 'ping':
+        return null;
       case 'markRead':
         store.markRead(me, peerOf(req.conversationId) as string);
         return null;
@@ -185,6 +270,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         if (req.to === me) refuse(IM_ERROR.badField, '不能给自己发消息');
         if (!mayWrite(me, req.to)) refuse(IM_ERROR.forbidden, '只能与经纪人或客服联系');
         if (!store.ensureProfile(req.to)) refuse(IM_ERROR.unknownPeer, '对方账号不存在');
+        if (req.op === 'sendCustom' && !ownAddresses(req.data)) refuse(IM_ERROR.badField, '图片或语音须为本站地址');
         if (!budget.take(me)) refuse(IM_ERROR.rateLimited, '发送过于频繁，请稍后再试');
         // The sender is always the signed-in identity, whatever the frame says.
         const { sent, delivered } = store.send(
@@ -193,8 +279,10 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
           req.op === 'sendText'
             ? { kind: 'text', text: req.text }
             : { kind: 'custom', data: req.data, description: req.description, extension: req.extension },
+          req.clientMsgId,
         );
-        hub.push(req.to, { type: 'push', event: 'message', messages: [delivered] });
+        // A retried send the relay already stored was delivered the first time.
+        if (delivered) hub.push(req.to, { type: 'push', event: 'message', messages: [delivered] });
         return sent;
       }
     }
@@ -204,20 +292,24 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
     IM_PATH,
     {
       websocket: true,
-      // Refused before the upgrade: one address may hold only a few sockets that have not signed in.
+      // Refused before the upgrade: one address may hold only a few sockets that have not signed in,
+      // and only so many in all.
       preValidation: async (req, reply) => {
-        if (hub.unsignedAt(req.ip) >= settings.imUnsignedPerAddress) return reply.code(429).send(fail('连接过多，请稍后再试'));
+        if (hub.unsignedAt(req.ip) >= settings.imUnsignedPerAddress || hub.openAt(req.ip) >= settings.imSocketsPerAddress) {
+          return reply.code(429).send(fail('连接过多，请稍后再试'));
+        }
       },
     },
     (socket, request) => {
-      const conn: Connection = { socket, address: request.ip, userId: null, sessionId: '', alive: true };
+      const conn: Connection = { socket, address: request.ip, userId: null, sessionId: '', expiry: 0, alive: true, ended: false };
       hub.open(conn);
       const deadline = setTimeout(() => {
-        if (conn.userId === null) socket.close(4008, 'sign-in timeout');
+        if (conn.userId === null) socket.close(IM_CLOSE.signInTimeout, 'sign-in timeout');
       }, settings.imSignInDeadlineMs);
       deadline.unref();
       socket.on('pong', () => (conn.alive = true));
       socket.on('message', (data, isBinary) => {
+        if (conn.ended) return;
         conn.alive = true;
         let reply: ImReply;
         let signedIn = false;

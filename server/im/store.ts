@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index';
+import { readsAs } from '../shared/text';
 import {
   CUSTOMER_SERVICE_ID,
   imParty,
@@ -34,18 +35,20 @@ export const staffNumber = (userId: string): number => {
 const SERVICE_AVATAR_PATH = '/media/avatar/service.svg';
 
 /**
- * A nickname or avatar that would pass for the agency: its name or "客服" in the nickname (read
- * without case, width variants or invisible characters), or the customer service picture.
+ * A nickname or avatar that would pass for the agency: its name, "客服" or "客户服务" in the
+ * nickname as it reads (see `readsAs`), or the customer service picture.
  */
 export function reservedForAgency(nick: string, avatar: string): boolean {
-  const plain = nick.normalize('NFKC').toLowerCase().replace(/[\s\p{Cf}\p{Cc}]/gu, '');
-  if (plain.includes('linvaro') || plain.includes('客服')) return true;
+  const reads = readsAs(nick);
+  if (RESERVED_WORDS.some((w) => reads.includes(w))) return true;
   try {
-    return avatar !== '' && new URL(avatar).pathname.toLowerCase() === SERVICE_AVATAR_PATH;
+    // Compared decoded: "%73ervice.svg" is served as the same picture.
+    return avatar !== '' && decodeURIComponent(new URL(avatar).pathname).toLowerCase() === SERVICE_AVATAR_PATH;
   } catch {
     return false;
   }
 }
+const RESERVED_WORDS = ['linvaro', '客服', '客户服务'].map(readsAs);
 
 interface ProfileRow {
   user_id: string;
@@ -67,6 +70,7 @@ interface MessageRow {
   time: number;
   nick: string | null;
   avatar: string | null;
+  client_id: string | null;
 }
 
 interface ConversationRow {
@@ -117,6 +121,11 @@ export class ImStore {
          ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread = unread + excluded.unread`,
       ),
       bySeq: db.prepare<[seq: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.seq = ?`),
+      byClientId: db.prepare<[fromId: string, clientId: string], number>('SELECT seq FROM im_client_msg WHERE from_id = ? AND client_id = ?').pluck(),
+      addClientId: db.prepare<[fromId: string, clientId: string, seq: number]>('INSERT INTO im_client_msg (from_id, client_id, seq) VALUES (?, ?, ?)'),
+      seqOf: db.prepare<[id: string, pair: string], number>('SELECT seq FROM im_message WHERE id = ? AND pair = ?').pluck(),
+      newer: db.prepare<[pair: string, afterSeq: number, count: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq > ? ORDER BY m.seq ASC LIMIT ?`),
+      anyNewer: db.prepare<[pair: string, afterSeq: number]>('SELECT 1 FROM im_message WHERE pair = ? AND seq > ? LIMIT 1'),
       newest: db.prepare<[pair: string, count: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.pair = ? ORDER BY m.seq DESC LIMIT ?`),
       older: db.prepare<[pair: string, beforeSeq: number, count: number], MessageRow>(`${MESSAGE_SELECT} WHERE m.pair = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`),
       anyOlder: db.prepare('SELECT 1 FROM im_message WHERE pair = ? AND seq < ? LIMIT 1'),
@@ -171,13 +180,20 @@ export class ImStore {
   /**
    * Stores a message and updates both sides' conversations in one transaction.
    * Answers the message as the sender sees it and as the receiver sees it (their conversation ids differ).
+   * A `clientMsgId` the sender used before answers that stored message with `delivered` null: it
+   * was delivered then, and is not stored or delivered again.
    */
-  send(from: string, to: string, body: NewMessage): { sent: WireMessage; delivered: WireMessage } {
+  send(from: string, to: string, body: NewMessage, clientMsgId?: string): { sent: WireMessage; delivered: WireMessage | null } {
     return this.db.transaction(() => {
+      if (clientMsgId !== undefined) {
+        const known = this.q.byClientId.get(from, clientMsgId);
+        if (known !== undefined) return { sent: toWire(this.q.bySeq.get(known)!, from), delivered: null };
+      }
       const time = Math.floor(this.now() / 1000);
       const b = body.kind === 'text' ? { text: body.text, data: '', description: '', extension: '' } : { text: '', ...body };
       const info = this.q.addMessage.run(randomUUID(), pairOf(from, to), from, to, body.kind, b.text, b.data, b.description, b.extension, time);
       const seq = Number(info.lastInsertRowid);
+      if (clientMsgId !== undefined) this.q.addClientId.run(from, clientMsgId, seq);
       this.q.touch.run(from, to, seq, 0);
       if (to !== from) this.q.touch.run(to, from, seq, 1);
       const row = this.q.bySeq.get(seq)!;
@@ -199,6 +215,23 @@ export class ImStore {
       messages: rows.map((r) => toWire(r, owner)),
       nextCursor: oldest === undefined ? cursor : String(oldest),
       completed,
+    };
+  }
+
+  /**
+   * Up to `count` messages after message `sinceId` of the conversation, oldest first; null when
+   * the conversation holds no such message. `nextCursor` is the batch's newest id.
+   */
+  newer(owner: string, peer: string, sinceId: string, count: number): HistoryResult | null {
+    const pair = pairOf(owner, peer);
+    const since = this.q.seqOf.get(sinceId, pair);
+    if (since === undefined) return null;
+    const rows = this.q.newer.all(pair, since, count);
+    const newest = rows[rows.length - 1];
+    return {
+      messages: rows.map((r) => toWire(r, owner)),
+      nextCursor: newest ? newest.id : sinceId,
+      completed: !newest || !this.q.anyNewer.get(pair, newest.seq),
     };
   }
 
@@ -230,7 +263,8 @@ export class ImStore {
 }
 
 const MESSAGE_SELECT = `SELECT m.seq, m.id, m.from_id, m.to_id, m.kind, m.text, m.data, m.description, m.extension, m.time,
-  p.nick, p.avatar FROM im_message m LEFT JOIN im_profile p ON p.user_id = m.from_id`;
+  p.nick, p.avatar, c.client_id FROM im_message m LEFT JOIN im_profile p ON p.user_id = m.from_id
+  LEFT JOIN im_client_msg c ON c.seq = m.seq`;
 
 function toProfile(r: ProfileRow): WireProfile {
   return { userId: r.user_id, nick: r.nick, avatar: r.avatar, gender: r.gender };
@@ -248,6 +282,7 @@ export function toWire(r: MessageRow, viewer: string): WireMessage {
     kind: r.kind,
     senderNick: r.nick ?? '',
     senderAvatar: r.avatar ?? '',
+    ...(r.client_id !== null && r.from_id === viewer ? { clientMsgId: r.client_id } : {}),
   };
   return r.kind === 'text'
     ? { ...base, text: r.text }

@@ -16,6 +16,7 @@ const KINDS: Record<string, { label: string; w: number; h: number }> = {
 };
 
 const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:jpg|png|gif|webp)$/;
+const SOUND_PATH = /^\/uploads\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.mp3$/;
 const MEDIA_PATH = /^\/media\/([a-z]+)\/[a-z0-9-]{1,40}\.svg$/;
 
 /**
@@ -24,6 +25,22 @@ const MEDIA_PATH = /^\/media\/([a-z]+)\/[a-z0-9-]{1,40}\.svg$/;
  * Returns the normalised address, or undefined.
  */
 export function ownPicture(address: string, publicUrl: string, uploadsDir: string, mediaKinds: readonly string[]): string | undefined {
+  const url = ownAddress(address, publicUrl);
+  if (!url) return undefined;
+  const media = MEDIA_PATH.exec(url.pathname);
+  if (media) return mediaKinds.includes(media[1]) ? url.href : undefined;
+  if (UPLOAD_PATH.test(url.pathname) && fs.existsSync(path.join(uploadsDir, path.basename(url.pathname)))) return url.href;
+  return undefined;
+}
+
+/** A recording this server stores: an http(s) address of its own origin naming an MP3 upload that exists. */
+export function ownSound(address: string, publicUrl: string, uploadsDir: string): string | undefined {
+  const url = ownAddress(address, publicUrl);
+  if (!url || !SOUND_PATH.test(url.pathname) || !fs.existsSync(path.join(uploadsDir, path.basename(url.pathname)))) return undefined;
+  return url.href;
+}
+
+function ownAddress(address: string, publicUrl: string): URL | undefined {
   let url: URL;
   try {
     url = new URL(address);
@@ -32,11 +49,10 @@ export function ownPicture(address: string, publicUrl: string, uploadsDir: strin
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   if (url.origin !== new URL(publicUrl).origin || url.username || url.password || url.search || url.hash) return undefined;
-  const media = MEDIA_PATH.exec(url.pathname);
-  if (media) return mediaKinds.includes(media[1]) ? url.href : undefined;
-  if (UPLOAD_PATH.test(url.pathname) && fs.existsSync(path.join(uploadsDir, path.basename(url.pathname)))) return url.href;
-  return undefined;
+  return url;
 }
+
+export const MEDIA_KINDS: readonly string[] = Object.keys(KINDS);
 
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { kind: string; name: string } }>(

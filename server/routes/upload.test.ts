@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer, apiUrl } from '../testing';
 import { ENDPOINTS } from '../../contract/endpoints';
-import { UPLOAD_LIMIT_BYTES } from './upload';
+import { sweepUploads, UPLOAD_LIMIT_BYTES } from './upload';
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
@@ -180,6 +180,81 @@ describe('upload streaming and limits', () => {
       expect((await send(theirs)).json().code).toBe(200);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('storage quotas', () => {
+  const send = (app: TestServer['app'], tok: string, file: Buffer) =>
+    app.inject({
+      method: 'POST',
+      url: apiUrl(ENDPOINTS.upload),
+      headers: { 'content-type': `multipart/form-data; boundary=${multipart(file, 'a.png').boundary}`, token: tok },
+      payload: multipart(file, 'a.png').payload,
+    });
+  const kb = Buffer.concat([PNG, Buffer.alloc(1000 - PNG.length)]);
+
+  it('refuses an upload past the own quota or the total, storing nothing, and counts each person apart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-quota-'));
+    const small = await testServer(dir, { uploadQuotaBytes: 2500, uploadTotalBytes: 4500 });
+    try {
+      const [a, b, c] = [await small.login('13800000001'), await small.login('13900000002'), await small.login('15000000003')];
+      // Parallel uploads of one person cannot all slip under the quota.
+      const first = await Promise.all([send(small.app, a, kb), send(small.app, a, kb), send(small.app, a, kb)]);
+      expect(first.map((r) => r.statusCode).sort()).toEqual([200, 200, 413]);
+      expect(first.find((r) => r.statusCode === 413)!.json()).toMatchObject({ code: 500, msg: expect.stringMatching(/存储空间已满/) });
+      expect((await send(small.app, b, kb)).statusCode).toBe(200);
+      expect((await send(small.app, b, kb)).statusCode).toBe(200);
+      // 4000 of 4500 bytes are used: the total refuses the third person's first file.
+      expect((await send(small.app, c, kb)).statusCode).toBe(413);
+      expect(fs.readdirSync(path.join(dir, 'uploads'))).toHaveLength(4);
+    } finally {
+      await small.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sweeping uploads', () => {
+  const name = (i: number) => `0000000${i}-0000-4000-8000-000000000000.png`;
+  const old = (Date.now() - 2 * 3600_000) / 1000;
+  const put = (dir: string, files: string[], aged: string[]) => {
+    for (const f of files) fs.writeFileSync(path.join(dir, f), PNG);
+    for (const f of aged) fs.utimesSync(path.join(dir, f), old, old);
+  };
+
+  it('removes at start the old uploads nothing refers to and temporary files left by a crash', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-sweep-'));
+    const uploads = path.join(dir, 'uploads');
+    fs.mkdirSync(uploads);
+    put(uploads, [name(1), name(2), '.crashed.part', '.writing.part'], [name(1), '.crashed.part']);
+    const srv = await testServer(dir, { uploadGraceMs: 3600_000 });
+    try {
+      expect(fs.readdirSync(uploads).sort()).toEqual(['.writing.part', name(2)]);
+    } finally {
+      await srv.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps old uploads that an avatar, a comment or a chat message refers to', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-sweep-'));
+    const uploads = path.join(dir, 'uploads');
+    const srv = await testServer(dir, { uploadGraceMs: 3600_000 });
+    try {
+      const files = [1, 2, 3, 4].map(name);
+      put(uploads, files, files);
+      const url = (f: string) => `http://localhost:8080/uploads/${f}`;
+      const db = srv.app.db;
+      db.prepare('UPDATE staff SET head_img_url = ? WHERE id = 37').run(url(files[0]));
+      db.prepare('INSERT INTO building_comment_image (comment_id, image_url, sort) SELECT id, ?, 0 FROM building_comment LIMIT 1').run(url(files[1]));
+      db.prepare("INSERT INTO im_message (id, pair, from_id, to_id, kind, data, time) VALUES ('m1', 'a', '37_1', '501_0', 'custom', ?, 0)")
+        .run(JSON.stringify({ businessID: 'image', url: url(files[2]) }));
+      sweepUploads(db, uploads, 3600_000, 30_000);
+      expect(fs.readdirSync(uploads).sort()).toEqual(files.slice(0, 3));
+    } finally {
+      await srv.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -11,6 +11,8 @@ import { ROUTE } from './router/routes';
 import type { Navigator } from './router/router';
 import { Session } from './session';
 import { LocalStore } from './store/local-store';
+import { KeptReplies, type KeptStorePort } from './api/kept';
+import { OfflineReplies } from './api/offline';
 import type { StoragePort } from './store/storage';
 import type { UiPort } from './ui';
 
@@ -23,6 +25,8 @@ export interface Adapters {
   clock: Clock;
   log: Logger;
   device: Device;
+  /** Where replies are kept for a start without a network. */
+  kept: KeptStorePort;
 }
 
 /**
@@ -34,8 +38,9 @@ export function createContext(adapters: Adapters, settings: AppSettings, router:
   const { storage, http, ui, im: imService, clock, log, device } = adapters;
   const store = new LocalStore(storage);
   const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
-  const im = new ImClient(imService, { store, bus, ui, log });
-  const session = new Session({ store, im });
+  const im = new ImClient(imService, { store, bus, ui, log, clock, toLogin: () => router.relaunch(ROUTE.login) });
+  const kept = new KeptReplies(adapters.kept, { now: () => clock.now(), onError: (e) => log.warn('离线数据读写失败', e) });
+  const session = new Session({ store, im, kept });
   const api = new ApiClient({
     http,
     session,
@@ -44,6 +49,7 @@ export function createContext(adapters: Adapters, settings: AppSettings, router:
     apiBaseUrl: settings.apiBaseUrl,
     toLogin: () => router.relaunch(ROUTE.login),
     onLoginPage: () => router.shown() === 'login',
+    offline: new OfflineReplies(kept, () => session.staffId()),
   });
   return { api, store, router, ui, device, im, session, bus, clock, log, settings };
 }

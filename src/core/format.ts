@@ -62,3 +62,11 @@ export function formatStorageSize(bytes: number): string {
   if (n < MB) return `${cut2(n, KB)} KB`;
   return `${cut2(n, MB)} M`;
 }
+
+/** When a kept reply came, for its "离线" tag: "09:07" today, "03-05 09:07" on another day. */
+export function keptTimeText(at: number, now: number): string {
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) return '';
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return dayText(d) === dayText(new Date(now)) ? time : `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
+}

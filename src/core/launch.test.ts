@@ -3,11 +3,13 @@ import { testContext, flush } from '../testing/context';
 import { launch, startSession } from './launch';
 
 const record = { id: '37_1', userSign: 'sig', token: 't', nickName: 'n', headImgUrl: '', phone: '13800000001' };
+const loggedOut = { id: '37_1', nickName: 'n', headImgUrl: '', phone: '13800000001' };
 
 describe('start-up and launch routing', () => {
   it.each([
     ['nothing stored', {}, [{ op: 'relaunch', url: '/pages/index/agree' }], 0],
-    ['after logout: agreement accepted, record left', { is_agree_use: true, userInfo: record }, [{ op: 'relaunch', url: '/pages/login/login' }], 1],
+    ['after logout: agreement accepted, record left without its credentials', { is_agree_use: true, userInfo: loggedOut }, [{ op: 'relaunch', url: '/pages/login/login' }], 0],
+    ['a record that still holds a signature', { is_agree_use: true, userInfo: record }, [{ op: 'relaunch', url: '/pages/login/login' }], 1],
     ['agreement refused earlier', { is_agree_use: false, userInfo: record }, [{ op: 'relaunch', url: '/pages/index/agree' }], 1],
     ['token and record', { token: 't', userInfo: record }, [{ op: 'relaunch', url: '/pages/index/index' }], 2],
     ['token only (cache cleared)', { token: 't' }, [{ op: 'relaunch', url: '/pages/index/index' }], 0],
@@ -19,6 +21,7 @@ describe('start-up and launch routing', () => {
     await flush();
     expect(ctx.fakes.nav.calls).toEqual(calls);
     expect(ctx.fakes.im.ops('signIn')).toHaveLength(signIns);
+    expect(ctx.fakes.ui.titles()).toEqual([]);
   });
 
   it('shows one failure toast per failed sign-in and still opens the workbench', async () => {

@@ -15,6 +15,8 @@ export interface AppSettings {
   iosStorePageAddress: string;
   imAppId: string;
   imRelayUrl: string;
+  /** How often the IM session checks its connection (ms); an unanswered check within as long ends it. */
+  imHeartbeatMs: number;
   tileUrl: string;
   geocoderUrl: string;
   geocoderCityField: string;
@@ -45,6 +47,8 @@ export abstract class Page {
   refreshing = false;
 
   private readonly pullStops = new Set<TimerId>();
+  /** What the page shows from replies kept on the device, by part of the page: the time each was kept. */
+  private readonly keptParts = new Map<string, number>();
 
   constructor(protected readonly ctx: PageContext) {}
 
@@ -63,6 +67,20 @@ export abstract class Page {
       this.refreshing = false;
     }, PULL_STOP_MS);
     this.pullStops.add(t);
+  }
+
+  /** The time of the oldest kept reply the page shows (its "离线" tag); null when all came from the server. */
+  get offlineAt(): number | null {
+    return this.keptParts.size ? Math.min(...this.keptParts.values()) : null;
+  }
+
+  /**
+   * Notes where the reply a part of the page now shows came from: kept on the device (no network)
+   * or the server's. A call without any reply changes nothing, as the part keeps what it showed.
+   */
+  protected noteReply(res: { failed: boolean; kept?: { at: number } }, part = 'main'): void {
+    if (res.kept) this.keptParts.set(part, res.kept.at);
+    else if (!res.failed) this.keptParts.delete(part);
   }
 
   /** A closed page takes its pending pull-down stops with it; pages that unload more call this first. */

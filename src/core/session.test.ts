@@ -13,16 +13,21 @@ describe('Session', () => {
     expect(ctx.fakes.im.ops('signIn')).toEqual([['37_1', 'sig']]);
   });
 
-  it('end removes the token only; resume signs in again with the record left', async () => {
+  it('end removes the token and the credentials of the record, keeps the rest, and ends the IM session', async () => {
     const ctx = testContext();
     await ctx.session.begin(login);
     ctx.store.set('city', '南京市');
     ctx.session.end();
     expect(ctx.session.signedIn).toBe(false);
-    expect([ctx.store.get('city'), ctx.session.profile()?.id]).toEqual(['南京市', '37_1']);
+    expect(ctx.fakes.storage.keys()).not.toContain('token');
+    expect(ctx.session.profile()).toEqual({ id: '37_1', nickName: '张晓明', headImgUrl: 'h', phone: '13800000001' });
+    expect(ctx.store.get('city')).toBe('南京市');
+    expect(ctx.fakes.im.ops('signOut')).toHaveLength(1);
+    // A later start-up finds no signature to sign in to IM with, and says nothing about it.
     await ctx.session.resume();
     await flush();
-    expect(ctx.fakes.im.ops('signIn')).toHaveLength(2);
+    expect(ctx.fakes.im.ops('signIn')).toHaveLength(1);
+    expect(ctx.fakes.ui.titles()).toEqual([]);
   });
 
   it('clearCache leaves only the sign-in', async () => {

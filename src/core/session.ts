@@ -9,7 +9,13 @@ import type { LocalStore } from './store/local-store';
  * go through it instead of reading or writing the keys themselves.
  */
 export class Session {
-  constructor(private readonly deps: { store: LocalStore; im: ImClient }) {}
+  constructor(private readonly deps: { store: LocalStore; im: ImClient; kept?: { clear(): Promise<void> } }) {}
+
+  /** Whose replies are kept on the device: the signed-in staff member's id; null when nobody is signed in. */
+  staffId(): string | null {
+    const id = this.signedIn ? this.profile()?.id : undefined;
+    return id === undefined || id === null || id === '' ? null : String(id);
+  }
 
   /** Signed in means a token is stored. */
   get signedIn(): boolean {
@@ -54,16 +60,29 @@ export class Session {
     return this.deps.im.signInStored();
   }
 
-  /** Logout removes the token only; the record stays and nothing signs out of IM. */
+  /**
+   * Logout: the token, and the credentials in the stored record (`token`, `userSign`), are removed
+   * and the IM session ends, so a shared or lost phone holds no live sign-in. The rest of the record
+   * stays; the replies kept for offline starts go.
+   */
   end(): void {
-    this.deps.store.remove('token');
+    const { store, im } = this.deps;
+    store.remove('token');
+    const record = this.profile();
+    if (record) {
+      const { token: _token, userSign: _userSign, ...rest } = record;
+      store.set('userInfo', rest);
+    }
+    im.signOut();
+    void this.deps.kept?.clear();
   }
 
-  /** Clearing the cache keeps only the sign-in. */
+  /** Clearing the cache keeps only the sign-in; the kept replies go too. */
   clearCache(): void {
     const { store } = this.deps;
     const token = this.token;
     store.clear();
     if (token) store.set('token', token);
+    void this.deps.kept?.clear();
   }
 }

@@ -8,7 +8,6 @@ import {
   CARD_USER_HEADER,
   CUSTOMER_CARDS_PATH,
   CUSTOMER_LOGIN_PATH,
-  IM_ERROR,
   IM_PATH,
   conversationId,
   staffImId,
@@ -16,10 +15,13 @@ import {
   type CustomerCard,
   type CustomerLoginBody,
   type CustomerLoginData,
-  type ImError,
 } from '../../contract/im';
 import { CODE_OK, type ApiEnvelope } from '../../contract/api';
-import { WebImService } from '../platform/im';
+import { WebImService, wakeOnReturn } from '../platform/im';
+import { webClock } from '../platform/clock';
+import { CONNECTING } from '../core/im/client';
+import { Outbox, type Outgoing, type OutgoingBody } from '../core/im/outbox';
+import { mergeMessages, newestStored } from '../core/im/timeline';
 import { FetchHttp } from '../platform/http';
 import type { ImMessage } from '../core/im/service';
 import { errorJson } from '../core/im/client';
@@ -45,18 +47,33 @@ function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return node as T;
 }
 
+/** A message of the open chat: stored by the relay, or written here and on its way (`local`). */
+type Shown = ImMessage & { local?: boolean; sendState?: 'pending' | 'failed' };
+
 let me: CustomerLoginData | null = null;
 let im: WebImService | null = null;
+/** Messages written here, sent in order while the session is ready; one per signed-in session. */
+let outbox: Outbox | null = null;
+let ready = false;
+let stopWaking: (() => void) | null = null;
 let peer: { userId: string; nick: string } | null = null;
+/** The open chat's messages in the order shown. */
+let timeline: Shown[] = [];
 let cursor = '';
 let completed = false;
+let firstLoaded = false;
 let loadingOlder = false;
-let sendingText = false;
+let catchingUp = false;
 let cardKind: CardKind = 'building';
 /** Sequence numbers of the latest requests whose replies redraw a list; older replies are dropped. */
 let conversationsSeq = 0;
 let cardsSeq = 0;
-const shown = new WeakMap<Element, ImMessage>();
+
+/** How often the session checks its connection: the client setting, read once. */
+const heartbeatMs: Promise<number | undefined> = fetch(new URL('../config.json', location.href), { cache: 'no-cache' })
+  .then((r) => (r.ok ? (r.json() as Promise<{ imHeartbeatMs?: unknown }>) : {}))
+  .then((c: { imHeartbeatMs?: unknown }) => (typeof c.imHeartbeatMs === 'number' && c.imHeartbeatMs > 0 ? c.imHeartbeatMs : undefined))
+  .catch(() => undefined);
 
 // ---- drawing ----------------------------------------------------------------------------------
 
@@ -133,8 +150,8 @@ function contentNode(m: ImMessage): HTMLElement | null {
   return p.type === 3 || p.type === 4 ? cardNode(p) : null;
 }
 
-function messageNode(m: ImMessage, previous: ImMessage | undefined): HTMLElement {
-  const li = el('li', m.flow === 'out' ? 'msg out' : 'msg in');
+function messageNode(m: Shown, previous: ImMessage | undefined): HTMLElement {
+  const li = el('li', `msg ${m.flow === 'out' ? 'out' : 'in'}${m.sendState ? ` ${m.sendState}` : ''}`);
   li.dataset.id = m.id;
   if (!previous || m.time - previous.time > LABEL_GAP_S) li.append(el('div', 'time', formatImTime(m.time)));
   const row = el('div', 'row');
@@ -143,16 +160,17 @@ function messageNode(m: ImMessage, previous: ImMessage | undefined): HTMLElement
   col.append(el('div', 'nick', m.senderNick ?? ''));
   const content = contentNode(m);
   if (content) col.append(content);
+  if (m.sendState === 'pending') col.append(el('span', 'send-state', '发送中…'));
+  if (m.sendState === 'failed' && m.clientMsgId) {
+    const retry = el('button', 'link send-state', '发送失败，点击重发');
+    retry.type = 'button';
+    const id = m.clientMsgId;
+    retry.addEventListener('click', () => outbox?.retry(id));
+    col.append(retry);
+  }
   row.append(col);
   li.append(row);
-  shown.set(li, m);
   return li;
-}
-
-function appendMessage(m: ImMessage): void {
-  const list = $('message-list');
-  const last = list.lastElementChild;
-  list.append(messageNode(m, last ? shown.get(last) : undefined));
 }
 
 function scrollToEnd(): void {
@@ -160,10 +178,50 @@ function scrollToEnd(): void {
   box.scrollTop = box.scrollHeight;
 }
 
+const atEnd = (): boolean => {
+  const box = $('messages');
+  return box.scrollHeight - box.scrollTop - box.clientHeight < 40;
+};
+
+/**
+ * Draws the open chat again: at the end (`end`), keeping what the reader sees when messages came
+ * below (`keep`), or when older ones came above (`older`).
+ */
+function render(mode: 'end' | 'keep' | 'older'): void {
+  const box = $('messages');
+  const top = box.scrollTop;
+  const height = box.scrollHeight;
+  const nodes: HTMLElement[] = [];
+  let prev: ImMessage | undefined;
+  for (const m of timeline) {
+    nodes.push(messageNode(m, prev));
+    prev = m;
+  }
+  $('message-list').replaceChildren(...nodes);
+  if (mode === 'end') scrollToEnd();
+  else box.scrollTop = mode === 'older' ? top + box.scrollHeight - height : top;
+}
+
+function setConnecting(on: boolean): void {
+  $('chat-status').textContent = on ? CONNECTING : '';
+}
+
 // ---- chat -------------------------------------------------------------------------------------
 
 function markRead(userId: string): void {
   im?.markRead(conversationId(userId)).catch(() => {});
+}
+
+/** Stored copies of messages still shown as local ones: the local ones go, and the outbox need not send them. */
+function settleLocal(messages: ImMessage[]): ImMessage[] {
+  for (const m of messages) {
+    if (!m.clientMsgId) continue;
+    const i = timeline.findIndex((x) => x.local && x.clientMsgId === m.clientMsgId);
+    if (i < 0) continue;
+    timeline.splice(i, 1);
+    outbox?.settle(m.clientMsgId, m);
+  }
+  return messages;
 }
 
 async function loadOlder(): Promise<void> {
@@ -174,75 +232,131 @@ async function loadOlder(): Promise<void> {
   try {
     const h = await service.loadMessages(conversationId(forPeer), cursor, BATCH);
     if (peer?.userId !== forPeer || im !== service) return;
-    const box = $('messages');
-    const list = $('message-list');
-    const before = box.scrollHeight;
-    const first = list.firstElementChild;
-    const frag = document.createDocumentFragment();
-    let prev: ImMessage | undefined;
-    for (const m of h.messages) {
-      frag.append(messageNode(m, prev));
-      prev = m;
-    }
-    // The former first message may now need no time label.
-    const firstMessage = first && shown.get(first);
-    if (first && firstMessage && prev) first.replaceWith(messageNode(firstMessage, prev));
-    list.prepend(frag);
+    const known = new Set(timeline.map((m) => m.id));
+    const older = settleLocal(h.messages.filter((m) => !known.has(m.id)));
+    timeline = [...older, ...timeline];
     cursor = h.nextRequestId;
     completed = h.completed;
     $('load-older').hidden = completed;
-    box.scrollTop += box.scrollHeight - before;
+    setSendError('');
+    render(firstLoaded ? 'older' : 'end');
+    firstLoaded = true;
   } catch (e) {
+    // The button asks again; so does the session's next ready.
+    $('load-older').hidden = firstLoaded && completed;
     setSendError(`加载失败：${errorJson(e)}`);
   } finally {
     loadingOlder = false;
   }
 }
 
+/** After a reconnect: what came meanwhile goes below, once and in time order; the first batch if it never came. */
+async function catchUp(): Promise<void> {
+  const service = im;
+  if (!peer || !service || catchingUp) return;
+  if (!firstLoaded) return loadOlder();
+  catchingUp = true;
+  const forPeer = peer.userId;
+  try {
+    let since = newestStored(timeline)?.id ?? '';
+    for (let round = 0; round < 40; round++) {
+      const h = since ? await service.loadNewer(conversationId(forPeer), since, BATCH) : await service.loadMessages(conversationId(forPeer), '', BATCH);
+      if (peer?.userId !== forPeer || im !== service) return;
+      const follow = atEnd();
+      if (mergeMessages(timeline, settleLocal(h.messages)).length) render(follow ? 'end' : 'keep');
+      if (!since || h.completed || !h.messages.length) break;
+      since = h.nextRequestId;
+    }
+    markRead(forPeer);
+  } catch (e) {
+    setSendError(`加载失败：${errorJson(e)}`);
+  } finally {
+    catchingUp = false;
+  }
+}
+
+function localMessage(item: Outgoing): Shown {
+  const body = item.body;
+  return {
+    id: `local-${item.clientMsgId}`,
+    conversationId: conversationId(item.to),
+    kind: body.kind,
+    flow: 'out',
+    from: me?.userId ?? '',
+    to: item.to,
+    time: Math.floor(item.at / 1000),
+    senderNick: me?.nick ?? '',
+    senderAvatar: me?.avatar ?? '',
+    clientMsgId: item.clientMsgId,
+    local: true,
+    ...(body.kind === 'text' ? { text: body.text } : { data: body.data, description: body.description, extension: body.extension }),
+  };
+}
+
+/** A message written here changed: pending at once, failed with a retry, or replaced by the stored one. */
+function outgoingChanged(item: Outgoing): void {
+  if (!peer || item.to !== peer.userId) {
+    if (!peer && item.state === 'sent') void refreshConversations();
+    return;
+  }
+  const i = timeline.findIndex((m) => m.local && m.clientMsgId === item.clientMsgId);
+  if (item.state === 'sent') {
+    if (i >= 0) timeline.splice(i, 1);
+    if (item.sent) mergeMessages(timeline, [{ ...item.sent, clientMsgId: item.clientMsgId }]);
+    render(atEnd() ? 'end' : 'keep');
+    return;
+  }
+  if (i >= 0 && item.state === 'failed') {
+    timeline[i].sendState = 'failed';
+    render('keep');
+    return;
+  }
+  const local = i >= 0 ? timeline.splice(i, 1)[0] : localMessage(item);
+  local.sendState = 'pending';
+  timeline.push(local);
+  render('end');
+}
+
 async function openChat(userId: string, nick: string): Promise<void> {
   peer = { userId, nick: nick || userId };
   cursor = '';
   completed = false;
+  firstLoaded = false;
+  timeline = (outbox?.unsent(userId) ?? []).map((item) => ({ ...localMessage(item), sendState: item.state === 'failed' ? ('failed' as const) : ('pending' as const) }));
   $('chat-title').textContent = peer.nick;
-  $('message-list').replaceChildren();
+  setConnecting(!ready);
+  render('end');
   $('load-older').hidden = true;
   $('card-picker').hidden = true;
   setSendError('');
   show('chat-view');
   await loadOlder();
-  scrollToEnd();
   markRead(userId);
 }
 
 function closeChat(): void {
   peer = null;
+  timeline = [];
   show('home-view');
   void refreshConversations();
 }
 
-async function send(to: (service: WebImService, peerId: string) => Promise<ImMessage>): Promise<boolean> {
-  if (!peer || !im) return false;
-  try {
-    const m = await to(im, peer.userId);
-    appendMessage(m);
-    scrollToEnd();
-    setSendError('');
-    return true;
-  } catch (e) {
-    setSendError(`发送失败：${errorJson(e)}`);
-    return false;
-  }
+/** Queues a message to the open chat's peer; it shows at once and goes when the session can take it. */
+function send(body: OutgoingBody): boolean {
+  if (!peer || !outbox) return false;
+  outbox.add(peer.userId, body);
+  setSendError('');
+  return true;
 }
 
-const sendPayload = (payload: ChatPayload): Promise<boolean> => send((s, to) => s.sendCustom(to, customBody(payload)));
+const sendPayload = (payload: ChatPayload): boolean => send({ kind: 'custom', ...customBody(payload) });
 
 function onMessages(messages: ImMessage[]): void {
-  for (const m of messages) {
-    if (peer && m.from === peer.userId) {
-      appendMessage(m);
-      scrollToEnd();
-      markRead(peer.userId);
-    }
+  const forPeer = peer ? messages.filter((m) => m.from === peer?.userId) : [];
+  if (peer && forPeer.length) {
+    const follow = atEnd();
+    if (mergeMessages(timeline, forPeer).length) render(follow ? 'end' : 'keep');
+    markRead(peer.userId);
   }
   if (!peer) void refreshConversations();
 }
@@ -267,9 +381,7 @@ function cardRow(kind: CardKind, r: CustomerCard): HTMLElement {
   const button = el('button', 'primary small', '发送楼盘');
   button.type = 'button';
   button.addEventListener('click', () => {
-    void sendPayload(cardPayload(kind, r)).then((sent) => {
-      if (sent) $('card-picker').hidden = true;
-    });
+    if (sendPayload(cardPayload(kind, r))) $('card-picker').hidden = true;
   });
   body.append(button);
   li.append(body);
@@ -358,20 +470,48 @@ async function enter(identity: CustomerLoginData): Promise<void> {
   const avatar = httpUrl(me.avatar);
   if (avatar) $<HTMLImageElement>('me-avatar').src = avatar;
   show('home-view');
-  const service = new WebImService({ url: relayUrl(), timeoutMs: TIMEOUT_MS, reconnect: { firstMs: 1000, maxMs: 10000 } });
+  setStatus(CONNECTING);
+  const service = new WebImService({ url: relayUrl(), timeoutMs: TIMEOUT_MS, heartbeatMs: await heartbeatMs, clock: webClock });
   im = service;
+  const box = new Outbox({
+    send: ({ to, body, clientMsgId }) =>
+      body.kind === 'text'
+        ? service.sendText(to, body.text, clientMsgId)
+        : service.sendCustom(to, { data: body.data, description: body.description, extension: body.extension }, clientMsgId),
+    clock: webClock,
+    log: { log: () => {}, warn: (...a: unknown[]) => console.warn(...a) },
+  });
+  outbox = box;
+  box.onChange((item) => {
+    if (im === service) outgoingChanged(item);
+  });
+  stopWaking?.();
+  stopWaking = wakeOnReturn(service);
   // The relay pushes ready after every sign-in, also after a reconnect.
   service.on('ready', () => {
     if (im !== service) return;
+    ready = true;
     setStatus('');
+    setConnecting(false);
     void loadStaff(service);
     void refreshConversations();
+    void catchUp();
+    box.setOnline(true);
+  });
+  service.on('notReady', () => {
+    if (im !== service) return;
+    ready = false;
+    box.setOnline(false);
+    setStatus(CONNECTING);
+    setConnecting(true);
   });
   service.on('received', (messages) => {
     if (im === service) onMessages(messages);
   });
-  service.on('error', (e) => {
-    if (im === service && (e as ImError).code === IM_ERROR.disconnected) setStatus('连接已断开，正在重连…');
+  service.on('ended', () => {
+    if (im !== service) return;
+    leave();
+    $('login-error').textContent = '登录已失效，请重新登录';
   });
   try {
     await service.signIn(me.userId, me.userSig);
@@ -383,8 +523,13 @@ async function enter(identity: CustomerLoginData): Promise<void> {
 function leave(): void {
   im?.dispose();
   im = null;
+  outbox = null;
+  ready = false;
+  stopWaking?.();
+  stopWaking = null;
   me = null;
   peer = null;
+  timeline = [];
   sessionStorage.removeItem(SESSION_KEY);
   show('login-view');
 }
@@ -443,13 +588,9 @@ $<HTMLFormElement>('send-form').addEventListener('submit', (ev) => {
   ev.preventDefault();
   const input = $<HTMLInputElement>('text');
   const text = input.value;
-  if (text.trim() === '' || sendingText) return;
-  sendingText = true;
-  void send((s, to) => s.sendText(to, text))
-    .then((sent) => {
-      if (sent && input.value === text) input.value = '';
-    })
-    .finally(() => (sendingText = false));
+  if (text.trim() === '') return;
+  // Shown at once and the field free again, so a second press sends only what was typed since.
+  if (send({ kind: 'text', text })) input.value = '';
 });
 
 $('card-btn').addEventListener('click', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttp } from './http';
+import { OfflineError } from '../core/network';
+import { FakeNetwork } from '../testing/offline';
 
 /** A fetch that answers after `ms`, unless its signal aborts first. */
 const slowFetch = (ms: number, status = 200, body = '{"code":200}') =>
@@ -32,5 +34,23 @@ describe('FetchHttp', () => {
     const reply = await http.upload({ url: 'https://x/up', headers: { token: 't' }, field: 'file', file: new Blob(['png']), fileName: 'a.png', timeoutMs: 1000 });
     expect(reply.text).toContain('https://h/u.png');
     expect((sent?.get('file') as File).name).toBe('a.png');
+  });
+});
+
+describe('FetchHttp without a network', () => {
+  it('fails at once and sends nothing, then sends again once the network is back', async () => {
+    const network = new FakeNetwork();
+    let sent = 0;
+    const http = new FetchHttp((async () => {
+      sent++;
+      return new Response('{"code":200}');
+    }) as unknown as typeof fetch, network);
+    network.set(false);
+    await expect(http.request({ method: 'GET', url: 'https://x/a', headers: {}, timeoutMs: 60000 })).rejects.toBeInstanceOf(OfflineError);
+    await expect(http.upload({ url: 'https://x/u', headers: {}, field: 'file', file: new Blob(['x']), fileName: 'a.png', timeoutMs: 60000 })).rejects.toBeInstanceOf(OfflineError);
+    expect(sent).toBe(0);
+    network.set(true);
+    await expect(http.request({ method: 'GET', url: 'https://x/a', headers: {}, timeoutMs: 60000 })).resolves.toMatchObject({ status: 200 });
+    expect(sent).toBe(1);
   });
 });

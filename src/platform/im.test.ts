@@ -93,6 +93,27 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('closes the socket for good: no reconnect, no more pushes; a later sign-in starts again', async () => {
+    const { Ctor, opened } = recordingSockets();
+    const s = await signedIn('39_1', { WebSocket: Ctor });
+    let received = 0;
+    s.on('received', () => received++);
+    s.signOut();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(opened).toHaveLength(1);
+    expect(opened[0].readyState).toBe(WebSocket.CLOSED);
+    const sender = await signedIn('501_0');
+    await sender.sendText('39_1', '还在吗');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(received).toBe(0);
+    const ready = next(s, 'ready');
+    await s.signIn('39_1', signImUser(TEST_SIGN_KEY, '39_1'));
+    await ready;
+    expect(opened).toHaveLength(2);
+  });
+});
+
 describe('messages', () => {
   it('delivers a text to the peer as incoming and returns it to the sender as outgoing', async () => {
     const staff = await signedIn('37_1');

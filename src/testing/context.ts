@@ -1,6 +1,7 @@
 import { createContext } from '../core/context';
 import type { AppSettings, PageContext } from '../core/page';
 import type { AppInfo, Device } from '../core/device';
+import { MemoryKeptStore } from './offline';
 import {
   FakeClipboard,
   FakeClock,
@@ -25,6 +26,7 @@ export const TEST_SETTINGS: AppSettings = {
   iosStorePageAddress: 'https://store.test/app',
   imAppId: 'test',
   imRelayUrl: 'wss://api.test/im',
+  imHeartbeatMs: 5000,
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
@@ -47,6 +49,7 @@ export interface TestContext extends PageContext {
     recorder: FakeRecorder;
     player: FakePlayer;
     keyboard: FakeKeyboard;
+    kept: MemoryKeptStore;
     appInfo: AppInfo;
     /** Addresses opened outside the app. */
     opened: string[];
@@ -72,6 +75,7 @@ export function testContext(): TestContext {
     recorder: new FakeRecorder(),
     player: new FakePlayer(),
     keyboard: new FakeKeyboard(),
+    kept: new MemoryKeptStore(),
     appInfo: { version: '1.0.0', platform: 'android', windowWidth: 375, windowHeight: 812 } as AppInfo,
     opened: [] as string[],
     exits: 0,
@@ -95,8 +99,8 @@ export function testContext(): TestContext {
       return true;
     },
   };
-  const { http, storage, ui, clock, log, im } = fakes;
-  const ctx = createContext({ storage, http, ui, im, clock, log, device }, TEST_SETTINGS, fakes.nav);
+  const { http, storage, ui, clock, log, im, kept } = fakes;
+  const ctx = createContext({ storage, http, ui, im, clock, log, device, kept }, TEST_SETTINGS, fakes.nav);
   return { ...ctx, fakes };
 }
 

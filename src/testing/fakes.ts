@@ -281,13 +281,22 @@ export class FakeImService implements ImService {
   readonly calls: Array<{ op: string; args: unknown[] }> = [];
   logLevel = -1;
   signInResult: Error | object | null = null;
-  private readonly listeners: { [E in keyof ImServiceEvents]: ImServiceEvents[E][] } = { ready: [], received: [], error: [] };
+  wakes = 0;
+  /** The client message ids the sends carried, in order. */
+  readonly clientMsgIds: string[] = [];
+  private readonly listeners: { [E in keyof ImServiceEvents]: ImServiceEvents[E][] } = { ready: [], notReady: [], received: [], error: [], ended: [] };
   setLogLevel(level: number): void {
     this.logLevel = level;
+  }
+  wake(): void {
+    this.wakes++;
   }
   async signIn(userId: string, userSig: string): Promise<void> {
     this.calls.push({ op: 'signIn', args: [userId, userSig] });
     if (this.signInResult) throw this.signInResult;
+  }
+  signOut(): void {
+    this.calls.push({ op: 'signOut', args: [] });
   }
   async updateProfile(profile: ImProfile): Promise<void> {
     this.calls.push({ op: 'updateProfile', args: [profile] });
@@ -300,16 +309,22 @@ export class FakeImService implements ImService {
     this.calls.push({ op: 'loadMessages', args: [conversationId, nextRequestId, count] });
     return { messages: [], nextRequestId: '', completed: true };
   }
+  async loadNewer(conversationId: string, sinceId: string, count: number): Promise<ImHistory> {
+    this.calls.push({ op: 'loadNewer', args: [conversationId, sinceId, count] });
+    return { messages: [], nextRequestId: sinceId, completed: true };
+  }
   async markRead(conversationId: string): Promise<void> {
     this.calls.push({ op: 'markRead', args: [conversationId] });
   }
-  async sendText(to: string, text: string): Promise<ImMessage> {
+  async sendText(to: string, text: string, clientMsgId?: string): Promise<ImMessage> {
     this.calls.push({ op: 'sendText', args: [to, text] });
-    return imMessage({ to, text, flow: 'out' });
+    if (clientMsgId) this.clientMsgIds.push(clientMsgId);
+    return imMessage({ to, text, flow: 'out', from: '37_1', ...(clientMsgId ? { clientMsgId } : {}) });
   }
-  async sendCustom(to: string, body: ImCustomBody): Promise<ImMessage> {
+  async sendCustom(to: string, body: ImCustomBody, clientMsgId?: string): Promise<ImMessage> {
     this.calls.push({ op: 'sendCustom', args: [to, body] });
-    return imMessage({ to, kind: 'custom', ...body, flow: 'out' });
+    if (clientMsgId) this.clientMsgIds.push(clientMsgId);
+    return imMessage({ to, kind: 'custom', ...body, flow: 'out', from: '37_1', ...(clientMsgId ? { clientMsgId } : {}) });
   }
   on<E extends keyof ImServiceEvents>(event: E, listener: ImServiceEvents[E]): void {
     this.listeners[event].push(listener);

@@ -33,3 +33,11 @@ CREATE TABLE IF NOT EXISTS im_conversation (
   PRIMARY KEY (owner, peer)
 );
 CREATE INDEX IF NOT EXISTS im_conversation_recent ON im_conversation(owner, last_seq);
+
+-- The sender's own id of a message, so a retried send is stored once.
+CREATE TABLE IF NOT EXISTS im_client_msg (
+  from_id TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  seq INTEGER NOT NULL UNIQUE,
+  PRIMARY KEY (from_id, client_id)
+);

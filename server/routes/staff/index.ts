@@ -14,7 +14,7 @@ import { hashPassword, signImUser, checkPassword, IM_SIG_TTL_S } from '../../aut
 import { fail, ok } from '../../http/reply';
 import { codeOf, noBody, phoneSchema } from '../../http/schemas';
 import { chinaDay } from '../../shared/china-time';
-import { isBlank } from '../../shared/text';
+import { hasBidiControl, isBlank } from '../../shared/text';
 import { loginLimits } from '../../http/limits';
 import { ownPicture } from '../../media/pictures';
 import { ENDPOINTS } from '../../../contract/endpoints';
@@ -134,6 +134,8 @@ function accountRoutes(api: FastifyInstance, q: StaffQueries): void {
       const b = req.body;
       const nickName = b.nickName === undefined ? row.nick_name : b.nickName.trim();
       if (isBlank(nickName)) return fail('请输入姓名');
+      // A reordering character would make the name show as something else.
+      if (hasBidiControl(nickName)) return fail('姓名含有不支持的字符');
       if ([...nickName].length > 20) return fail('姓名不能超过20个字');
       // A new avatar must be a picture of this server (an own upload or a generated avatar), never
       // another host's address; the stored one may come back as it was loaded.

@@ -111,6 +111,36 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('guesses of one phone spread over many addresses', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await testServer(undefined, { loginRateMax: 2, loginSlowMs: 50, loginSlowMaxMs: 400 });
+  });
+  afterAll(() => srv.close());
+  const attempt = (address: string, password = 'wrong-pass') =>
+    srv.call(ENDPOINTS.staffLogin, { body: { phone: STAFF_38, password, loginIdentity: 1 }, address });
+
+  it('runs them one at a time, refusing more than a few waiting, each past the budget waiting longer', async () => {
+    const t0 = Date.now();
+    const ends: number[] = [];
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => attempt(`10.1.0.${i + 1}`).then((r) => (ends.push(Date.now() - t0), r))),
+    );
+    expect(results.filter((r) => r.status === 429)).toHaveLength(4);
+    expect(results.filter((r) => r.status === 200 && r.body.code === 500)).toHaveLength(4);
+    // Two within the budget, then pauses of 50 and 100 ms, in turn rather than side by side.
+    expect(Math.max(...ends)).toBeGreaterThanOrEqual(150);
+    // The owner still gets in from anywhere, after the next, longer pause (capped, never a lockout).
+    const t1 = Date.now();
+    expect((await attempt('10.1.1.1', TEST_PASSWORD)).body.code).toBe(200);
+    expect(Date.now() - t1).toBeGreaterThanOrEqual(190);
+    for (let i = 0; i < 3; i++) await attempt('10.1.1.2');
+    const t2 = Date.now();
+    expect((await attempt('10.1.1.3', TEST_PASSWORD)).body.code).toBe(200);
+    expect(Date.now() - t2).toBeLessThan(400 + 300);
+  });
+});
+
 describe('profile update', () => {
   let srv: TestServer;
   let token: string;

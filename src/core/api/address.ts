@@ -17,3 +17,17 @@ export function firstAddress(text: string): string | null {
 export function isHttpUrl(value: unknown): value is string {
   return typeof value === 'string' && /^https?:\/\//i.test(value);
 }
+
+/**
+ * A server- or peer-given picture or link address, only when it is http(s) (normalised); anything
+ * else (javascript:, data:, relative) is null. Lists, chats and details show pictures through it.
+ */
+export function httpUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}

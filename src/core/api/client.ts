@@ -5,6 +5,7 @@ import type { Session } from '../session';
 import type { Logger } from '../log';
 import type { UiPort } from '../ui';
 import { firstAddress } from './address';
+import type { OfflineReplies } from './offline';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const UPLOAD_TIMEOUT_MS = 60000;
@@ -14,6 +15,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     override readonly cause?: unknown,
+    /** No reply came at all (no network, time-out), as opposed to one that could not be read. */
+    readonly noReply = false,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -32,6 +35,8 @@ export interface ApiClientDeps {
   toLogin(): Promise<unknown>;
   /** True while the login page is the page shown. */
   onLoginPage(): boolean;
+  /** The replies kept for a start without a network; none kept without it. */
+  offline?: OfflineReplies;
 }
 
 /** An absent, null, empty or zero `code` counts as 200 for the client's own handling. */
@@ -44,8 +49,8 @@ export function isEnvelope(v: unknown): v is ApiEnvelope {
 }
 
 
-/** A reply that came: the envelope as the server sent it. */
-export type Received<D, R> = ApiEnvelope<D, R> & { failed: false };
+/** A reply that came: the envelope as the server sent it; `kept` when it is the last one kept on the device, drawn for want of a network. */
+export type Received<D, R> = ApiEnvelope<D, R> & { failed: false; kept?: { at: number } };
 /** No usable reply (network, time-out, not JSON): `code` is absent, so `code === 200` tests fail. */
 export interface NoReply {
   failed: true;
@@ -55,6 +60,7 @@ export interface NoReply {
   data?: undefined;
   rows?: undefined;
   total?: undefined;
+  kept?: undefined;
 }
 export type Reply<D, R> = Received<D, R> | NoReply;
 export type ReplyOf<E> = Reply<DataOf<E>, RowOf<E>>;
@@ -96,11 +102,23 @@ export class ApiClient {
    */
   async call<E extends AnyEndpoint>(endpoint: E, ...[args]: ArgList<E>): Promise<ReplyOf<E>> {
     const a = (args ?? {}) as { body?: object; query?: QueryValues; param?: string | number };
+    const path = callPath(endpoint, a);
+    const offline = this.deps.offline;
+    let key: string | null = null;
     try {
-      const env = await this.send(endpoint.method, callPath(endpoint, a), a.body);
+      key = offline?.keyOf(endpoint, endpoint.method, path, a.query, a.body === undefined ? undefined : JSON.stringify(a.body)) ?? null;
+    } catch {
+      // a body that cannot be written fails in send below
+    }
+    try {
+      const env = await this.send(endpoint.method, path, a.body);
+      if (key) void offline?.keep(key, env);
       return { ...(env as ApiEnvelope<DataOf<E>, RowOf<E>>), failed: false };
     } catch (e) {
-      return { failed: true, error: e instanceof ApiError ? e : new ApiError('call failed', e) };
+      const error = e instanceof ApiError ? e : new ApiError('call failed', e);
+      const kept = key && error.noReply ? await offline?.kept(key) : null;
+      if (kept) return { ...(kept.envelope as ApiEnvelope<DataOf<E>, RowOf<E>>), failed: false, kept: { at: kept.at } };
+      return { failed: true, error };
     }
   }
 
@@ -159,13 +177,19 @@ export class ApiClient {
       log.warn('请求错误', e);
       throw new ApiError('request not prepared', e);
     }
+    let reply;
+    try {
+      reply = await http.request(request);
+    } catch (e) {
+      log.warn('错误', e);
+      throw new ApiError('no reply', e, true);
+    }
     let envelope: unknown;
     try {
-      const reply = await http.request(request);
       envelope = JSON.parse(reply.text);
     } catch (e) {
       log.warn('错误', e);
-      throw new ApiError('no reply', e);
+      throw new ApiError('reply is not JSON', e);
     }
     if (!isEnvelope(envelope)) {
       log.warn('错误', 'reply is not an envelope');

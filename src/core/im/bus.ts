@@ -6,6 +6,8 @@ export interface BusEvents {
   Msg: { data: ImMessage };
   /** The IM sign-in is ready. */
   SDK_READY: undefined;
+  /** The IM session stopped being ready (the connection dropped or stopped answering). */
+  SDK_NOT_READY: undefined;
   /** A category button over the surroundings map was tapped: its type code. */
   change: string;
 }

@@ -69,6 +69,28 @@ describe('ImClient', () => {
     expect(ctx.fakes.ui.toasts).toEqual([{ title: '登录失败:{"code":70001,"message":"bad sig"}', icon: 'none', position: 'bottom' }]);
   });
 
+  it('tells ready and not ready apart, posting each change once', () => {
+    const ctx = testContext();
+    const events: string[] = [];
+    ctx.bus.on('SDK_READY', () => events.push('ready'));
+    ctx.bus.on('SDK_NOT_READY', () => events.push('not ready'));
+    expect(ctx.im.ready).toBe(false);
+    ctx.fakes.im.emit('ready');
+    expect(ctx.im.ready).toBe(true);
+    ctx.fakes.im.emit('notReady');
+    ctx.fakes.im.emit('notReady');
+    expect(ctx.im.ready).toBe(false);
+    expect(events).toEqual(['ready', 'not ready']);
+  });
+
+  it('leads to the login page when the service says the sign-in ended', () => {
+    const ctx = testContext();
+    ctx.fakes.im.emit('ready');
+    ctx.fakes.im.emit('ended', { code: 4011, message: 'expired' });
+    expect(ctx.fakes.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/login' }]);
+    expect(ctx.im.ready).toBe(false);
+  });
+
   it('signs in with the stored id unchanged, never adding the suffix again', async () => {
     const ctx = testContext();
     ctx.store.set('userInfo', profile());

@@ -4,6 +4,9 @@
  * `type` alone.
  */
 import type { ImCustomBody } from './service';
+import { httpUrl } from '../api/address';
+
+export { httpUrl };
 
 export interface PicturePayload {
   type: 1;
@@ -224,13 +227,3 @@ export function chatContent(p: PayloadValues | null): ChatContent | null {
   }
 }
 
-/** A peer-given address, only when it is http(s); anything else (javascript:, data:, relative) is null. */
-export function httpUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || value === '') return null;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
-}

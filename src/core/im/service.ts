@@ -28,6 +28,8 @@ export interface ImMessage {
   data?: string;
   description?: string;
   extension?: string;
+  /** The sender's own id for the message (on own messages only): a retried send carries the same. */
+  clientMsgId?: string;
 }
 
 export interface ImConversation {
@@ -59,18 +61,29 @@ export interface ImCustomBody {
 
 export interface ImServiceEvents {
   ready: () => void;
+  /** The session can no longer send or receive (the socket dropped or stopped answering). */
+  notReady: () => void;
   received: (messages: ImMessage[]) => void;
   error: (error: unknown) => void;
+  /** The sign-in is no longer valid (password reset, expired session): no more attempts follow. */
+  ended: (error: ImError) => void;
 }
 
 export interface ImService {
   setLogLevel(level: number): void;
   signIn(userId: string, userSig: string): Promise<void>;
+  /** Ends the IM session: no more pushes, no reconnect; a later `signIn` starts a new one. */
+  signOut(): void;
   updateProfile(profile: ImProfile): Promise<void>;
   listConversations(): Promise<ImConversation[]>;
   loadMessages(conversationId: string, nextRequestId: string, count: number): Promise<ImHistory>;
+  /** Up to `count` messages after message `sinceId`, oldest first; `completed` when none newer remain. */
+  loadNewer(conversationId: string, sinceId: string, count: number): Promise<ImHistory>;
   markRead(conversationId: string): Promise<void>;
-  sendText(to: string, text: string): Promise<ImMessage>;
-  sendCustom(to: string, body: ImCustomBody): Promise<ImMessage>;
+  /** `clientMsgId` names the message, so a retry of a send that may have arrived is stored once. */
+  sendText(to: string, text: string, clientMsgId?: string): Promise<ImMessage>;
+  sendCustom(to: string, body: ImCustomBody, clientMsgId?: string): Promise<ImMessage>;
+  /** The network is back or the app is in front again: reconnect now, or check the socket at once. */
+  wake(): void;
   on<E extends keyof ImServiceEvents>(event: E, listener: ImServiceEvents[E]): void;
 }

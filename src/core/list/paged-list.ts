@@ -21,6 +21,8 @@ export interface PageResult<R> {
   done?: boolean;
   /** Cursor of the next page, for cursor-paged sources. */
   cursor?: string;
+  /** The rows were kept on the device (no network) at this time. */
+  keptAt?: number;
 }
 
 export interface PagedListOptions<R> {
@@ -48,6 +50,8 @@ export class PagedList<R> {
   loadStatus: LoadStatus = 'loadmore';
   /** True once a first page has been shown (an empty list then shows its empty state). */
   loaded = false;
+  /** When the first page shown was kept on the device for want of a network: the time it was kept. */
+  keptAt: number | null = null;
   private cursor = '';
   private seq = 0;
   private inFlight: Promise<boolean> | null = null;
@@ -95,6 +99,7 @@ export class PagedList<R> {
     this.pageNum = 0;
     this.cursor = '';
     this.loaded = false;
+    this.keptAt = null;
     this.loadStatus = 'loadmore';
   }
 
@@ -118,6 +123,7 @@ export class PagedList<R> {
       }
       const ended = (this.opts.ends ?? defaultEnds)(result, req);
       const incoming = replace ? result.rows : this.fresh(result.rows);
+      if (pageNum === 1) this.keptAt = result.keptAt ?? null;
       if (replace) this.rows = [...incoming];
       else this.rows = this.opts.prepend ? [...incoming, ...this.rows] : [...this.rows, ...incoming];
       this.pageNum = pageNum;

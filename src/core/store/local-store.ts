@@ -1,5 +1,6 @@
 import type { StoragePort } from './storage';
 import type { StaffProfile } from '../../../contract/api';
+import type { SavedOutbox } from '../im/outbox';
 
 /** Every key the app reads or writes, with the form of its value. */
 export interface StoreValues {
@@ -8,9 +9,11 @@ export interface StoreValues {
   city: string;
   is_agree_use: boolean;
   searchRecord: string[];
+  /** IM messages written and not sent yet, so a reload loses none. */
+  imOutbox: SavedOutbox;
 }
 export type StoreKey = keyof StoreValues;
-export const STORE_KEYS: readonly StoreKey[] = ['token', 'userInfo', 'city', 'is_agree_use', 'searchRecord'];
+export const STORE_KEYS: readonly StoreKey[] = ['token', 'userInfo', 'city', 'is_agree_use', 'searchRecord', 'imOutbox'];
 
 /**
  * The device-local store. Values are kept as JSON, so texts, booleans, records and lists

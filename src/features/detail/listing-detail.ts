@@ -98,7 +98,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   protected abstract get imageCode(): string;
   /** The shared page under the share address, before `?id=`. */
   protected abstract readonly sharePage: string;
-  protected abstract requestDetail(): Promise<{ code?: number; data?: unknown }>;
+  protected abstract requestDetail(): Promise<{ failed: boolean; kept?: { at: number }; code?: number; data?: unknown }>;
   protected abstract placeAround(markers: MapMarker[]): void;
   /** The paging the surroundings request carries, if any. */
   protected aroundPaging(): AroundPaging | undefined {
@@ -132,6 +132,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   async getDetail(): Promise<void> {
     const res = await this.requestDetail();
     this.endOverlay();
+    this.noteReply(res, 'detail');
     const data = res.code === 200 ? recordOf<D>(res.data) : null;
     if (!data) return;
     this.detailData = data;
@@ -146,6 +147,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
 
   async getImages(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.imageCode } });
+    this.noteReply(res, 'images');
     if (!Array.isArray(res.rows)) return;
     this.list = recordsOf<ListingImage>(res.rows);
     // The carousel's first picture is the largest of the page's first screen.
@@ -158,6 +160,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
       body: { startLonLat: this.location, typeCode: ALL_POI_TYPES },
       ...(paging ? { query: paging } : {}),
     });
+    this.noteReply(res, 'around');
     if (res.failed || res.data === undefined) return;
     const s = readSurroundings(res.data);
     this.POIList = s.POIList;

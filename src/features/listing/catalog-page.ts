@@ -148,6 +148,17 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
   /** One page of the page's own list endpoint; null without a usable reply. */
   protected abstract requestPage(body: ListBody, pageNum: number, pageSize: number): Promise<unknown[] | null>;
 
+  /** Set by `requestPage` for page 1; the feed carries it to the list shown. */
+  protected firstKeptAt: number | null = null;
+
+  firstPageKeptAt(): number | null {
+    return this.firstKeptAt;
+  }
+
+  override get offlineAt(): number | null {
+    return this.feed.list.keptAt ?? super.offlineAt;
+  }
+
   /** Fields the page adds to the list body. */
   protected extraBody(): Partial<ListBody> {
     return {};
@@ -158,6 +169,7 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
 
   private async loadBanners(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.bannerList, { body: { bannerType: this.bannerType } });
+    this.noteReply(res, 'banners');
     if (res.code !== 200) return;
     this.listImg = banners(res.data);
     // The first banner is the largest picture of the tab's first screen.

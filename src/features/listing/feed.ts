@@ -14,6 +14,8 @@ export const PAGE_SIZE = 10;
 export interface FeedSource<R> {
   /** One page of rows, or null when no usable reply came. */
   fetchPage(pageNum: number, pageSize: number): Promise<R[] | null>;
+  /** When the first page last fetched was kept on the device (no network): its time. */
+  firstPageKeptAt?(): number | null;
   /** The latest load has been handled (applied or failed): overlay and pull-down indicator end. */
   settled(ok: boolean): void;
 }
@@ -104,6 +106,6 @@ export class ListingFeed<R> {
       const k = this.key(r);
       return seen.has(k) ? false : (seen.add(k), true);
     });
-    return { rows, cursor: String(last + 1), done: pages[span - 1]!.length < PAGE_SIZE };
+    return { rows, cursor: String(last + 1), done: pages[span - 1]!.length < PAGE_SIZE, keptAt: first === 1 ? (this.source.firstPageKeptAt?.() ?? undefined) : undefined };
   }
 }

@@ -53,7 +53,7 @@ export class WorkList<R> {
           note.refused = true;
           return null;
         }
-        return { rows: Array.isArray(res.rows) ? res.rows : [] };
+        return { rows: Array.isArray(res.rows) ? res.rows : [], keptAt: res.kept?.at };
       },
     });
   }
@@ -94,6 +94,10 @@ export class WorkList<R> {
  */
 export abstract class WorkListPage<R> extends Page {
   abstract readonly work: WorkList<R>;
+
+  override get offlineAt(): number | null {
+    return this.work.list.keptAt ?? super.offlineAt;
+  }
 
   get loadStatus(): LoadStatus {
     return this.work.list.loadStatus;

@@ -58,6 +58,7 @@ export class ApartmentPage extends CatalogPage<ApartmentRow> {
 
   protected async requestPage(body: ListBody, pageNum: number, pageSize: number): Promise<unknown[] | null> {
     const res = await this.ctx.api.call(ENDPOINTS.apartmentList, { body, query: { pageSize, pageNum } });
+    if (pageNum === 1) this.firstKeptAt = res.kept?.at ?? null;
     return res.code === 200 && Array.isArray(res.rows) ? res.rows : null;
   }
 }

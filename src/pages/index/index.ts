@@ -54,6 +54,7 @@ export class IndexPage extends Page {
 
   async loadProfile(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.personalShow);
+    this.noteReply(res);
     if (res.failed) return; // keeps the last values
     this.userinfo = res.data && typeof res.data === 'object' ? res.data : {};
   }

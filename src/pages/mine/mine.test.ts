@@ -226,7 +226,7 @@ describe('clearing the cache', () => {
 });
 
 describe('logout', () => {
-  it('removes the token only, sends nothing and opens the login page above the mine page', () => {
+  it('removes the token and the record\'s credentials, ends the IM session, sends nothing and opens the login page above the mine page', () => {
     const { ctx, p } = mine((c) => {
       c.store.set('token', 'tok');
       c.store.set('userInfo', { id: '37_1', userSign: 's', token: 'tok', nickName: '张晓明', headImgUrl: '', phone: '13800000001' });
@@ -234,9 +234,9 @@ describe('logout', () => {
     const sent = ctx.fakes.http.sent.length;
     p.logout();
     expect(ctx.store.get('token')).toBe('');
-    expect(ctx.store.profile()?.id).toBe('37_1');
+    expect(ctx.store.profile()).toEqual({ id: '37_1', nickName: '张晓明', headImgUrl: '', phone: '13800000001' });
     expect(ctx.fakes.http.sent).toHaveLength(sent);
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'open', url: '/pages/login/login' }]);
-    expect(ctx.fakes.im.ops('signOut')).toEqual([]);
+    expect(ctx.fakes.im.ops('signOut')).toEqual([[]]);
   });
 });

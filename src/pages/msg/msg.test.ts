@@ -94,3 +94,34 @@ describe('conversation list', () => {
     ]);
   });
 });
+
+describe('IM session state', () => {
+  it('says "连接中…" until the session is ready, and each ready refreshes the previews', async () => {
+    const { ctx, p } = tab([[], [conversation('501_0', { kind: 'text', text: '刚才断线时发的', data: '', time: T })]]);
+    void ctx.im.signIn('37_1', 'sig');
+    p.onLoad();
+    await flush();
+    expect(p.connecting).toBe(true);
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect([p.connecting, p.imList.map((r) => r.preview)]).toEqual([false, ['刚才断线时发的']]);
+    ctx.fakes.im.emit('notReady');
+    expect(p.connecting).toBe(true);
+    p.onUnload();
+    ctx.fakes.im.emit('ready');
+    expect(p.connecting).toBe(true);
+  });
+
+  it.each([
+    ['no sign-in was asked for (no stored record)', null],
+    ['the sign-in was refused', { code: 4011, message: 'bad sig' }],
+  ])('says nothing when %s', async (_n, refusal) => {
+    const { ctx, p } = tab([]);
+    if (refusal) {
+      ctx.fakes.im.signInResult = refusal;
+      await ctx.im.signIn('37_1', 'x');
+    }
+    p.onLoad();
+    expect(p.connecting).toBe(false);
+  });
+});

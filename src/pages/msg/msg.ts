@@ -40,9 +40,31 @@ export class MsgPage extends Page {
   imList: ConversationRow[] = [];
   readonly notice = NOTICE_ENTRY;
   readonly service = SERVICE_ENTRY;
+  /** The IM session is not ready: the tab says "连接中…". */
+  connecting = false;
+  private onImReady: (() => void) | null = null;
+  private onImNotReady: (() => void) | null = null;
 
   onLoad(): void {
+    const { bus, im } = this.ctx;
+    this.connecting = im.connecting;
+    // Made here, so they reach the page the view watches. Each ready (after a reconnect, too)
+    // brings the previews up to date.
+    this.onImReady = () => {
+      this.connecting = false;
+      void this.getList();
+    };
+    this.onImNotReady = () => (this.connecting = this.ctx.im.connecting);
+    bus.on('SDK_READY', this.onImReady);
+    bus.on('SDK_NOT_READY', this.onImNotReady);
     void this.getList();
+  }
+
+  override onUnload(): void {
+    super.onUnload();
+    if (this.onImReady) this.ctx.bus.off('SDK_READY', this.onImReady);
+    if (this.onImNotReady) this.ctx.bus.off('SDK_NOT_READY', this.onImNotReady);
+    this.onImReady = this.onImNotReady = null;
   }
 
   onReady(): void {

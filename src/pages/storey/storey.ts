@@ -23,6 +23,7 @@ export class StoreyPage extends CatalogPage<ProjectRow> {
 
   protected async requestPage(body: ListBody, pageNum: number, pageSize: number): Promise<unknown[] | null> {
     const res = await this.ctx.api.call(ENDPOINTS.searchBuilding, { body, query: { pageSize, pageNum } });
+    if (pageNum === 1) this.firstKeptAt = res.kept?.at ?? null;
     return res.code === 200 && Array.isArray(res.rows) ? res.rows : null;
   }
 }

@@ -21,9 +21,15 @@ const project = (over: Partial<ProjectRow> = {}): ProjectRow =>
 const rental = (over: Partial<ApartmentRow> = {}): ApartmentRow =>
   ({ id: 3, apartmentCode: 'A3', location: '120.6,31.3', headImgUrl: 'https://h/a3.jpg', buildingName: 'Linvaro公寓', houseTypeName: '一室一厅', apartmentArea: 45, presentPrice: 3200, originalPrice: 3600, leaseType: 0, streetStr: '观前街', ...over }) as ApartmentRow;
 
-/** A chat with `PEER`, loaded, its scrolling recorded; `history` answers the batches in order. */
-function chat(opts: { history?: Array<ImHistory | Error | Promise<ImHistory>>; query?: Record<string, string> } = {}) {
+/**
+ * A chat with `PEER`, loaded, its scrolling recorded; `history` answers the batches in order.
+ * The IM session is ready unless `offline`; `view.atEnd` says whether the reader is at the end.
+ */
+function chat(opts: { history?: Array<ImHistory | Error | Promise<ImHistory>>; query?: Record<string, string>; offline?: boolean } = {}) {
   const ctx = testContext();
+  // Signed in to IM; ready at once unless offline.
+  void ctx.im.signIn('37_1', 'sig');
+  if (!opts.offline) ctx.fakes.im.emit('ready');
   ctx.fakes.http.on(ENDPOINTS.searchBuilding, { code: 200, rows: [project()] });
   ctx.fakes.http.on(ENDPOINTS.apartmentList, { code: 200, rows: [rental()] });
   const history = opts.history ?? [];
@@ -35,9 +41,10 @@ function chat(opts: { history?: Array<ImHistory | Error | Promise<ImHistory>>; q
   };
   const p = new ChatPage(ctx);
   const scrolls: string[] = [];
-  p.attach({ showMessage: (id, offset) => scrolls.push(`${id}@${offset}`), toEnd: (ms) => scrolls.push(`end/${ms}`) });
+  const view = { atEnd: true };
+  p.attach({ showMessage: (id, offset) => scrolls.push(`${id}@${offset}`), toEnd: (ms) => scrolls.push(`end/${ms}`), atEnd: () => view.atEnd });
   p.onLoad(opts.query ?? { id: PEER, nick: '陈女士' });
-  return { ctx, p, scrolls };
+  return { ctx, p, scrolls, view };
 }
 
 const ids = (list: ChatMessage[]) => list.map((m) => m.id);
@@ -143,31 +150,175 @@ describe('receiving', () => {
 });
 
 describe('sending text', () => {
-  it('sends on the send key, appends the message, hides the keyboard, clears the field and closes the panel', async () => {
+  it('shows the text at once, clears the field, hides the keyboard and closes the panel; the stored message takes its place', async () => {
     const { ctx, p, scrolls } = chat();
     p.showFunBtn = true;
     p.content = '周六上午可以';
     void p.sendText();
-    void p.sendText(); // the key pressed again while it is on its way
-    p.content += '吗';
+    expect([p.messageList.map((m) => [m.flow, m.text, m.sendState]), p.content, ctx.fakes.keyboard.hidden, p.showFunBtn, scrolls]).toEqual([
+      [['out', '周六上午可以', 'pending']],
+      '',
+      1,
+      false,
+      ['end/100'],
+    ]);
     await flush();
     expect(ctx.fakes.im.ops('sendText')).toEqual([[PEER, '周六上午可以']]);
-    expect([p.messageList.map((m) => [m.flow, m.text]), ctx.fakes.keyboard.hidden, p.content, p.showFunBtn, scrolls]).toEqual([[['out', '周六上午可以']], 1, '吗', false, ['end/100']]);
+    expect(p.messageList.map((m) => [m.text, m.local ?? false, m.sendState])).toEqual([['周六上午可以', false, undefined]]);
   });
 
-  it('offers an empty text as well; a refusal (a blank text, too fast a sender) shows nothing and keeps the field', async () => {
+  it('the send key pressed twice sends one message when one was typed, two when two were', async () => {
     const { ctx, p } = chat();
-    ctx.fakes.im.sendText = async () => Promise.reject({ code: 4290, message: 'too fast' });
+    ctx.fakes.im.sendText = async () => Promise.reject({ code: 4002, message: 'blank' });
+    p.content = '在吗';
+    void p.sendText();
+    void p.sendText();
+    p.content = '到了';
+    void p.sendText();
+    await flush();
+    expect(ctx.fakes.im.clientMsgIds).toHaveLength(0);
+    expect(p.messageList.map((m) => m.text)).toEqual(['在吗', '到了']);
+    expect(new Set(p.messageList.map((m) => m.clientMsgId)).size).toBe(2);
+  });
+
+  it('offers an empty text as it is; its refusal shows nothing', async () => {
+    const { ctx, p } = chat();
+    ctx.fakes.im.sendText = async () => Promise.reject({ code: 4002, message: 'blank' });
     p.content = '';
     await p.sendText();
-    p.content = '您好';
-    await p.sendText();
-    expect([p.messageList, p.content, ctx.fakes.log.has('发送消息失败')]).toEqual([[], '您好', true]);
+    expect([p.messageList, ctx.fakes.log.has('发送消息失败')]).toEqual([[], true]);
+  });
+
+  it('written while disconnected: pending, sent in order when the session is back, failed after 60 s with a tap to retry', async () => {
+    const { ctx, p } = chat({ offline: true });
+    for (const t of ['一', '二']) {
+      p.content = t;
+      void p.sendText();
+    }
+    ctx.fakes.clock.tick(30_000);
+    p.content = '三';
+    void p.sendText();
+    await flush();
+    expect(ctx.fakes.im.ops('sendText')).toEqual([]);
+    ctx.fakes.clock.tick(30_000);
+    expect(p.messageList.map((m) => [m.text, m.sendState])).toEqual([
+      ['一', 'failed'],
+      ['二', 'failed'],
+      ['三', 'pending'],
+    ]);
+    p.resend(p.messageList[1]);
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect(ctx.fakes.im.ops('sendText').map((a) => a[1])).toEqual(['三', '二']);
+    // What is not stored stays below what is.
+    expect(p.messageList.map((m) => [m.text, m.sendState])).toEqual([
+      ['三', undefined],
+      ['二', undefined],
+      ['一', 'failed'],
+    ]);
+  });
+
+  it('a message still on its way shows again when the chat is opened anew, and only once once stored', async () => {
+    const first = chat({ offline: true });
+    first.p.content = '稍等';
+    void first.p.sendText();
+    first.p.onUnload();
+    const again = new ChatPage(first.ctx);
+    again.onLoad({ id: PEER, nick: '陈女士' });
+    expect(again.messageList.map((m) => [m.text, m.sendState])).toEqual([['稍等', 'pending']]);
+    first.ctx.fakes.im.emit('ready');
+    await flush();
+    expect(again.messageList.map((m) => [m.text, m.sendState])).toEqual([['稍等', undefined]]);
+  });
+});
+
+describe('losing and regaining the IM session', () => {
+  it('says "连接中…" while the session is not ready', () => {
+    const { ctx, p } = chat({ offline: true });
+    expect(p.connecting).toBe(true);
+    ctx.fakes.im.emit('ready');
+    expect(p.connecting).toBe(false);
+    ctx.fakes.im.emit('notReady');
+    expect(p.connecting).toBe(true);
+  });
+
+  it('on ready, fetches what came after the newest message and puts it below, once, in time order', async () => {
+    const [a, b] = [text({ time: 100 }), text({ time: 200 })];
+    const { ctx, p, scrolls } = chat({ history: [{ messages: [a, b], nextRequestId: 'c', completed: true }] });
+    p.onReady();
+    await flush();
+    const missed = [text({ time: 300 }), text({ time: 300 }), text({ time: 400 })];
+    const pages = [
+      { messages: [missed[0], missed[1]], nextRequestId: missed[1].id, completed: false },
+      { messages: [missed[2]], nextRequestId: missed[2].id, completed: true },
+    ];
+    ctx.fakes.im.loadNewer = async (conv, since, count) => {
+      ctx.fakes.im.calls.push({ op: 'loadNewer', args: [conv, since, count] });
+      return pages.shift()!;
+    };
+    ctx.bus.emit('Msg', { data: missed[1] }); // arrived live before the catch-up answered
+    ctx.fakes.im.emit('notReady');
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect(ctx.fakes.im.ops('loadNewer')).toEqual([
+      ['C2C501_0', missed[1].id, 15],
+      ['C2C501_0', missed[1].id, 15],
+    ]);
+    // The live one came first; the one of the same second from the catch-up goes after it.
+    expect(ids(p.messageList)).toEqual([a.id, b.id, missed[1].id, missed[0].id, missed[2].id]);
+    expect(scrolls.at(-1)).toBe('end/100');
+  });
+
+  it('keeps the reading position when scrolled up and offers a jump to the new messages', async () => {
+    const { ctx, p, scrolls, view } = chat({ history: [batch(3, '', true)] });
+    p.onReady();
+    await flush();
+    view.atEnd = false;
+    ctx.fakes.im.loadNewer = async () => ({ messages: [text(), text()], nextRequestId: '', completed: true });
+    ctx.fakes.im.emit('notReady');
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect([p.messageList.length, p.newCount, scrolls.filter((s) => s.startsWith('end'))]).toEqual([5, 2, []]);
+    p.jumpToNew();
+    expect([p.newCount, scrolls.at(-1)]).toEqual([0, 'end/100']);
+  });
+
+  it('a failed first batch is asked again when the session becomes ready, and by a pull at the top', async () => {
+    const { ctx, p } = chat({ offline: true, history: [new Error('down'), new Error('down'), batch(2, '', true)] });
+    p.onReady();
+    await flush();
+    expect([p.historyFailed, p.messageList]).toEqual([true, []]);
+    p.pulling = true;
+    await p.retryHistory();
+    expect([p.pulling, p.historyFailed]).toEqual([false, true]);
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect([p.historyFailed, p.messageList.length, ctx.fakes.im.ops('loadMessages').length, ctx.fakes.im.ops('loadNewer')]).toEqual([false, 2, 3, []]);
+  });
+
+  it('a stored copy of a pending message in the history replaces it, and it shows once', async () => {
+    const { ctx, p } = chat({ offline: true, history: [batch(1, '', true)] });
+    p.onReady();
+    await flush();
+    p.content = '我到了';
+    void p.sendText();
+    const local = p.messageList[1];
+    ctx.fakes.im.loadNewer = async () => ({
+      messages: [imMessage({ from: '37_1', flow: 'out', text: '我到了', clientMsgId: local.clientMsgId })],
+      nextRequestId: '',
+      completed: true,
+    });
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect(p.messageList.map((m) => [m.text === '我到了', m.local ?? false])).toEqual([
+      [false, false],
+      [true, false],
+    ]);
   });
 });
 
 describe('pictures', () => {
-  it('sends each picked picture when its upload is back, in the order the uploads finish', async () => {
+  it('shows picked pictures at once as pending, uploads them in parallel and sends them in the order picked', async () => {
     const { ctx, p } = chat();
     const uploads: Array<{ req: HttpUpload; d: ReturnType<typeof deferred<HttpReply>> }> = [];
     ctx.fakes.http.upload = (req) => {
@@ -181,20 +332,48 @@ describe('pictures', () => {
     await flush();
     expect(ctx.fakes.images.requests).toEqual([{ count: 9, sources: ['camera'], compressed: true }]);
     expect([uploads.map((u) => u.req.fileName), p.showFunBtn]).toEqual([['a.jpg', 'b.jpg', 'c.jpg'], false]);
+    expect(p.messageList.map((m) => [m.sendState, m.content?.kind])).toEqual([
+      ['pending', 'pic'],
+      ['pending', 'pic'],
+      ['pending', 'pic'],
+    ]);
     const reply = (url: string | null): HttpReply => ({ status: 200, text: JSON.stringify({ code: 200, data: url }) });
     uploads[2].d.resolve(reply('https://h/c.jpg'));
+    uploads[1].d.resolve(reply(null)); // no address: this one cannot go
     await flush();
-    uploads[1].d.resolve(reply(null)); // no address: nothing sent
+    expect(ctx.fakes.im.ops('sendCustom')).toEqual([]); // a.jpg is first
     uploads[0].d.resolve(reply('https://h/a.jpg'));
     await flush();
     expect(ctx.fakes.im.ops('sendCustom')).toEqual([
-      [PEER, { data: '{"type":1,"pic":"https://h/c.jpg"}', description: 'pic', extension: '' }],
       [PEER, { data: '{"type":1,"pic":"https://h/a.jpg"}', description: 'pic', extension: '' }],
+      [PEER, { data: '{"type":1,"pic":"https://h/c.jpg"}', description: 'pic', extension: '' }],
     ]);
-    expect(p.messageList.map((m) => m.content)).toEqual([
-      { kind: 'pic', pic: 'https://h/c.jpg' },
-      { kind: 'pic', pic: 'https://h/a.jpg' },
+    expect(p.messageList.map((m) => [m.sendState, m.content])).toEqual([
+      [undefined, { kind: 'pic', pic: 'https://h/a.jpg' }],
+      [undefined, { kind: 'pic', pic: 'https://h/c.jpg' }],
+      ['failed', { kind: 'pic', pic: expect.any(String) }],
     ]);
+  });
+
+  it('a recording whose upload found no network stays, and goes with its upload once the session is back', async () => {
+    const { ctx, p } = chat();
+    const results: Array<HttpReply | Error> = [new Error('offline'), { status: 200, text: JSON.stringify({ code: 200, data: 'https://h/v.mp3' }) }];
+    ctx.fakes.http.upload = async () => {
+      const r = results.shift()!;
+      if (r instanceof Error) throw r;
+      return r;
+    };
+    void p.pressVoice(500);
+    await flush();
+    ctx.fakes.clock.tick(2000);
+    p.releaseVoice();
+    await flush();
+    expect(p.messageList.map((m) => [m.sendState, m.content])).toEqual([['pending', { kind: 'voice', mp3: '', seconds: 3 }]]);
+    ctx.fakes.im.emit('notReady');
+    ctx.fakes.im.emit('ready');
+    await flush();
+    expect(ctx.fakes.im.ops('sendCustom')).toEqual([[PEER, { data: '{"type":2,"mp3":"https://h/v.mp3","contentDuration":3,"anmitionPlay":false}', description: 'Mp3', extension: '' }]]);
+    expect(p.messageList.map((m) => m.sendState)).toEqual([undefined]);
   });
 
   it('a cancelled pick leaves the panel open and sends nothing', async () => {

@@ -3,7 +3,10 @@ import type { ApartmentRow, ProjectRow } from '../../../../contract/listing';
 import type { TimerId } from '../../../core/clock';
 import type { ImageSource, PickedImage } from '../../../core/device';
 import { imTimeMs, formatImTime } from '../../../core/format';
+import { IM_ERROR } from '../../../../contract/im';
 import { conversationId } from '../../../core/im/identity';
+import type { Outgoing } from '../../../core/im/outbox';
+import { mergeMessages, newestStored } from '../../../core/im/timeline';
 import {
   apartmentCard,
   chatContent,
@@ -52,6 +55,10 @@ export interface ChatMessage extends ImMessage {
   content: ChatContent | null;
   /** This message is playing. */
   anmitionPlay: boolean;
+  /** Written here and not stored by the IM service yet. */
+  local?: boolean;
+  /** For a local message: on its way, or given up (a tap sends it again). */
+  sendState?: 'pending' | 'failed';
 }
 
 export type PickerRow = ProjectRow | ApartmentRow;
@@ -62,7 +69,13 @@ export interface ChatScroller {
   showMessage(id: string, offsetPx: number): void;
   /** Scrolls to the end over `ms`. */
   toEnd(ms: number): void;
+  /** The end of the list is in view. */
+  atEnd(): boolean;
 }
+
+/** Rounds of catch-up after a reconnect, 15 messages each, before the rest is left to scrolling. */
+export const CATCH_UP_ROUNDS = 40;
+export { CONNECTING } from '../../../core/im/client';
 
 
 /** A message from the IM service as the chat keeps it; null for one without an id. */
@@ -85,6 +98,16 @@ export function chatMessage(m: ImMessage): ChatMessage | null {
   };
 }
 
+/** The file address in an upload reply (its `data`), or '' for none. */
+function uploadedUrl(reply: string): string {
+  try {
+    const data = (JSON.parse(reply) as { data?: unknown } | null)?.data;
+    return typeof data === 'string' ? data : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The tag beside a project's name in the picker. */
 export function saleTag(status: unknown): string {
   return status === 0 ? '待售' : status === 1 ? '在售' : '售罄';
@@ -98,11 +121,23 @@ export class ChatPage extends Page {
   private cursor = '';
   completed = false;
   private historyInFlight = false;
+  /** Asked again while a batch was on its way (the session became ready meanwhile). */
+  private historyAgain = false;
   private readyForHistory = false;
+  /** The newest batch has been loaded once; later the session's returns only catch up. */
+  private firstLoaded = false;
+  /** The first batch failed: the empty chat says so and a pull asks again. */
+  historyFailed = false;
+  pulling = false;
+  private catchingUp = false;
+  private catchUpAgain = false;
+  /** Messages that came in below while the reader was scrolled up. */
+  newCount = 0;
+  /** The IM session is not ready: the title bar says "连接中…". */
+  connecting = false;
 
   inputMode: 'text' | 'voice' = 'text';
   content = '';
-  private sendingText = false;
   showFunBtn = false;
   keyboardHeight = 0;
   /** The route lets the keyboard shrink the page instead of covering it. */
@@ -112,7 +147,6 @@ export class ChatPage extends Page {
   homeId: 0 | 1 = 0;
   louList: PickerRow[] = [];
   private pickerSeq = 0;
-  private sendingCard = false;
 
   recording = false;
   isStopVoice = false;
@@ -132,14 +166,29 @@ export class ChatPage extends Page {
   private stopKeyboard: (() => void) | null = null;
   private unloaded = false;
   private onMsg: ((event?: unknown) => void) | null = null;
+  private onImReady: (() => void) | null = null;
+  private onImNotReady: (() => void) | null = null;
+  private stopOutgoing: (() => void) | null = null;
 
   onLoad(query: Query): void {
     this.fromUserId = query.id ?? '';
     this.name = query.nick ?? '';
     void this.getLouList();
-    // Made here, not as a field, so it reaches the page the view watches.
+    const { bus, im } = this.ctx;
+    // Made here, not as fields, so they reach the page the view watches.
     this.onMsg = (event) => this.receive(event);
-    this.ctx.bus.on('Msg', this.onMsg);
+    this.onImReady = () => {
+      this.connecting = false;
+      void this.catchUp();
+    };
+    this.onImNotReady = () => (this.connecting = this.ctx.im.connecting);
+    bus.on('Msg', this.onMsg);
+    bus.on('SDK_READY', this.onImReady);
+    bus.on('SDK_NOT_READY', this.onImNotReady);
+    this.connecting = im.connecting;
+    this.stopOutgoing = im.onOutgoing((item) => this.outgoingChanged(item));
+    // What was written to this peer and has not gone yet (also from an earlier visit) shows at the end.
+    for (const item of im.unsent(this.fromUserId)) this.outgoingChanged(item);
   }
 
   onReady(): void {
@@ -162,7 +211,11 @@ export class ChatPage extends Page {
     const { im, bus, device, clock } = this.ctx;
     void im.markRead(conversationId(this.fromUserId));
     if (this.onMsg) bus.off('Msg', this.onMsg);
-    this.onMsg = null;
+    if (this.onImReady) bus.off('SDK_READY', this.onImReady);
+    if (this.onImNotReady) bus.off('SDK_NOT_READY', this.onImNotReady);
+    this.onMsg = this.onImReady = this.onImNotReady = null;
+    this.stopOutgoing?.();
+    this.stopOutgoing = null;
     this.stopKeyboard?.();
     this.stopKeyboard = null;
     if (this.voiceTimer !== null) clock.clearInterval(this.voiceTimer);
@@ -183,28 +236,120 @@ export class ChatPage extends Page {
 
   // History
 
-  /** The message area was scrolled to `top` px from its top. */
-  onScroll(top: number): void {
+  /** The message area was scrolled to `top` px from its top; `atEnd` when its end is in view. */
+  onScroll(top: number, atEnd = false): void {
+    if (atEnd) this.newCount = 0;
     if (top <= NEAR_TOP_PX) void this.loadHistory();
   }
 
+  /** The "new messages" jump. */
+  jumpToNew(): void {
+    this.newCount = 0;
+    this.scroller?.toEnd(SCROLL_END_MS);
+  }
+
   async loadHistory(): Promise<void> {
-    if (!this.readyForHistory || this.historyInFlight || this.completed) return;
+    if (!this.readyForHistory || this.completed) return;
+    if (this.historyInFlight) {
+      this.historyAgain = true;
+      return;
+    }
     this.historyInFlight = true;
+    let failed = false;
     try {
       const batch = await this.ctx.im.loadMessages(conversationId(this.fromUserId), this.cursor, HISTORY_COUNT);
       if (!batch || !Array.isArray(batch.messages)) throw new Error('no history batch');
+      if (this.unloaded) return;
       const shown = new Set(this.messageList.map((m) => m.id));
-      const older = batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id));
+      const older = this.settleLocal(batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id)));
       this.messageList = [...older, ...this.messageList];
       this.cursor = text(batch.nextRequestId);
       this.completed = batch.completed === true;
+      this.firstLoaded = true;
+      this.historyFailed = false;
       if (older.length) this.scroller?.showMessage(older[older.length - 1].id, BATCH_TOP_PX);
     } catch (e) {
+      failed = true;
+      if (!this.firstLoaded) this.historyFailed = true;
       this.ctx.log.warn('获取历史消息失败', e);
     } finally {
       this.historyInFlight = false;
     }
+    if (this.historyAgain) {
+      this.historyAgain = false;
+      if (failed) await this.loadHistory();
+    }
+  }
+
+  /** A pull at the top of an empty chat asks for the first batch again. */
+  async retryHistory(): Promise<void> {
+    try {
+      await (this.firstLoaded ? this.catchUp() : this.loadHistory());
+    } finally {
+      this.pulling = false;
+    }
+  }
+
+  /**
+   * The session is ready again: what arrived meanwhile goes below, in time order and never twice,
+   * without moving the reader; the first batch, if it never came, is asked for again.
+   */
+  async catchUp(): Promise<void> {
+    if (!this.readyForHistory || this.unloaded) return;
+    if (!this.firstLoaded) return this.loadHistory();
+    if (this.catchingUp) {
+      this.catchUpAgain = true;
+      return;
+    }
+    this.catchingUp = true;
+    const conv = conversationId(this.fromUserId);
+    try {
+      let since = newestStored(this.messageList)?.id ?? '';
+      for (let round = 0; round < CATCH_UP_ROUNDS && !this.unloaded; round++) {
+        let batch;
+        try {
+          batch = since ? await this.ctx.im.loadNewer(conv, since, HISTORY_COUNT) : await this.ctx.im.loadMessages(conv, '', HISTORY_COUNT);
+        } catch (e) {
+          // A message the service no longer knows: the newest batch, merged, serves as well.
+          if ((e as { code?: unknown })?.code !== IM_ERROR.badField || !since) throw e;
+          since = '';
+          continue;
+        }
+        if (!batch || !Array.isArray(batch.messages)) throw new Error('no history batch');
+        const got = batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null);
+        this.absorb(got);
+        if (!since || batch.completed === true || !got.length) break;
+        since = text(batch.nextRequestId) || got[got.length - 1].id;
+      }
+    } catch (e) {
+      this.ctx.log.warn('获取新消息失败', e);
+    } finally {
+      this.catchingUp = false;
+    }
+    if (this.catchUpAgain) {
+      this.catchUpAgain = false;
+      await this.catchUp();
+    }
+  }
+
+  /** Stored messages for the end of the list: merged in, followed if the reader is at the end, else counted for the jump. */
+  private absorb(messages: ChatMessage[]): void {
+    const added = mergeMessages(this.messageList, this.settleLocal(messages));
+    if (!added.length) return;
+    if (!this.scroller || this.scroller.atEnd()) this.scroller?.toEnd(SCROLL_END_MS);
+    else this.newCount += added.length;
+  }
+
+  /** Stored copies of messages still shown as local ones: the local ones go, and the outbox need not send them. */
+  private settleLocal(messages: ChatMessage[]): ChatMessage[] {
+    for (const m of messages) {
+      if (!m.clientMsgId) continue;
+      const i = this.messageList.findIndex((x) => x.local && x.clientMsgId === m.clientMsgId);
+      if (i < 0) continue;
+      this.messageList.splice(i, 1);
+      this.ctx.im.settle(m.clientMsgId, m);
+    }
+    return messages;
   }
 
   /** The time shown above message `i`: when the next one came more than 30 s later. */
@@ -231,38 +376,109 @@ export class ChatPage extends Page {
   private append(sent: ImMessage): void {
     const m = chatMessage(sent);
     if (!m || this.messageList.some((x) => x.id === m.id)) return;
-    this.messageList.push(m);
+    mergeMessages(this.messageList, [m]);
     this.scroller?.toEnd(SCROLL_END_MS);
   }
 
-  /** The keyboard's send key. An empty text is offered to the IM service as well. */
-  async sendText(): Promise<void> {
-    if (this.sendingText) return;
-    const text = this.content;
-    this.sendingText = true;
-    try {
-      const sent = await this.ctx.im.sendText(this.fromUserId, text);
-      this.append(sent);
-      this.ctx.device.keyboard.hide();
-      // What was typed while the message was on its way stays.
-      this.content = this.content.startsWith(text) ? this.content.slice(text.length) : this.content;
-      this.showFunBtn = false;
-    } catch (e) {
-      this.ctx.log.warn('发送消息失败', e);
-    } finally {
-      this.sendingText = false;
+  /** A queued message of this chat changed: its local copy shows it, and the stored one replaces it once sent. */
+  private outgoingChanged(item: Outgoing): void {
+    if (item.to !== this.fromUserId || this.unloaded) return;
+    const i = this.messageList.findIndex((m) => m.local && m.clientMsgId === item.clientMsgId);
+    if (item.state === 'sent') {
+      this.previews.delete(item.clientMsgId);
+      const stored = item.sent && chatMessage({ ...item.sent, clientMsgId: item.clientMsgId });
+      if (stored) mergeMessages(this.messageList, [stored]);
+      const still = this.messageList.findIndex((m) => m.local && m.clientMsgId === item.clientMsgId);
+      if (still >= 0) this.messageList.splice(still, 1);
+      return;
     }
+    const state = item.state === 'failed' ? 'failed' : 'pending';
+    if (i >= 0 && state === 'failed') {
+      this.messageList[i].sendState = 'failed';
+      return;
+    }
+    // New, or sent again: at the end, after what is already waiting.
+    const local = i >= 0 ? this.messageList.splice(i, 1)[0] : this.localMessage(item);
+    if (!local) return;
+    local.sendState = state;
+    this.messageList.push(local);
+    this.scroller?.toEnd(SCROLL_END_MS);
   }
 
-  private async sendPayload(payload: ChatPayload): Promise<boolean> {
-    try {
-      const sent = await this.ctx.im.sendCustom(this.fromUserId, customBody(payload));
-      this.append(sent);
-      return true;
-    } catch (e) {
-      this.ctx.log.warn('发送消息失败', e);
-      return false;
+  /** How a queued message shows before the IM service has it: as this staff member's, now. */
+  private localMessage(item: Outgoing): ChatMessage | null {
+    const me = this.ctx.session.profile();
+    const m = chatMessage({
+      id: `local-${item.clientMsgId}`,
+      conversationId: conversationId(this.fromUserId),
+      kind: item.body.kind,
+      flow: 'out',
+      from: text(me?.id),
+      to: item.to,
+      time: Math.floor(item.at / 1000),
+      senderNick: text(me?.nickName),
+      senderAvatar: text(me?.headImgUrl),
+      clientMsgId: item.clientMsgId,
+      ...(item.body.kind === 'text' ? { text: item.body.text } : { data: item.body.data, description: item.body.description, extension: item.body.extension }),
+    });
+    if (m) {
+      m.local = true;
+      m.content = this.previews.get(item.clientMsgId) ?? m.content;
     }
+    return m;
+  }
+
+  /** What local pictures and recordings show until they are stored: the picked picture, the length. */
+  private readonly previews = new Map<string, ChatContent>();
+
+  /** A tap on a failed message sends it again. */
+  resend(m: ChatMessage): void {
+    if (m.local && m.sendState === 'failed' && m.clientMsgId) this.ctx.im.retry(m.clientMsgId);
+  }
+
+  /**
+   * The keyboard's send key. The text is shown at once and goes when the session can take it; the
+   * field is empty again, so a second press sends a second message only if one was typed. An
+   * empty text is offered to the IM service as it is, and its refusal only logged.
+   */
+  async sendText(): Promise<void> {
+    const text = this.content;
+    if (text.trim() === '') {
+      try {
+        this.append(await this.ctx.im.sendText(this.fromUserId, text));
+      } catch (e) {
+        this.ctx.log.warn('发送消息失败', e);
+      }
+      return;
+    }
+    this.content = '';
+    this.ctx.im.send(this.fromUserId, { kind: 'text', text });
+    this.ctx.device.keyboard.hide();
+    this.showFunBtn = false;
+  }
+
+  private sendPayload(payload: ChatPayload): boolean {
+    this.ctx.im.send(this.fromUserId, { kind: 'custom', ...customBody(payload) });
+    return true;
+  }
+
+  /**
+   * A picture or recording: pending at once with what can be shown of it here, its upload started
+   * now; the message goes once the upload is back (a failed upload is tried again, and what was
+   * recorded stays in the chat to send again).
+   */
+  private sendUpload(file: Blob, name: string, shown: ChatContent, payload: (url: string) => ChatPayload): void {
+    const stand = payload('');
+    const item = this.ctx.im.send(this.fromUserId, { kind: 'custom', ...customBody(stand) }, async () => {
+      const reply = await this.ctx.api.upload(file, name);
+      // No reply: the network; tried again. A reply without an address: this file will not go.
+      if (reply === null) throw new Error('no upload reply');
+      const url = uploadedUrl(reply);
+      return url ? { kind: 'custom', ...customBody(payload(url)) } : null;
+    });
+    this.previews.set(item.clientMsgId, shown);
+    const local = this.messageList.find((m) => m.local && m.clientMsgId === item.clientMsgId);
+    if (local) local.content = shown;
   }
 
   // Input row and function panel
@@ -294,13 +510,13 @@ export class ChatPage extends Page {
     const picked = await this.ctx.device.images.pick({ count: PICK_COUNT, sources: [source], compressed: true });
     if (!Array.isArray(picked) || !picked.length) return;
     this.showFunBtn = false;
-    // In parallel: each picture goes out as soon as its own upload is back.
-    await Promise.all(picked.map((p) => this.sendPicture(p)));
+    // The uploads run in parallel; the pictures go out in the order picked.
+    for (const p of picked) this.sendPicture(p);
   }
 
-  private async sendPicture(p: PickedImage): Promise<void> {
-    const url = await this.ctx.api.uploadForData(p.file, p.name);
-    if (url) await this.sendPayload(picturePayload(url));
+  private sendPicture(p: PickedImage): void {
+    const preview = /^(blob:|data:image\/)/.test(p.preview) ? p.preview : '';
+    this.sendUpload(p.file, p.name, { kind: 'pic', pic: preview }, picturePayload);
   }
 
   /** A tap on a picture: every picture of the chat, from the last one with this address. */
@@ -402,8 +618,11 @@ export class ChatPage extends Page {
       return;
     }
     // A recording not to be sent is still uploaded, and nothing else happens.
-    const url = await this.ctx.api.uploadForData(result.file, result.name);
-    if (url && send) await this.sendPayload(voicePayload(url, seconds));
+    if (!send) {
+      await this.ctx.api.uploadForData(result.file, result.name);
+      return;
+    }
+    this.sendUpload(result.file, result.name, { kind: 'voice', mp3: '', seconds }, (url) => voicePayload(url, seconds));
   }
 
   /** A tap on a voice bubble: plays it when nothing plays, otherwise only stops what plays. */
@@ -414,7 +633,7 @@ export class ChatPage extends Page {
       this.stopPlayer();
       return;
     }
-    if (m.content?.kind !== 'voice') return;
+    if (m.content?.kind !== 'voice' || !m.content.mp3) return;
     const id = m.id;
     if (!this.ctx.device.player.play(m.content.mp3, () => this.playerStopped(id))) return;
     this.playingId = id;
@@ -459,14 +678,11 @@ export class ChatPage extends Page {
     if (res && Array.isArray(res.rows)) this.louList = recordsOf<PickerRow>(res.rows);
   }
 
-  async sendLouPan(row: PickerRow): Promise<void> {
-    // A second tap while the card is on its way sends nothing more.
-    if (this.sendingCard) return;
+  /** Queues the card and closes the picker at once; the card shows as pending until it is sent. */
+  sendLouPan(row: PickerRow): void {
+    if (!this.homeShow) return; // a second tap on a picker that is closing
     const payload = this.homeId === 0 ? projectCard(row as ProjectRow) : apartmentCard(row as ApartmentRow);
-    this.sendingCard = true;
-    const sent = await this.sendPayload(payload);
-    this.sendingCard = false;
-    if (!sent) return;
+    this.sendPayload(payload);
     this.inputMode = 'voice';
     this.showFunBtn = !this.showFunBtn;
     this.ctx.device.keyboard.hide();

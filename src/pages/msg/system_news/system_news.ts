@@ -17,9 +17,13 @@ export class SystemNewsPage extends Page {
       ui.toast({ title: '加载中', icon: 'loading', duration: 0 });
       const res = await api.call(ENDPOINTS.consumeList, { query: { pageSize, pageNum }, body: { consumeType: '1' } });
       ui.hideToast();
-      return res.code === 200 && Array.isArray(res.rows) ? { rows: res.rows.filter((r) => r && typeof r === 'object') } : null;
+      return res.code === 200 && Array.isArray(res.rows) ? { rows: res.rows.filter((r) => r && typeof r === 'object'), keptAt: res.kept?.at } : null;
     },
   });
+
+  override get offlineAt(): number | null {
+    return this.list.keptAt;
+  }
 
   onLoad(): void {
     void this.list.reload();

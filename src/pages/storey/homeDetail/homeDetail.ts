@@ -72,6 +72,7 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
 
   async getHouseTypes(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.houseTypeAndCount, { body: { id: this.homeId } });
+    this.noteReply(res, 'houseTypes');
     if (res.failed) return;
     this.items = [ALL_TAB, ...recordsOf<HouseTypeTab>(res.data)];
   }
@@ -97,12 +98,14 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     const res = await this.ctx.api.call(ENDPOINTS.findHouseList, { body: { buildingId: this.homeId, houseType } });
     if (seq !== this.houseSeq) return;
     this.endOverlay();
+    this.noteReply(res, 'houses');
     if (res.code === 200) this.flowList = recordsOf<HouseCard>(res.data);
     this.housesLoaded = true;
   }
 
   async getComments(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.findBuildingComments, { body: { id: this.homeId } });
+    this.noteReply(res, 'comments');
     if (!Array.isArray(res.rows)) return;
     const rows = recordsOf<BuildingComment>(res.rows);
     this.commentCount = rows.length;
