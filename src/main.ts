@@ -19,7 +19,7 @@ import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
-import { PICTURE_ORIGIN } from './components/RichText';
+import { PICTURE_ORIGIN } from './components/picture-origin';
 import { webAppInfo, openWebUrl } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
