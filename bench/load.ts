@@ -15,8 +15,10 @@
  * and the quiet clients' p99 is printed against its value without the attack: slow-body, idle and
  * slow-header connections from one address; signed-in relay sockets of one customer from two
  * addresses; a flood of relay reads and profile writes from one customer; a flood of the project
- * list (which needs no sign-in) from one address. The quiet clients are spread over loopback
- * addresses as phones are; each attacker has addresses of its own.
+ * list (which needs no sign-in) from one address. The quiet clients are spread over `--addresses`
+ * loopback addresses (50) as phones are; each attacker has addresses of its own. The p99 of the
+ * mixed run is also printed without the logins, since the tries of one phone run one at a time
+ * and the run signs in three phones from every client.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,7 +47,7 @@ const PROJECTS = arg('projects', 100_000);
 const ATTACKS = arg('attacks', 1);
 const QUIET = arg('quiet', 3000);
 /** Loopback addresses the quiet clients come from, like so many phones. */
-const QUIET_ADDRESSES = 50;
+const QUIET_ADDRESSES = arg('addresses', 50);
 const PASSWORD = 'bench-pass-1';
 const PHONES = ['13800000001', '13900000002', '15000000003'];
 
@@ -93,7 +95,7 @@ async function startServer(port: number, dataDir: string, projects: number): Pro
 
 const quietAgents = Array.from(
   { length: QUIET_ADDRESSES },
-  (_, i) => new http.Agent({ keepAlive: true, maxSockets: Math.ceil(CLIENTS / QUIET_ADDRESSES) + 1, localAddress: `127.0.1.${i + 1}` }),
+  (_, i) => new http.Agent({ keepAlive: true, maxSockets: 64, localAddress: `127.0.1.${i + 1}` }),
 );
 let callCount = 0;
 
@@ -243,6 +245,8 @@ async function holdIdle(port: number, n: number): Promise<{ sockets: WebSocket[]
 /** `requests` calls of the mix from `clients` concurrent quiet clients; their latencies. */
 async function quietRun(port: number, token: string, wheel: Mix[], requests: number, clients: number) {
   const times: number[] = [];
+  // Sign-ins of one phone run one at a time, so with a few demo phones they queue; kept apart too.
+  const others: number[] = [];
   let errors = 0;
   const kinds = new Map<string, number>();
   let next = 0;
@@ -263,14 +267,17 @@ async function quietRun(port: number, token: string, wheel: Mix[], requests: num
           kinds.set((e as Error).message, (kinds.get((e as Error).message) ?? 0) + 1);
         }
         times.push(performance.now() - start);
+        if (k !== wheel[0]) others.push(performance.now() - start);
       }
     }),
   );
   const seconds = (performance.now() - t0) / 1000;
   times.sort((a, b) => a - b);
+  others.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  const withoutLogins = (q: number) => others[Math.min(others.length - 1, Math.floor(q * others.length))];
   const errorKinds = [...kinds].map(([k, n]) => `${n}× ${k}`).join(', ');
-  return { seconds, errors: errors ? `${errors} (${errorKinds})` : '0', at };
+  return { seconds, errors: errors ? `${errors} (${errorKinds})` : '0', at, withoutLogins };
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -417,12 +424,14 @@ async function main(projects: number): Promise<void> {
     // Warm-up, not counted.
     for (let i = 0; i < 200; i++) await wheel[i % wheel.length].run(port, token, i).catch(() => undefined);
 
-    const { seconds, errors, at } = await quietRun(port, token, wheel, REQUESTS, CLIENTS);
+    const { seconds, errors, at, withoutLogins } = await quietRun(port, token, wheel, REQUESTS, CLIENTS);
     console.log(
       `${projects ? `${projects.toLocaleString('en')} generated projects more` : "Today's seed"}: ${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for` +
         (COMMENTS > 0 ? `, whole comment list of ${COMMENTS} comments in the mix` : ''),
     );
-    console.log(`  ${(REQUESTS / seconds).toFixed(0)} req/s, p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, ${errors} errors`);
+    console.log(
+      `  ${(REQUESTS / seconds).toFixed(0)} req/s, p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms (${withoutLogins(0.99).toFixed(0)} ms leaving out the logins), ${errors} errors`,
+    );
     if (IDLE > 0) {
       console.log(
         `  idle sockets: ${heldAtStart} accepted at start (${idle.stats.refused} refused), ${idle.stats.open} still open at the end, ${idle.stats.closedByServer} closed by the server`,

@@ -85,6 +85,14 @@ describe('customer chat page', () => {
     await page.locator('.msg.in .voice', { hasText: "7''" }).waitFor();
     const sources = await page.locator('.msg.in .voice audio').evaluateAll((els) => els.map((e) => (e as HTMLAudioElement).src));
     expect(sources).toEqual([`${stack.url}/uploads/${recording}`]);
+    // Read by the staff app's reader: a length below zero draws no voice; a card whose type is
+    // written as text draws as in the staff app.
+    const negative = `${randomUUID()}.mp3`;
+    fs.writeFileSync(path.join(stack.dataDir, 'uploads', negative), Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]));
+    await voice(`${stack.url}/uploads/${negative}`, -5);
+    await staff.sendCustom('501_0', { data: JSON.stringify({ ...card, type: '3', buildingName: '湖畔雅苑二期' }), description: 'loupan', extension: '' });
+    await page.locator('.msg.in .card', { hasText: '湖畔雅苑二期' }).waitFor();
+    expect(await page.locator('.msg.in .voice').allTextContents()).toEqual(["7''"]);
 
     // Customer → staff: a project card from the picker, in the shared payload form.
     await page.getByRole('button', { name: '房源' }).click();

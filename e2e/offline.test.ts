@@ -12,6 +12,9 @@ const shots = process.env.E2E_SHOTS;
 let phone: PhonePage;
 
 const PROJECT = { id: 1, code: 'LP0001', location: '120.740441,31.318204' };
+/** The customer the staff member writes to before going offline, and what is sent. */
+const CUSTOMER = '501_0';
+const SENT = '周六上午十点见';
 const shown = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`);
 
 /** The field pages: where each opens, and what the staff member reads there. */
@@ -21,6 +24,8 @@ const PAGES: Array<[name: string, hash: string, rows: (p: ReturnType<typeof show
   ['project catalogue', '/pages/storey/storey', (p) => p.getByText('湖畔云庐', { exact: true }), ENDPOINTS.searchBuilding],
   ['project detail', `/pages/storey/homeDetail/homeDetail?id=${PROJECT.id}&buildingCode=${PROJECT.code}&location=${PROJECT.location}`, (p) => p.getByText('用途:住宅'), ENDPOINTS.buildDetails],
   ['notices', '/pages/msg/system_news/system_news', (p) => p.locator('.notice').first(), ENDPOINTS.consumeList],
+  ['opened chat', `/pages/msg/chat/chat?id=${CUSTOMER}`, (p) => p.locator('.msg.out .bubble', { hasText: SENT }), { path: 'IM newest' }],
+  ['conversation list', '/pages/msg/msg', (p) => p.locator(`[data-peer="${CUSTOMER}"]`), { path: 'IM conversations' }],
 ];
 const route = (hash: string) => hash.slice(1).split('?')[0];
 
@@ -78,11 +83,15 @@ describe('installed app without a network', () => {
 
   it('after a visit, an offline start opens the app and each field page shows its last rows marked "离线"; back online, fresh rows replace them', async () => {
     const { page, context } = phone;
+    await open(page, `/pages/msg/chat/chat?id=${CUSTOMER}`);
+    await page.getByPlaceholder('请输入您的聊天内容').fill(SENT);
+    await page.getByPlaceholder('请输入您的聊天内容').press('Enter');
+    await page.locator('.msg.out .bubble', { hasText: SENT }).waitFor();
     for (const [, hash, rows, main] of PAGES) {
       await open(page, hash);
       await rows(shown(page, route(hash))).waitFor();
       // The replies are written in the background; the next page is opened by a reload.
-      await expect.poll(async () => (await keptReplies(page)).some((k) => k.includes(`${main.path}?`) || k.includes(`${main.path}\n`))).toBe(true);
+      await expect.poll(async () => (await keptReplies(page)).some((k) => k.includes(main.path))).toBe(true);
     }
     // What the server says changes while the phone is offline.
     const { n: renamed } = env.stack.app.db.prepare('SELECT building_name AS n FROM building WHERE id = 2').get() as { n: string };
@@ -100,10 +109,13 @@ describe('installed app without a network', () => {
     // Calls while offline fail at once: the page has its kept rows long before any time-out.
     expect(await keptCount(page)).toBeGreaterThanOrEqual(PAGES.length);
 
-    await context.setOffline(false);
+    // Back online, the page shown asks again by itself: the server's rows replace the kept ones.
     const [, catalogue] = PAGES[2];
     await open(page, catalogue);
     const list = shown(page, route(catalogue));
+    await list.locator('[data-kept]').waitFor();
+    expect(await list.getByText(`${renamed}·二期`, { exact: true }).count()).toBe(0);
+    await context.setOffline(false);
     await list.getByText(`${renamed}·二期`, { exact: true }).waitFor();
     expect(await list.locator('[data-kept]').count()).toBe(0);
     expect(await list.getByText('网络不可用').count()).toBe(0);

@@ -20,7 +20,7 @@ import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
 import { PICTURE_ORIGIN } from './components/picture-origin';
-import { webAppInfo, openWebUrl } from './platform/app';
+import { webAppInfo, openWebUrl, isBenignError } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
 import { WebNetwork } from './platform/network';
@@ -45,7 +45,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 const SIGNED_OUT_PAGES = /pages\/(index\/agree|login\/login)(\?|$)/;
 let warmPicker: (() => void) | null = null;
 
-const whenIdle = (fn: () => void, timeout = 5000) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, timeout / 2));
+const whenIdle = (fn: () => void, timeout = 5000) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, Math.min(timeout, 2000)));
 
 /**
  * The kept replies' IndexedDB store, whose code arrives once the browser is idle after the first
@@ -147,6 +147,7 @@ async function start(): Promise<void> {
   // The network back or the app in front again: the IM session reconnects or checks at once.
   wakeOnReturn(ctx.im);
 
+  network.onChange((online) => online && router.reconnected());
   // Sign in to IM with the stored record without waiting, then open the first page.
   startSession(ctx);
   await launch(ctx, restore);
@@ -184,7 +185,9 @@ if (!('ontouchstart' in window)) import('@vant/touch-emulator').catch((e: unknow
 
 // The app's own show and hide only write log lines.
 document.addEventListener('visibilitychange', () => log.log(document.hidden ? 'App Hide' : 'App Show'));
-window.addEventListener('error', (e) => log.warn('应用出错', e.error ?? e.message));
+window.addEventListener('error', (e) => {
+  if (!isBenignError(e)) log.warn('应用出错', e.error ?? e.message);
+});
 window.addEventListener('unhandledrejection', (e) => {
   e.preventDefault();
   log.warn('应用出错', e.reason);

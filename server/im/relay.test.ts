@@ -701,3 +701,22 @@ describe('sockets of a session that ends', () => {
     await expect(Promise.race([reply, new Promise((res) => setTimeout(() => res('no reply'), 50))])).resolves.not.toMatchObject({ ok: true });
   });
 });
+
+describe('a socket whose session ended between pings', () => {
+  let r: Awaited<ReturnType<typeof relayServer>>;
+  beforeAll(async () => {
+    // Half-second sessions, and no ping round during the test: only the next operation can notice.
+    r = await relayServer({ sessionTtlDays: 0.5 / 86_400, imPingMs: 60_000 });
+  });
+  afterAll(() => r.srv.close());
+
+  it('refuses its next operation and closes it (4001)', async () => {
+    const res = await r.srv.call(ENDPOINTS.staffLogin, { body: { phone: '13800000001', password: TEST_PASSWORD, loginIdentity: 1 } });
+    const p = await r.peer();
+    await p.result('login', { userId: '37_1', userSig: res.body.data!.userSign });
+    const closed = p.closed();
+    await new Promise((res) => setTimeout(res, 600));
+    await expect(p.request('conversations')).resolves.toMatchObject({ ok: false, error: { code: IM_ERROR.badSignature } });
+    await expect(closed).resolves.toBe(4001);
+  });
+});

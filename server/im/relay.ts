@@ -11,6 +11,9 @@ import { MEDIA_KINDS, ownPicture, ownSound } from '../media/pictures';
 import path from 'node:path';
 
 class OpError extends Error {
+  /** Close code the socket is closed with once the refusal is sent. */
+  closeWith = 0;
+
   constructor(readonly error: ImError) {
     super(error.message);
   }
@@ -240,8 +243,9 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
     }
     const me = conn.userId ?? refuse(IM_ERROR.notSignedIn, '未登录');
     if (!stillValid(conn)) {
-      end(conn, IM_CLOSE.sessionEnded, 'session ended');
-      refuse(IM_ERROR.badSignature, '登录已失效，请重新登录');
+      const e = new OpError({ code: IM_ERROR.badSignature, message: '登录已失效，请重新登录' });
+      e.closeWith = IM_CLOSE.sessionEnded;
+      throw e;
     }
     switch (req.op) {
       case 'updateProfile':
@@ -313,6 +317,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         conn.alive = true;
         let reply: ImReply;
         let signedIn = false;
+        let closeWith = 0;
         if (isBinary) {
           reply = { seq: 0, ok: false, error: { code: IM_ERROR.badFrame, message: '只接受文本消息' } };
         } else {
@@ -327,6 +332,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
             } catch (e) {
               if (!(e instanceof OpError)) request.log.error(e);
               const error = e instanceof OpError ? e.error : { code: IM_ERROR.server, message: '服务器内部错误' };
+              if (e instanceof OpError) closeWith = e.closeWith;
               reply = { seq: parsed.req.seq, ok: false, error };
             }
           }
@@ -334,6 +340,7 @@ export async function imRelay(app: FastifyInstance): Promise<void> {
         send(socket, JSON.stringify(reply));
         // Ready follows the sign-in reply, so a client sees the session before it is told it can use it.
         if (signedIn) send(socket, JSON.stringify({ type: 'push', event: 'ready' } satisfies ImPush));
+        if (closeWith) end(conn, closeWith, 'session ended');
       });
       socket.on('close', () => {
         clearTimeout(deadline);

@@ -38,8 +38,9 @@ export function createContext(adapters: Adapters, settings: AppSettings, router:
   const { storage, http, ui, im: imService, clock, log, device } = adapters;
   const store = new LocalStore(storage);
   const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
-  const im = new ImClient(imService, { store, bus, ui, log, clock, toLogin: () => router.relaunch(ROUTE.login) });
   const kept = new KeptReplies(adapters.kept, { now: () => clock.now(), onError: (e) => log.warn('离线数据读写失败', e) });
+  // The staff member is read when a reply is kept, by then the session exists.
+  const im = new ImClient(imService, { store, bus, ui, log, clock, toLogin: () => router.relaunch(ROUTE.login), kept: { replies: kept, staff: (): string | null => session.staffId() } });
   const session = new Session({ store, im, kept });
   const api = new ApiClient({
     http,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayText, formatImDate, formatImTime, imTimeMs, parseDay } from './format';
+import { dayText, formatImDate, formatImTime, imTimeMs, parseDay, peerText } from './format';
 
 describe('IM time', () => {
   it.each([
@@ -41,5 +41,17 @@ describe('days as "YYYY-MM-DD"', () => {
   ])('%j reads as %j', (text, day) => {
     const d = parseDay(text);
     expect(d ? dayText(d) : null).toBe(day);
+  });
+});
+
+describe('peer text', () => {
+  it.each([
+    ['an override', 'photo\u202Egnp.exe', 'photo[RLO]gnp.exe'],
+    ['isolates and marks', '\u2067a\u2069\u200Fb\u200E\u061C', '[RLI]a[PDI][RLM]b[LRM][ALM]'],
+    ['embeddings', '\u202Ax\u202Cy\u202B\u202D', '[LRE]x[PDF]y[RLE][LRO]'],
+    ['plain and right-to-left text unchanged', '你好 שלום abc', '你好 שלום abc'],
+    ['nothing', undefined, ''],
+  ])('shows %s as visible marks', (_n, text, shown) => {
+    expect(peerText(text)).toBe(shown);
   });
 });

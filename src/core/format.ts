@@ -70,3 +70,29 @@ export function keptTimeText(at: number, now: number): string {
   const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
   return dayText(d) === dayText(new Date(now)) ? time : `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
 }
+
+/** Characters that reorder the text around them: embeddings, overrides, isolates and marks. */
+const BIDI_CONTROLS: Record<string, string> = {
+  '\u061C': 'ALM',
+  '\u200E': 'LRM',
+  '\u200F': 'RLM',
+  '\u202A': 'LRE',
+  '\u202B': 'RLE',
+  '\u202C': 'PDF',
+  '\u202D': 'LRO',
+  '\u202E': 'RLO',
+  '\u2066': 'LRI',
+  '\u2067': 'RLI',
+  '\u2068': 'FSI',
+  '\u2069': 'PDI',
+};
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A peer's text with its direction controls shown as visible marks ("gnp\u202Eexe" reads
+ * "gnp[RLO]exe"), so it shows the characters in the order sent. Drawn inside an isolate (`<bdi>`),
+ * it cannot reorder what stands around it either.
+ */
+export function peerText(text: unknown): string {
+  return String(text ?? '').replace(BIDI_CONTROL, (c) => `[${BIDI_CONTROLS[c]}]`);
+}

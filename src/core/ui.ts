@@ -14,6 +14,7 @@ export interface ModalOptions {
 
 export interface UiPort {
   toast(opts: ToastOptions): void;
+  /** Ends the loading indicator, if it is still the toast on screen. */
   hideToast(): void;
   modal(opts: ModalOptions): Promise<boolean>;
   actionSheet(items: string[]): Promise<number | null>;

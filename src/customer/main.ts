@@ -25,7 +25,7 @@ import { mergeMessages, newestStored } from '../core/im/timeline';
 import { FetchHttp } from '../platform/http';
 import type { ImMessage } from '../core/im/service';
 import { errorJson } from '../core/im/client';
-import { apartmentCard, customBody, httpUrl, previewLine, projectCard, readPayload, type ChatPayload, type PayloadValues } from '../core/im/payload';
+import { apartmentCard, chatContent, customBody, httpUrl, previewLine, projectCard, readPayload, type ChatContent, type ChatPayload } from '../core/im/payload';
 import { formatImTime } from '../core/format';
 import './style.css';
 import { anyText } from '../core/read';
@@ -104,50 +104,52 @@ function show(view: 'login-view' | 'home-view' | 'chat-view'): void {
   for (const id of ['login-view', 'home-view', 'chat-view']) $(id).hidden = id !== view;
 }
 
-function priceNode(p: PayloadValues | CustomerCard, project: boolean): HTMLElement {
+/** The fields a card draws, from a picked row or a read message. */
+interface CardValues {
+  presentPrice: unknown;
+  originalPrice?: unknown;
+  houseTypeName?: unknown;
+  apartmentArea?: unknown;
+  streetStr?: unknown;
+}
+
+function priceNode(p: CardValues, project: boolean): HTMLElement {
   if (!project) return el('div', 'card-price', `￥${anyText(p.presentPrice)}/月`);
   const price = el('div', 'card-price');
   price.append(el('strong', '', `￥${anyText(p.presentPrice)}/m²`), el('s', 'was', `￥${anyText(p.originalPrice)}/m²`));
   return price;
 }
 
-const rentalLine = (p: PayloadValues | CustomerCard): HTMLElement =>
+const rentalLine = (p: CardValues): HTMLElement =>
   el('div', 'card-line', `${anyText(p.houseTypeName)}·${anyText(p.apartmentArea)}m²·${anyText(p.streetStr)}`);
 
-function cardNode(p: PayloadValues): HTMLElement {
+function cardNode(c: Extract<ChatContent, { kind: 'project' | 'apartment' }>): HTMLElement {
   const box = el('div', 'card');
-  box.append(img(p.headImgUrl, 'card-img'));
+  box.append(img(c.headImgUrl, 'card-img'));
   const body = el('div', 'card-body');
-  body.append(el('div', 'card-name', anyText(p.buildingName)));
-  if (p.type === 3) body.append(priceNode(p, true));
-  else body.append(rentalLine(p), priceNode(p, false));
+  body.append(el('div', 'card-name', c.buildingName));
+  if (c.kind === 'project') body.append(priceNode(c, true));
+  else body.append(rentalLine(c), priceNode(c, false));
   box.append(body);
   return box;
 }
 
+/** A message's content, read by the same reader as the staff app's chat: the two draw alike. */
 function contentNode(m: ImMessage): HTMLElement | null {
   if (m.kind === 'text') return el('div', 'bubble', m.text ?? '');
-  const p = readPayload(m.data);
-  if (!p) return null;
-  if (p.type === 1) {
-    const url = httpUrl(p.pic);
-    return url ? img(url, 'pic') : null;
-  }
-  if (p.type === 2) {
+  const c = chatContent(readPayload(m.data));
+  if (!c) return null;
+  if (c.kind === 'pic') return img(c.pic, 'pic');
+  if (c.kind === 'voice') {
     const box = el('div', 'bubble voice');
-    const url = httpUrl(p.mp3);
-    if (url) {
-      const audio = el('audio');
-      audio.controls = true;
-      audio.preload = 'none';
-      audio.src = url;
-      box.append(audio);
-    }
-    const secs = Number(p.contentDuration);
-    box.append(el('span', 'duration', `${Number.isFinite(secs) ? secs : 0}''`));
+    const audio = el('audio');
+    audio.controls = true;
+    audio.preload = 'none';
+    audio.src = c.mp3;
+    box.append(audio, el('span', 'duration', `${c.seconds}''`));
     return box;
   }
-  return p.type === 3 || p.type === 4 ? cardNode(p) : null;
+  return cardNode(c);
 }
 
 function messageNode(m: Shown, previous: ImMessage | undefined): HTMLElement {

@@ -61,31 +61,33 @@ describe.each(TABS)('the $tab tab', ({ make, endpoint, row, confirmEmpties }) =>
       expect(list.pageNums()).toEqual([1, 2, 3]);
     });
 
-    it('a failure ends the list, keeps the rows, and blocks paging until a pull-down brings a full page', async () => {
+    it('a failed page keeps the rows and says so; the next reach asks for the same page again', async () => {
       const { p, list, answerLast } = await opened();
       await answerLast(1, 10);
       p.onReachBottom();
       list.answer(1, { code: 500, msg: '系统繁忙' });
       await flush();
-      expect([p.loadStatus, p.flowList.length]).toEqual(['nomore', 10]);
+      expect([p.loadStatus, p.footerText, p.flowList.length]).toEqual(['loadmore', '加载失败，点击重试', 10]);
       p.onReachBottom();
-      expect(list.held).toHaveLength(2);
+      expect(list.pageNums()).toEqual([1, 2, 2]);
+      await answerLast(11, 10);
+      expect([p.footerText, p.flowList.length]).toEqual(['上拉加载更多', 20]);
       p.onPullDownRefresh();
       expect(p.flowList).toEqual([]); // the pull empties the grid at once
       await answerLast(1, 10);
       p.onReachBottom();
-      expect(list.pageNums()).toEqual([1, 2, 1, 2]);
+      expect(list.pageNums()).toEqual([1, 2, 2, 1, 2]);
     });
 
     it.each([
       ['an HTML page', { raw: '<html>502</html>' }],
       ['no reply', new Error('offline')],
       ['a reply without rows', { code: 200 }],
-    ])('%s at first display closes the overlay and ends the list', async (_n, reply) => {
+    ])('%s at first display closes the overlay and shows no footer', async (_n, reply) => {
       const { p, list } = await opened();
       list.answer(0, reply as never);
       await flush();
-      expect([p.loading, p.loadStatus]).toEqual([false, 'nomore']);
+      expect([p.loading, p.isLoading]).toEqual([false, false]);
     });
   });
 
@@ -119,21 +121,33 @@ describe.each(TABS)('the $tab tab', ({ make, endpoint, row, confirmEmpties }) =>
   });
 
   describe('later shows', () => {
-    it('reload the pages shown in place: no row twice, paging goes on after them', async () => {
+    it('a show refreshes page 1 in place with one request, keeps the later pages and pages on after them', async () => {
       const { ctx, p, list, shown, answerLast } = await opened();
+      await answerLast(1, 10);
+      for (const from of [11, 21, 31]) {
+        p.onReachBottom();
+        await answerLast(from, 10);
+      }
+      p.onShow();
+      expect(list.pageNums()).toEqual([1, 2, 3, 4, 1]);
+      expect(p.loading).toBe(false);
+      list.answer(4, { code: 200, rows: [row({ id: 11 }), ...rowsOf(row, 1, 9)] } as never); // row 11 moved onto page 1
+      await flush();
+      expect(shown()).toEqual([11, ...ids(rowsOf(row, 1, 9)), ...ids(rowsOf(row, 12, 29))]);
+      p.onReachBottom();
+      expect(list.pageNums()).toEqual([1, 2, 3, 4, 1, 5]);
+      expect(ctx.fakes.http.sentTo(ENDPOINTS.bannerList)).toHaveLength(1);
+    });
+
+    it('a show whose page 1 came back short shows only it: the list ends there', async () => {
+      const { p, list, shown, answerLast } = await opened();
       await answerLast(1, 10);
       p.onReachBottom();
       await answerLast(11, 10);
       p.onShow();
-      expect(list.pageNums()).toEqual([1, 2, 1, 2]);
-      expect(p.loading).toBe(false);
-      list.answer(2, { code: 200, rows: rowsOf(row, 1, 10) } as never);
-      list.answer(3, { code: 200, rows: [row({ id: 10 }), ...rowsOf(row, 11, 9)] } as never); // row 10 shifted onto page 2
+      list.answer(2, { code: 200, rows: rowsOf(row, 1, 3) } as never);
       await flush();
-      expect(shown()).toEqual(ids(rowsOf(row, 1, 19)));
-      p.onReachBottom();
-      expect(list.pageNums()).toEqual([1, 2, 1, 2, 3]);
-      expect(ctx.fakes.http.sentTo(ENDPOINTS.bannerList)).toHaveLength(1);
+      expect([shown(), p.loadStatus]).toEqual([ids(rowsOf(row, 1, 3)), 'nomore']);
     });
 
     it('a show before any page came asks for page 1 again', async () => {

@@ -18,8 +18,20 @@ export function webAppInfo(): AppInfo {
   };
 }
 
-/** Opens an http(s) address in a new browsing context; anything else is refused. */
+/**
+ * Opens an http(s) address in a new browsing context; anything else is refused. False only when
+ * nothing opened (a blocked pop-up): with the `noopener` feature the browser hands back no window
+ * even when it opened one, so the new page is cut from this one by hand instead.
+ */
 export function openWebUrl(url: string): boolean {
   if (!isHttpUrl(url)) return false;
-  return window.open(url, '_blank', 'noopener') !== null;
+  const opened = window.open(url, '_blank');
+  if (!opened) return false;
+  opened.opener = null;
+  return true;
+}
+
+/** Errors the browser reports that are not faults of the app (a resize observer that skipped a frame). */
+export function isBenignError(e: { message?: string; error?: unknown }): boolean {
+  return !e.error && typeof e.message === 'string' && /^ResizeObserver loop/.test(e.message);
 }

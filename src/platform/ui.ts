@@ -5,10 +5,12 @@ const TOAST_MS = 1500;
 
 /** Toasts, dialogs and previews drawn with Vant. Each loads on first use. */
 export class VantUi implements UiPort {
+  /** The toast on screen is a loading indicator. */
+  private indicator = false;
   private toasts: Promise<typeof import('./ui-toast')> | null = null;
-  private readonly fetched = new Set<string>();
   /** Counts toasts and hides, so a toast whose code arrives after a later hide or toast is dropped. */
   private shown = 0;
+  private readonly fetched = new Set<string>();
 
   private toastCode(): Promise<typeof import('./ui-toast')> {
     return (this.toasts ??= import('./ui-toast').catch((e: unknown) => {
@@ -18,6 +20,7 @@ export class VantUi implements UiPort {
   }
 
   toast(opts: ToastOptions): void {
+    this.indicator = opts.icon === 'loading';
     const n = ++this.shown;
     void this.toastCode().then(({ showToast }) => {
       if (n !== this.shown) return;
@@ -32,7 +35,10 @@ export class VantUi implements UiPort {
     }, () => undefined);
   }
 
+  /** Ends a loading indicator; a message that replaced it (the server's, say) stays to be read. */
   hideToast(): void {
+    if (!this.indicator) return;
+    this.indicator = false;
     this.shown++;
     if (this.toasts) void this.toasts.then(({ closeToast }) => closeToast(), () => undefined);
   }

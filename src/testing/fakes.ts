@@ -151,10 +151,15 @@ export class FakeUi implements UiPort {
   readonly toasts: ToastOptions[] = [];
   readonly modals: ModalOptions[] = [];
   modalAnswer = true;
+  /** The toast on screen, as the real port keeps it: hideToast ends only a loading indicator. */
+  visible: ToastOptions | null = null;
   toast(opts: ToastOptions): void {
     this.toasts.push(opts);
+    this.visible = opts;
   }
-  hideToast(): void {}
+  hideToast(): void {
+    if (this.visible?.icon === 'loading') this.visible = null;
+  }
   async modal(opts: ModalOptions): Promise<boolean> {
     this.modals.push(opts);
     return this.modalAnswer;

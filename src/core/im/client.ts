@@ -6,6 +6,7 @@ import type { MessageBus } from './bus';
 import { IM_ERROR } from '../../../contract/im';
 import { Outbox, type Outgoing, type OutgoingBody, type Prepare } from './outbox';
 import type { ImConversation, ImCustomBody, ImGender, ImHistory, ImMessage, ImService } from './service';
+import { KeptReplies } from '../api/kept';
 
 export const IM_LOG_LEVEL = 1;
 /** Shown while the IM session is not ready. */
@@ -36,6 +37,8 @@ export interface ImClientDeps {
   clock: Clock;
   /** The sign-in is no longer valid (as after a 110 reply): the login page. */
   toLogin(): unknown;
+  /** The conversation list and each chat's newest batch, kept for starts without a network. */
+  kept?: { replies: KeptReplies; staff(): string | null };
 }
 
 /**
@@ -143,8 +146,35 @@ export class ImClient {
     return this.service.listConversations();
   }
 
-  loadMessages(conversationId: string, nextRequestId: string, count = 15): Promise<ImHistory> {
-    return this.service.loadMessages(conversationId, nextRequestId, count);
+  /** The conversations; when the service cannot answer, the list kept last time, with `keptAt`. Rejects when neither. */
+  async conversationList(): Promise<{ list: ImConversation[]; keptAt?: number }> {
+    const key = this.keptKey('conversations');
+    return this.orKept(key, () => this.service.listConversations(), (list) => ({ list }), (list, keptAt) => ({ list, keptAt }));
+  }
+
+  /** A batch of history; the newest batch (no cursor) falls back on the one kept, with `keptAt`. */
+  loadMessages(conversationId: string, nextRequestId: string, count = 15): Promise<ImHistory & { keptAt?: number }> {
+    const load = () => this.service.loadMessages(conversationId, nextRequestId, count);
+    if (nextRequestId !== '') return load();
+    return this.orKept(this.keptKey(`newest ${conversationId}`), load, (h) => h, (h, keptAt) => ({ ...h, keptAt }));
+  }
+
+  private keptKey(what: string): string | null {
+    const staff = this.deps.kept?.staff();
+    return staff ? KeptReplies.key(staff, 'IM', what) : null;
+  }
+
+  private async orKept<T, R>(key: string | null, load: () => Promise<T>, fresh: (v: T) => R, kept: (v: T, at: number) => R): Promise<R> {
+    const replies = this.deps.kept?.replies;
+    try {
+      const value = await load();
+      if (key && replies) void replies.put(key, { code: 200, data: value });
+      return fresh(value);
+    } catch (e) {
+      const last = key && replies ? await replies.get(key) : null;
+      if (!last) throw e;
+      return kept(last.envelope.data as T, last.at);
+    }
   }
 
   markRead(conversationId: string): Promise<void> {

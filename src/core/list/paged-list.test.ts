@@ -80,9 +80,27 @@ describe('PagedList', () => {
     const more = list.loadMore();
     s.calls[1].answer(null);
     expect(await more).toBe(false);
-    expect([list.rows, list.loadStatus]).toEqual([[1, 2], 'loadmore']);
-    void list.loadMore();
+    expect([list.rows, list.loadStatus, list.failed, list.footerText]).toEqual([[1, 2], 'loadmore', true, '加载失败，点击重试']);
+    const again = list.loadMore();
     expect(s.calls[2].req.pageNum).toBe(2);
+    s.calls[2].answer({ rows: [3, 4] });
+    await again;
+    expect([list.rows, list.failed, list.footerText]).toEqual([[1, 2, 3, 4], false, '上拉加载更多']);
+  });
+
+  it.each([
+    ['keyed rows', { key: (r: { id: number }) => r.id }],
+    ['rows without a key', {}],
+  ])('ends when a further page adds no new row (a source that ignores the page asked for): %s', async (_, opts) => {
+    const same = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `n${i}` }));
+    let calls = 0;
+    const list = new PagedList<{ id: number }>({ pageSize: 10, fetch: async () => (calls++, { rows: same.map((r) => ({ ...r })) }), ...opts });
+    await list.reload();
+    expect(list.loadStatus).toBe('loadmore');
+    await list.loadMore();
+    expect([list.rows.length, list.loadStatus, calls]).toEqual([10, 'nomore', 2]);
+    expect(await list.loadMore()).toBe(false);
+    expect(calls).toBe(2);
   });
 
   it('a fetch that throws counts as a failed page', async () => {

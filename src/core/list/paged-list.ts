@@ -33,13 +33,21 @@ export interface PagedListOptions<R> {
   ends?(result: PageResult<R>, req: PageRequest): boolean;
   /** Further pages go before the shown rows (history shown oldest at the top). */
   prepend?: boolean;
-  /** Identity of a row: a row already shown is not shown again when pages shift under the list. */
+  /**
+   * Identity of a row: a row already shown is not shown again when pages shift under the list.
+   * By default a row's content: a source that ignores the page asked for and sends the same rows
+   * again then ends the list instead of repeating it.
+   */
   key?(row: R): unknown;
   /** Footer words of the three states. */
   words?: Partial<Record<LoadStatus, string>>;
 }
 
 export const DEFAULT_WORDS: Record<LoadStatus, string> = { loadmore: '上拉加载更多', loading: '加载中...', nomore: '没有更多了' };
+/** Footer words after a further page failed; the next reach or a tap asks for it again. */
+export const FAILED_WORDS = '加载失败，点击重试';
+
+const contentKey = (row: unknown): unknown => (row !== null && typeof row === 'object' ? JSON.stringify(row) : row);
 
 export const defaultEnds = <R>(result: PageResult<R>, req: PageRequest): boolean => result.done === true || result.rows.length < req.pageSize;
 
@@ -50,6 +58,8 @@ export class PagedList<R> {
   loadStatus: LoadStatus = 'loadmore';
   /** True once a first page has been shown (an empty list then shows its empty state). */
   loaded = false;
+  /** The latest load brought no usable reply. */
+  failed = false;
   /** When the first page shown was kept on the device for want of a network: the time it was kept. */
   keptAt: number | null = null;
   private cursor = '';
@@ -66,11 +76,12 @@ export class PagedList<R> {
   }
 
   get footerText(): string {
-    return this.words[this.loadStatus];
+    return this.failed && this.loadStatus === 'loadmore' ? FAILED_WORDS : this.words[this.loadStatus];
   }
 
+  /** Nothing to show once a first reply came, or the first load failed (an empty page, not a blank one). */
   get isEmpty(): boolean {
-    return this.loaded && this.rows.length === 0;
+    return (this.loaded || this.failed) && this.rows.length === 0;
   }
 
   get busy(): boolean {
@@ -99,6 +110,7 @@ export class PagedList<R> {
     this.pageNum = 0;
     this.cursor = '';
     this.loaded = false;
+    this.failed = false;
     this.keptAt = null;
     this.loadStatus = 'loadmore';
   }
@@ -119,10 +131,13 @@ export class PagedList<R> {
       this.inFlight = null;
       if (!result || !Array.isArray(result.rows)) {
         this.loadStatus = previous;
+        this.failed = true;
         return false;
       }
-      const ended = (this.opts.ends ?? defaultEnds)(result, req);
       const incoming = replace ? result.rows : this.fresh(result.rows);
+      // A further page that adds no new row ends the list, whatever its length.
+      const ended = (this.opts.ends ?? defaultEnds)(result, req) || (!replace && incoming.length === 0);
+      this.failed = false;
       if (pageNum === 1) this.keptAt = result.keptAt ?? null;
       if (replace) this.rows = [...incoming];
       else this.rows = this.opts.prepend ? [...incoming, ...this.rows] : [...this.rows, ...incoming];
@@ -138,8 +153,7 @@ export class PagedList<R> {
 
   /** Rows of a further page that are not shown yet. */
   private fresh(rows: R[]): R[] {
-    const key = this.opts.key;
-    if (!key) return rows;
+    const key = this.opts.key ?? contentKey;
     const shown = new Set(this.rows.map(key));
     return rows.filter((r) => !shown.has(key(r)));
   }

@@ -37,6 +37,8 @@ describe('route table', () => {
     expect(ROUTES.filter((r) => r.root).map((r) => r.path)).toEqual(['pages/index/agree', ...ROUTES.filter((r) => r.tab).map((r) => r.path)]);
     expect(findRoute('/pages/msg/msg')).toMatchObject({ title: '消息列表', bar: 'system', barBackground: '#FFFFFF', pullDown: true });
     expect(findRoute('pages/login/agreement')).toMatchObject({ barBackground: '#F8F8F8', pullDown: false });
+    for (const pictures of ['pages/storey/album/album', 'pages/apartment/apartmentImg/apartmentImg'])
+      expect(findRoute(pictures)).toMatchObject({ title: '楼盘相册', barBackground: '#FFFFFF' });
   });
 
   it('keeps the tab bar labels in order', () => {
@@ -151,5 +153,26 @@ describe('Router', () => {
     expect(parseUrl(buildUrl(url, query)).query).toEqual({ id: '8', buildingCode: 'B8&x=1', location: '120.6,31.3' });
     expect(findRoute(ROUTE.chat)).toMatchObject({ keyboardResize: true, overlay: '' });
     expect(findRoute(ROUTE.maps)).toMatchObject({ keyboardResize: false, overlay: 'mapmask' });
+  });
+});
+
+describe('back online', () => {
+  it('only the page shown, and only while it shows kept replies, asks again', async () => {
+    const asked: string[] = [];
+    const pages: Record<string, { offlineAt: number | null; onReconnect(): void }> = {};
+    const mod = (name: string): PageModule => ({
+      view: name,
+      create: () => (pages[name] = { offlineAt: 1000, onReconnect: () => asked.push(name) }),
+    });
+    const router = new Router({
+      loaders: { index: async () => mod('index'), subscribe: async () => mod('subscribe') },
+      createPage: (m) => m.create(undefined),
+    });
+    await router.relaunch('/pages/index/index');
+    await router.open('/pages/index/subscribe/subscribe');
+    router.reconnected();
+    pages.subscribe!.offlineAt = null;
+    router.reconnected();
+    expect(asked).toEqual(['subscribe']);
   });
 });

@@ -11,6 +11,8 @@ export interface PageHooks {
   onUnload?(): unknown;
   onPullDownRefresh?(): unknown;
   onReachBottom?(): unknown;
+  /** The network is back while the page shows replies kept on the device: ask the server again. */
+  onReconnect?(): unknown;
   /** Return true to keep the page open. */
   onBackPress?(): boolean | void;
 }
@@ -165,6 +167,12 @@ export class Router implements Navigator {
 
   reachBottom(entry: PageEntry): void {
     this.hook(entry, 'onReachBottom');
+  }
+
+  /** Back online: the page shown asks again if it shows kept replies. */
+  reconnected(): void {
+    const top = this.top;
+    if (top && (top.page as { offlineAt?: number | null }).offlineAt != null) this.hook(top, 'onReconnect');
   }
 
   private run(

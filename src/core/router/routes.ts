@@ -18,6 +18,8 @@ export interface RouteDef {
   keyboardResize: boolean;
   /** Id of an overlay view drawn above the whole page, if any. */
   overlay: string;
+  /** The page is drawn over the one below it, which stays visible where this one is clear. */
+  seeThrough: boolean;
 }
 
 type Row = [path: string, title: string, tab: boolean, root: boolean, pullDown: boolean, bar: 'system' | 'custom'];
@@ -64,6 +66,7 @@ const WHITE_BAR = new Set<RouteName>([
   'deposit',
   'finishOrder',
   'confirm',
+  'album',
   'fullScreen',
   'allComments',
   'information',
@@ -72,6 +75,7 @@ const WHITE_BAR = new Set<RouteName>([
   'dataEdit',
   'selectCity',
   'apartmentDetail',
+  'apartmentImg',
   'msg',
   'chat',
 ]);
@@ -89,6 +93,8 @@ export const ROUTES: readonly RouteDef[] = (Object.entries(ROWS) as Array<[Route
   barTextColor: name === 'index' ? 'white' : 'black',
   keyboardResize: name === 'chat',
   overlay: name === 'maps' ? 'mapmask' : '',
+  // The viewer's backdrop clears as it is dragged down: what lies under it shows through.
+  seeThrough: name === 'fullScreen',
 }));
 
 const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));

@@ -129,6 +129,12 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
     this.stopPull();
   }
 
+  onReconnect(): void {
+    void this.getDetail();
+    void this.getImages();
+    void this.getAround();
+  }
+
   async getDetail(): Promise<void> {
     const res = await this.requestDetail();
     this.endOverlay();

@@ -79,6 +79,13 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
     void this.feed.query(true);
   }
 
+  /** The pages shown, and the banners, asked again in place. */
+  onReconnect(): void {
+    this.sent();
+    void this.feed.again();
+    void this.loadBanners();
+  }
+
   onReachBottom(): void {
     if (this.feed.isLoadMore || !this.feed.isLoading) return;
     this.sent();

@@ -1,7 +1,7 @@
 /**
  * The paged grid of a catalogue page on top of the shared PagedList: the body is built when each
- * request goes out, only the latest load is applied, a failure ends the list until a later load
- * succeeds, and a show reloads the pages already shown in place.
+ * request goes out, only the latest load is applied, a failed page is asked again at the next
+ * reach of the bottom, and a show refreshes page 1 in place and keeps the pages after it.
  */
 import { PagedList, type PageRequest, type PageResult } from '../../core/list/paged-list';
 
@@ -24,7 +24,8 @@ export class ListingFeed<R> {
   readonly list: PagedList<R>;
   /** The last page shown (0 before the first reply). */
   pageNum = 0;
-  private span = 1;
+  /** The next load refreshes page 1 and keeps the rows shown after it. */
+  private refreshing = false;
   private seq = 0;
   /** Last page number of the request sent most recently. */
   private requested = 0;
@@ -69,9 +70,12 @@ export class ListingFeed<R> {
     return this.run(() => this.list.loadMore());
   }
 
-  /** The pages already shown, fetched again and put in place of the shown rows in one step. */
+  /**
+   * Page 1 again, put in place of the first rows shown; the rows of the later pages stay and
+   * paging goes on after them. One request, however many pages are shown.
+   */
   again(): Promise<void> {
-    this.span = Math.max(1, this.pageNum);
+    this.refreshing = this.pageNum > 1;
     return this.run(() => this.list.reload());
   }
 
@@ -83,29 +87,49 @@ export class ListingFeed<R> {
 
   private async run(start: () => Promise<boolean>): Promise<void> {
     const seq = ++this.seq;
-    const started = start(); // sends at once, so `requested` is this load's
-    const last = this.requested;
-    const applied = await started;
-    if (seq !== this.seq) return; // a later load took over
-    if (applied) this.pageNum = last;
-    // A failed reply ends the list until a later load brings a full page.
-    if (!applied) this.list.loadStatus = 'nomore';
+    const applied = await start();
+    if (seq !== this.seq) return; // a later load took over, and set `requested` for itself
+    if (applied) this.pageNum = this.requested;
     this.source.settled(applied);
   }
 
   private async fetch(req: PageRequest): Promise<PageResult<R> | null> {
-    const first = req.cursor ? Number(req.cursor) : req.pageNum;
-    const span = this.span;
-    this.span = 1;
-    const last = first + span - 1;
-    this.requested = last;
-    const pages = await Promise.all(Array.from({ length: span }, (_, i) => this.source.fetchPage(first + i, PAGE_SIZE)));
-    if (pages.some((p) => p === null)) return null;
+    const refreshing = this.refreshing;
+    this.refreshing = false;
+    if (refreshing) return this.refresh();
+    const pageNum = req.cursor ? Number(req.cursor) : req.pageNum;
+    this.requested = pageNum;
+    const rows = await this.source.fetchPage(pageNum, PAGE_SIZE);
+    if (rows === null) return null;
+    return { rows: this.unique(rows), cursor: String(pageNum + 1), done: rows.length < PAGE_SIZE, keptAt: pageNum === 1 ? this.keptAt() : undefined };
+  }
+
+  /** When page 1 just shown was a reply kept on the device: its time. */
+  private keptAt(): number | undefined {
+    return this.source.firstPageKeptAt?.() ?? undefined;
+  }
+
+  /** Page 1 in front of the rows shown after the old page 1; the list keeps its end. */
+  private async refresh(): Promise<PageResult<R> | null> {
+    const shownPages = this.pageNum;
+    const ended = this.list.loadStatus === 'nomore';
+    this.requested = shownPages;
+    const first = await this.source.fetchPage(1, PAGE_SIZE);
+    if (first === null) return null;
+    if (first.length < PAGE_SIZE) {
+      // The whole list fits page 1 now.
+      this.requested = 1;
+      return { rows: this.unique(first), cursor: '2', done: true, keptAt: this.keptAt() };
+    }
+    const rest = this.list.rows.slice(PAGE_SIZE);
+    return { rows: this.unique([...first, ...rest]), cursor: String(shownPages + 1), done: ended, keptAt: this.keptAt() };
+  }
+
+  private unique(rows: R[]): R[] {
     const seen = new Set<unknown>();
-    const rows = (pages as R[][]).flat().filter((r) => {
+    return rows.filter((r) => {
       const k = this.key(r);
       return seen.has(k) ? false : (seen.add(k), true);
     });
-    return { rows, cursor: String(last + 1), done: pages[span - 1]!.length < PAGE_SIZE, keptAt: first === 1 ? (this.source.firstPageKeptAt?.() ?? undefined) : undefined };
   }
 }

@@ -108,6 +108,19 @@ describe('panels', () => {
     expect([m.priceShow, queries.length]).toEqual(ok ? [false, 1] : [true, 0]);
   });
 
+  it.each([
+    ['-5', '5'],
+    ['-', ''],
+    ['1.5', '15'],
+    ['1e3', '13'],
+    ['２00', '00'],
+  ])('a typed bound %s keeps its digits only: %s', (typed, kept) => {
+    const { m } = bar();
+    expect(m.setBound('startPrice', typed)).toBe(kept);
+    m.setBound('endPrice', typed);
+    expect([m.filter.startPrice, m.filter.endPrice]).toEqual([kept, kept]);
+  });
+
   it('the inverted range is refused in preset mode too', () => {
     const { m, queries } = bar();
     m.filter.startPrice = '5';

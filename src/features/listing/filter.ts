@@ -398,6 +398,12 @@ export class ListingFilterModel {
     if (this.rules.presetClearsBounds) this.filter.startPrice = this.filter.endPrice = '';
   }
 
+  /** A typed price bound keeps its digits only: no sign, point or letter reaches the server. */
+  setBound(which: 'startPrice' | 'endPrice', typed: string): string {
+    this.filter[which] = typed.replace(/[^0-9]/g, '');
+    return this.filter[which];
+  }
+
   focusPrice(): void {
     this.flag = false;
     if (this.rules.focusClearsPreset) this.priceTabindex = -1;

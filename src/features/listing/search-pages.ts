@@ -7,7 +7,6 @@ import { ENDPOINTS } from '../../../contract/endpoints';
 import { Page, type PageContext } from '../../core/page';
 import type { Target } from '../../core/router/routes';
 import type { Query } from '../../core/router/url';
-import { ListingFeed, type FeedSource } from './feed';
 import { SearchHistory } from './search-history';
 import { recordsOf } from '../../core/read';
 
@@ -79,26 +78,20 @@ export abstract class ListingSearchPage extends SearchPair {
   }
 }
 
-/** A results page; its own search box starts empty. */
-export abstract class ListingResultsPage extends SearchPair implements FeedSource<SearchRow> {
+/**
+ * A results page; its own search box starts empty. The server answers a search in one reply, all
+ * its rows: nothing is paged, so no reply can send the page asking again.
+ */
+export abstract class ListingResultsPage extends SearchPair {
   /** The last reply held no rows (or none came). */
   isData = false;
-  readonly feed: ListingFeed<SearchRow> = new ListingFeed<SearchRow>(this, (r) => r.id);
-  private term = '';
+  list: SearchRow[] = [];
   private pending = false;
-  private firstPage = false;
-
-  get list(): SearchRow[] {
-    return this.feed.rows;
-  }
-
-  get footerText(): string {
-    return this.feed.list.footerText;
-  }
+  private seq = 0;
 
   onLoad(query: Query): void {
     this.record = this.history.read();
-    this.load(typeof query.buildingName === 'string' ? query.buildingName : '');
+    void this.load(typeof query.buildingName === 'string' ? query.buildingName : '');
   }
 
   /** The overlay covers the first display until the first reply, unless it came already. */
@@ -106,44 +99,31 @@ export abstract class ListingResultsPage extends SearchPair implements FeedSourc
     if (this.pending) this.openLoading();
   }
 
-  onReachBottom(): void {
-    if (this.feed.isLoadMore || !this.feed.isLoading) return;
-    this.firstPage = false;
-    void this.feed.more();
-  }
-
   override onUnload(): void {
     super.onUnload();
-    this.feed.stop();
+    this.seq++;
   }
 
   search(): void {
     this.record = this.history.typed(this.buildingName);
-    this.load(this.buildingName);
+    void this.load(this.buildingName);
   }
 
   openRow(row: SearchRow): void {
     void this.ctx.router.open(...this.side.detail(row));
   }
 
-  async fetchPage(pageNum: number, pageSize: number): Promise<SearchRow[] | null> {
-    const res = await this.ctx.api.call(ENDPOINTS.searchList, { body: this.side.body(this.term), query: { pageSize, pageNum } });
-    if (res.code !== 200) return null;
-    // A reply without rows is an empty result.
-    return recordsOf<SearchRow>(res.rows);
-  }
-
-  settled(ok: boolean): void {
+  private async load(term: string): Promise<void> {
+    const seq = ++this.seq;
+    this.pending = true;
+    const res = await this.ctx.api.call(ENDPOINTS.searchList, { body: this.side.body(term.trim()) });
+    if (seq !== this.seq) return; // a later search (or leaving the page) took over
     this.pending = false;
     this.closeLoading();
-    if (ok) this.isData = this.feed.rows.length === 0;
-    else if (this.firstPage) this.isData = true;
-  }
-
-  private load(term: string): void {
-    this.term = term.trim();
-    this.pending = true;
-    this.firstPage = true;
-    void this.feed.query();
+    // A reply without rows, or none at all, is an empty result; rows of an earlier search stay
+    // under the empty state until a search finds some.
+    const rows = res.code === 200 ? recordsOf<SearchRow>(res.rows) : [];
+    this.isData = rows.length === 0;
+    if (rows.length > 0) this.list = rows;
   }
 }

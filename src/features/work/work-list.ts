@@ -125,6 +125,16 @@ export abstract class WorkListPage<R> extends Page {
     void this.work.loadMore();
   }
 
+  /** A reply still on its way when the page closes is dropped. */
+  override onUnload(): void {
+    super.onUnload();
+    this.work.list.reset();
+  }
+
+  onReconnect(): void {
+    void this.getList();
+  }
+
   async getList(): Promise<void> {
     const outcome = await this.work.reload();
     if (outcome === 'dropped') return;

@@ -33,6 +33,10 @@ export class IndexPage extends Page {
     void this.loadProfile();
   }
 
+  onReconnect(): void {
+    void this.loadProfile();
+  }
+
   onShow(): void {
     const city = this.ctx.session.city;
     if (city) this.address = city;

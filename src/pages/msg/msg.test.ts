@@ -125,3 +125,33 @@ describe('IM session state', () => {
     expect(p.connecting).toBe(false);
   });
 });
+
+describe('conversation list without a network', () => {
+  it('draws the list kept for the signed-in staff member, marked, until the service answers again', async () => {
+    const list = [conversation('501_0', { kind: 'text', text: '您好', data: '', time: T })];
+    const { ctx, p } = tab([list, new Error('not ready'), []]);
+    ctx.store.set('token', 'tk');
+    ctx.store.set('userInfo', { id: '37_1' });
+    ctx.fakes.clock.tick(5000);
+    p.onLoad();
+    await flush();
+    expect([p.imList.length, p.offlineAt]).toEqual([1, null]);
+
+    p.onPullDownRefresh();
+    await flush();
+    expect([p.imList.map((r) => r.peerId), p.offlineAt]).toEqual([['501_0'], 5000]);
+
+    p.onPullDownRefresh();
+    await flush();
+    expect([p.imList.length, p.offlineAt]).toEqual([0, null]);
+  });
+
+  it('keeps nothing when nobody is signed in', async () => {
+    const { ctx, p } = tab([[conversation('501_0', null)], new Error('not ready')]);
+    p.onLoad();
+    await flush();
+    p.onPullDownRefresh();
+    await flush();
+    expect([ctx.fakes.kept.data.size, p.offlineAt]).toEqual([0, null]);
+  });
+});

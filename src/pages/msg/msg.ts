@@ -75,9 +75,14 @@ export class MsgPage extends Page {
     void this.getList();
   }
 
+  onReconnect(): void {
+    void this.getList();
+  }
+
   async getList(): Promise<void> {
     try {
-      const list = await this.ctx.im.listConversations();
+      const { list, keptAt } = await this.ctx.im.conversationList();
+      this.noteReply({ failed: false, kept: keptAt === undefined ? undefined : { at: keptAt } });
       if (Array.isArray(list)) this.imList = list.map(conversationRow).filter((r): r is ConversationRow => r !== null);
     } catch (e) {
       // Before the IM session is ready this fails; a pull-down tries again.

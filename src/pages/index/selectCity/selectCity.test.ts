@@ -48,6 +48,16 @@ describe('city page', () => {
     expect([p.winHeight, p.indexBarHeight, p.indexBarItemHeight, p.titleHeight]).toEqual([727, 625, 25, 66]);
   });
 
+  it('sizes the bar from the page body under the navigation bar, not the whole window, and follows it', () => {
+    const { ctx, p } = opened();
+    ctx.fakes.appInfo.windowHeight = 771; // the window, navigation bar included
+    p.setBodyHeight(727);
+    ctx.fakes.clock.tick(50);
+    expect([p.winHeight, p.indexBarHeight]).toEqual([727, 625]);
+    p.setBodyHeight(627); // the keyboard, say
+    expect([p.winHeight, p.indexBarHeight, p.indexBarItemHeight]).toEqual([627, 525, 21]);
+  });
+
   it('an unloaded page measures nothing', () => {
     const { ctx, p } = opened();
     p.onUnload();

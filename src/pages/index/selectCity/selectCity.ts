@@ -34,6 +34,8 @@ export class SelectCityPage extends Page {
   /** The section the list scrolls to (a group's letter). */
   scrollViewId = '';
   winHeight = 0;
+  /** Height of the page body under the navigation bar, as the view measured it (0 until then). */
+  bodyHeight = 0;
   indexBarHeight = 0;
   indexBarItemHeight = 0;
   titleHeight = 0;
@@ -48,6 +50,13 @@ export class SelectCityPage extends Page {
     }, MEASURE_DELAY_MS);
     void this.loadHot();
     void this.loadCities();
+  }
+
+  /** The view tells the body's height when it is drawn and whenever it changes. */
+  setBodyHeight(height: number): void {
+    if (!(height > 0) || height === this.bodyHeight) return;
+    this.bodyHeight = height;
+    if (this.indexBarHeight > 0) this.measure();
   }
 
   override onUnload(): void {
@@ -67,11 +76,13 @@ export class SelectCityPage extends Page {
     return i === 0 ? '索引' : (this.lists[i]?.letter ?? '');
   }
 
+  /** Sizes the index bar from the page body (the window less the navigation bar), once the view has measured it. */
   measure(): void {
     const { windowWidth, windowHeight } = this.ctx.device.appInfo();
     const unit = windowWidth / 750;
-    this.winHeight = windowHeight;
-    this.indexBarHeight = windowHeight - BAR_SHORTER_UNITS * unit;
+    const height = this.bodyHeight > 0 ? this.bodyHeight : windowHeight;
+    this.winHeight = height;
+    this.indexBarHeight = height - BAR_SHORTER_UNITS * unit;
     this.indexBarItemHeight = this.indexBarHeight / INDEX_SLOTS;
     this.titleHeight = TITLE_UNITS * unit;
   }

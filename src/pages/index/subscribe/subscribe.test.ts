@@ -35,6 +35,28 @@ function opened(first: AppointRow[] | null = rows(3)) {
 
 describe('appointment list', () => {
   it.each([
+    ['no reply', new Error('offline')],
+    ['a refusal', { code: 500, msg: '系统繁忙' }],
+  ])('a first load answered by %s shows the empty notice, not a blank page', async (_n, reply) => {
+    const ctx = testContext();
+    ctx.fakes.http.on(ENDPOINTS.subscribe, reply as never);
+    const p = new SubscribePage(ctx);
+    p.onLoad();
+    await flush();
+    expect([p.work.list.isEmpty, p.loading]).toEqual([true, false]);
+  });
+
+  it('leaving the page drops a reply still on its way', async () => {
+    const ctx = testContext();
+    const p = new SubscribePage(ctx);
+    p.onLoad();
+    p.onUnload();
+    ctx.fakes.http.respond(ENDPOINTS.subscribe, { code: 200, rows: rows(3) });
+    await flush();
+    expect(p.dataList).toEqual([]);
+  });
+
+  it.each([
     [0, ''],
     [1, '0'],
     [2, '1'],
@@ -193,6 +215,8 @@ describe('finishing and cancelling', () => {
     expect(p.show).toBe(false);
     expect(ctx.fakes.http.sentTo(endpoint).map((s) => s.json)).toEqual([{ id: row.id }]);
     expect(ctx.fakes.ui.titles()).toEqual(toasts);
+    // The page's own toasts carry the toast's default mark, the success mark (the server's 500 is text only).
+    if (reloads) expect(ctx.fakes.ui.toasts.at(-1)?.icon).toBe('success');
     expect(ctx.fakes.http.sentTo(ENDPOINTS.subscribe)).toHaveLength(reloads ? 2 : 1);
   });
 

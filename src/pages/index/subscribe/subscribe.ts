@@ -78,11 +78,11 @@ export class SubscribePage extends WorkListPage<AppointRow> {
       if (this.isFinsh) {
         const res = await api.call(ENDPOINTS.appointLook, { body });
         if (res.code !== 200) return;
-        ui.toast({ title: String(res.msg ?? '') });
+        ui.toast({ title: String(res.msg ?? ''), icon: 'success' });
       } else {
         const res = await api.call(ENDPOINTS.appointCancel, { body });
         if (res.code !== 200 || res.data !== 1) return;
-        ui.toast({ title: '处理成功' });
+        ui.toast({ title: '处理成功', icon: 'success' });
       }
     } finally {
       this.acting = false;

@@ -260,6 +260,7 @@ export class ChatPage extends Page {
       const batch = await this.ctx.im.loadMessages(conversationId(this.fromUserId), this.cursor, HISTORY_COUNT);
       if (!batch || !Array.isArray(batch.messages)) throw new Error('no history batch');
       if (this.unloaded) return;
+      if (this.cursor === '') this.noteReply({ failed: false, kept: batch.keptAt === undefined ? undefined : { at: batch.keptAt } });
       const shown = new Set(this.messageList.map((m) => m.id));
       const older = this.settleLocal(batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id)));
       this.messageList = [...older, ...this.messageList];

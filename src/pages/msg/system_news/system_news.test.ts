@@ -83,7 +83,9 @@ describe('system notices', () => {
     ctx.fakes.http.respond(ENDPOINTS.consumeList, bad as never);
     await flush();
     expect(p.list.rows).toHaveLength(10);
-    expect(p.list.footerText).toBe('加载更多');
+    expect(p.list.footerText).toBe('加载失败，点击重试');
+    // The server's message stays on screen: ending the indicator does not close it.
+    if ('msg' in bad) expect(ctx.fakes.ui.visible).toMatchObject({ title: '失败' });
     p.more();
     await flush();
     expect(ctx.fakes.http.sentTo(ENDPOINTS.consumeList).map((s) => s.path.split('?')[1])).toEqual(['pageSize=10&pageNum=1', 'pageSize=10&pageNum=2', 'pageSize=10&pageNum=2']);

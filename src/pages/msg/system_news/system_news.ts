@@ -33,6 +33,10 @@ export class SystemNewsPage extends Page {
     this.more();
   }
 
+  onReconnect(): void {
+    void this.list.reload();
+  }
+
   /** The next page; after a failed one (also the first) the same page again. Also the footer's tap. */
   more(): void {
     if (this.list.loaded) void this.list.loadMore();

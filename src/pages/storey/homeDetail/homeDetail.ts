@@ -58,6 +58,13 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     void this.getAround();
   }
 
+  override onReconnect(): void {
+    super.onReconnect();
+    void this.getHouseTypes();
+    void this.getHouses();
+    void this.getComments();
+  }
+
   protected requestDetail() {
     return this.ctx.api.call(ENDPOINTS.buildDetails, { body: { id: this.homeId } });
   }

@@ -100,32 +100,15 @@ describe.each(SIDES)('%s results page', (_side, _Search, Results, _r, extra, det
     expect(p.isData).toBe(true);
   });
 
-  it('of two quick searches only the latest reply is shown; further rows come page by page at the bottom', async () => {
+  it('asks once, without paging, and shows every row of the reply; of two quick searches only the latest is shown', async () => {
     const { p, list } = results('a');
+    expect(list.held[0].req.path).toBe('/search/list');
     p.buildingName = 'b';
     p.search();
-    list.answer(1, { code: 200, rows: rowsOf(searchRow, 20, 10) });
+    list.answer(1, { code: 200, rows: rowsOf(searchRow, 20, 25) });
     list.answer(0, { code: 200, rows: rowsOf(searchRow, 1, 10) });
     await flush();
-    expect(p.list[0].id).toBe(20);
-    p.onReachBottom();
-    expect(list.held[2].req.path).toBe('/search/list?pageSize=10&pageNum=2');
-    expect(list.held[2].req.json).toMatchObject({ buildingName: 'b' });
-    list.answer(2, new Error('offline')); // a failed further page keeps the rows shown
-    await flush();
-    expect([p.isData, p.list.length]).toEqual([false, 10]);
-  });
-
-  it('a bottom reached while a new search is on its way leaves that search in charge of the empty state', async () => {
-    const { p, list } = results('a');
-    list.answer(0, { code: 200, rows: rowsOf(searchRow, 1, 10) });
-    await flush();
-    p.buildingName = 'b';
-    p.search();
-    p.onReachBottom();
-    list.answer(1, new Error('offline'));
-    await flush();
-    expect([list.held.length, p.isData]).toEqual([2, true]);
+    expect([p.list.length, p.list[0].id, list.held.length]).toEqual([25, 20, 2]);
   });
 
   it('a card opens the detail page of the row', () => {

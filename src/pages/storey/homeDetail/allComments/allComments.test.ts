@@ -37,24 +37,16 @@ function page(rows: BuildingComment[] = [comment(1)]) {
 }
 
 describe('all comments: the list', () => {
-  it('loads page 1 by ten, shows the server count and closes the overlay; reaching the bottom loads the next page', async () => {
+  it('asks for all comments in one request, without paging; shows the server count and closes the overlay', async () => {
     const ctx = testContext();
-    ctx.fakes.http.on(ENDPOINTS.findBuildingComments, (req) => {
-      const page = Number(/pageNum=(\d+)/.exec(req.path)?.[1]);
-      const ids = page === 1 ? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] : [11, 12];
-      return { code: 200, rows: ids.map(comment), total: 12 };
-    });
+    ctx.fakes.http.on(ENDPOINTS.findBuildingComments, { code: 200, rows: Array.from({ length: 12 }, (_, i) => comment(i + 1)), total: 12 });
     const p = new AllCommentsPage(ctx);
     p.onLoad({ id: '57' });
     p.onReady();
     expect(p.loading).toBe(true);
     await flush();
-    expect([p.loading, p.commentCount, p.commentsList.length]).toEqual([false, 12, 10]);
-    expect(ctx.fakes.http.sentTo(ENDPOINTS.findBuildingComments)[0]).toMatchObject({ path: `${ENDPOINTS.findBuildingComments.path}?pageNum=1&pageSize=10`, json: { id: '57' } });
-    p.onReachBottom();
-    await flush();
-    expect(p.commentsList.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    expect(p.list.loadStatus).toBe('nomore');
+    expect([p.loading, p.commentCount, p.commentsList.length, p.list.loadStatus]).toEqual([false, 12, 12, 'nomore']);
+    expect(ctx.fakes.http.sentTo(ENDPOINTS.findBuildingComments)).toEqual([expect.objectContaining({ path: ENDPOINTS.findBuildingComments.path, json: { id: '57' } })]);
   });
 
   it('a first load that failed before the page was drawn leaves no overlay open', async () => {
@@ -142,10 +134,19 @@ describe('all comments: writing', () => {
     expect(http.sentTo(ENDPOINTS.addComment)[0].json).toEqual({ buildingId: '57' });
   });
 
-  it('keeps the text within the server limit of 500 characters', () => {
-    const { p } = page();
-    p.setContent('好'.repeat(600));
-    expect([...(p.form.content ?? '')]).toHaveLength(500);
+  it('keeps pasted text whole, counts it against the limit of 500 and refuses the post while it is over', async () => {
+    const { ctx, p, http } = page();
+    http.on(ENDPOINTS.addComment, { code: 200, data: { id: 9 } });
+    p.write();
+    p.setContent('🏠'.repeat(600));
+    expect([p.form.content, p.charCount, p.overLimit]).toEqual(['🏠'.repeat(600), 600, true]);
+    await p.submit();
+    expect(http.sentTo(ENDPOINTS.addComment)).toHaveLength(0);
+    expect(ctx.fakes.ui.titles()).toContain('点评内容不能超过500字');
+    expect([p.isCheck, p.form.content]).toEqual([false, '🏠'.repeat(600)]);
+    p.setContent('🏠'.repeat(500));
+    await p.submit();
+    expect(http.sentTo(ENDPOINTS.addComment)[0].json).toMatchObject({ content: '🏠'.repeat(500) });
   });
 
   it('after a good post: "发布成功", back to the list, reloaded, form emptied; an upload still running does not join the next form', async () => {

@@ -58,10 +58,6 @@ export class AllCommentsPage extends Page {
     void this.getList();
   }
 
-  onReachBottom(): void {
-    if (this.isCheck) void this.list.loadMore();
-  }
-
   async getList(): Promise<void> {
     await this.list.reload();
     this.closeLoading();
@@ -72,8 +68,18 @@ export class AllCommentsPage extends Page {
     this.isCheck = false;
   }
 
+  /** The text as typed or pasted, never cut: the count shows when it is over the server's limit. */
   setContent(text: string): void {
-    this.form.content = [...text].slice(0, COMMENT_MAX_CHARS).join('');
+    this.form.content = text;
+  }
+
+  /** Characters typed (a character outside the basic plane counts once, as the server counts). */
+  get charCount(): number {
+    return [...(this.form.content ?? '')].length;
+  }
+
+  get overLimit(): boolean {
+    return this.charCount > COMMENT_MAX_CHARS;
   }
 
   /** Up to nine pictures per pick, each uploaded on its own; they join the form as they finish. */
@@ -114,6 +120,10 @@ export class AllCommentsPage extends Page {
   /** Sends the form as it stands; the server judges it. A failed post keeps everything typed. */
   async submit(): Promise<void> {
     if (this.posting) return;
+    if (this.overLimit) {
+      this.ctx.ui.toast({ title: `点评内容不能超过${COMMENT_MAX_CHARS}字`, icon: 'none' });
+      return;
+    }
     this.posting = true;
     this.openLoading();
     const body: AddCommentBody = { ...this.form, ...(this.form.buildingCommentsImageVOS ? { buildingCommentsImageVOS: [...this.imgList] } : {}) };
@@ -131,15 +141,17 @@ export class AllCommentsPage extends Page {
     void this.getList();
   }
 
+  /** The server sends all comments in one reply: one load, nothing paged. */
   private makeList(): PagedList<BuildingComment> {
     return new PagedList<BuildingComment>({
       pageSize: PAGE_SIZE,
       key: (c) => c.id,
-      fetch: async ({ pageNum, pageSize }) => {
-        const res = await this.ctx.api.call(ENDPOINTS.findBuildingComments, { body: { id: this.homeId }, query: { pageNum, pageSize } });
+      ends: () => true,
+      fetch: async () => {
+        const res = await this.ctx.api.call(ENDPOINTS.findBuildingComments, { body: { id: this.homeId } });
         if (!Array.isArray(res.rows)) return null;
         const rows = recordsOf<BuildingComment>(res.rows);
-        if (pageNum === 1) this.total = typeof res.total === 'number' ? res.total : rows.length;
+        this.total = typeof res.total === 'number' ? res.total : rows.length;
         return { rows };
       },
     });
