@@ -15,6 +15,7 @@ import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage, startStack, type Stack } from '../e2e/harness';
 import { outDir as bareDir } from './bare/vite.config';
+import { figure, kib, median, ms } from './figures';
 
 const ROUNDS = Math.max(5, Number(process.env.ROUNDS ?? 7));
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -98,14 +99,6 @@ async function load(browser: Browser, subject: Subject, mode: Mode): Promise<Loa
   }
 }
 
-const median = (a: number[]) => {
-  const s = [...a].sort((x, y) => x - y);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (t: number) => `${t.toFixed(0)} ms`;
-
 await build({ configFile: path.join(here, 'bare/vite.config.ts'), logLevel: 'warn' });
 const app: Subject = { name: 'app', stack: await startStack(), ready: '用户协议及隐私政策' };
 const bare: Subject = { name: 'bare', stack: await startStack({ clientDir: bareDir }), ready: '按钮' };
@@ -155,15 +148,11 @@ try {
   const [cssApp] = figures.get('CSS of the first route (gzip)')!;
   const [lcpWarmApp, lcpWarmBare] = figures.get('LCP warm')!;
   const [lcpColdApp, lcpColdBare] = figures.get('LCP cold')!;
-  const targets: [string, boolean][] = [
-    ['first route JS ≤ 60 KiB gzip', jsApp <= 60 * 1024],
-    ['first route CSS ≤ 15 KiB gzip', cssApp <= 15 * 1024],
-    ['LCP app ÷ bare ≤ 1.3 warm', lcpWarmApp / lcpWarmBare <= 1.3],
-    ['LCP app ÷ bare ≤ 1.3 cold', lcpColdApp / lcpColdBare <= 1.3],
-    ['cold LCP ≤ 2.5 s', lcpColdApp <= 2500],
-  ];
-  console.log('\nTargets:');
-  for (const [label, met] of targets) console.log(`  ${met ? 'met   ' : 'MISSED'} ${label}`);
+  console.log('\nTargets (first visit, signed out):');
+  figure('JS of the first route, gzip', kib(jsApp), '≤ 40 KB', jsApp <= 40 * 1024);
+  figure('CSS of the first route, gzip', kib(cssApp), '≤ 8 KB', cssApp <= 8 * 1024);
+  figure('LCP warm, app ÷ bare', (lcpWarmApp / lcpWarmBare).toFixed(2), '≤ 1.20', lcpWarmApp / lcpWarmBare <= 1.2);
+  figure('LCP cold, app ÷ bare', (lcpColdApp / lcpColdBare).toFixed(2), '≤ 1.05', lcpColdApp / lcpColdBare <= 1.05);
 } finally {
   await browser.close();
   await app.stack.close();

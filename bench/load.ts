@@ -28,6 +28,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { figure } from './figures';
 import { API_PREFIX } from '../contract/api';
 import { ENDPOINTS, routePath, type AnyEndpoint } from '../contract/endpoints';
 import { CUSTOMER_LOGIN_PATH } from '../contract/im';
@@ -41,6 +42,8 @@ const CLIENTS = arg('clients', 200);
 const IDLE = arg('idle', 1000);
 const COMMENTS = arg('comments', 0);
 const UPLOADS = arg('uploads', 0);
+/** The second run's generated projects (SEED_PROJECTS), printed beside the first run's at today's seed. */
+const PROJECTS = arg('projects', 100_000);
 const ATTACKS = arg('attacks', 1);
 const QUIET = arg('quiet', 3000);
 /** Loopback addresses the quiet clients come from, like so many phones. */
@@ -59,7 +62,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+async function startServer(port: number, dataDir: string, projects: number): Promise<ChildProcess> {
   const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -75,6 +78,7 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
       LOGIN_RATE_MAX: '1000000',
       LOGIN_IP_RATE_MAX: '1000000',
       LOGIN_QUEUE_MAX: '1000000',
+      SEED_PROJECTS: String(projects),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -477,10 +481,10 @@ async function attacks(port: number, token: string, wheel: Mix[]): Promise<void>
   report('project list flooded from one address', during4, `${listed.ok} answered, ${listed.limited} refused with 429`);
 }
 
-async function main(): Promise<void> {
+async function main(projects: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'linvaro-load-'));
   const port = await freePort();
-  const server = await startServer(port, dataDir);
+  const server = await startServer(port, dataDir, projects);
   try {
     const login = await call(port, ENDPOINTS.staffLogin, '', '', { phone: PHONES[0], password: PASSWORD, loginIdentity: 1 });
     const token = (login.data as { token: string }).token;
@@ -500,7 +504,7 @@ async function main(): Promise<void> {
 
     const { seconds, errors, at, withoutLogins } = await quietRun(port, token, wheel, REQUESTS, CLIENTS);
     console.log(
-      `${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for` +
+      `${projects ? `${projects.toLocaleString('en')} generated projects more` : "Today's seed"}: ${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for` +
         (COMMENTS > 0 ? `, whole comment list of ${COMMENTS} comments in the mix` : ''),
     );
     console.log(
@@ -511,8 +515,11 @@ async function main(): Promise<void> {
         `  idle sockets: ${heldAtStart} accepted at start (${idle.stats.refused} refused), ${idle.stats.open} still open at the end, ${idle.stats.closedByServer} closed by the server`,
       );
     }
+    figure('failed requests', errors, '0', errors === '0');
+    if (IDLE > 0)
+      figure('idle sockets held to the end', String(idle.stats.open), String(IDLE), heldAtStart === IDLE && idle.stats.open === IDLE);
     for (const ws of idle.sockets) ws.terminate();
-    if (ATTACKS > 0) await attacks(port, token, wheel);
+    if (ATTACKS > 0 && projects === 0) await attacks(port, token, wheel);
     if (UPLOADS > 0) {
       const before = peakMb(server.pid!);
       const stored = await uploadAtOnce(port, token, UPLOADS);
@@ -521,10 +528,10 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    for (const a of quietAgents) a.destroy();
     server.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-void main();
+for (const projects of [0, PROJECTS]) await main(projects);
+for (const a of quietAgents) a.destroy();

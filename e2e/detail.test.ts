@@ -51,6 +51,7 @@ describe('property detail', () => {
     await detail.getByText('用户点评(12)').waitFor();
     await expect.poll(() => detail.locator('.comment').count()).toBe(5);
     await expect.poll(() => detail.locator('.stop').count()).toBe(3);
+    await detail.locator('.around-map').scrollIntoViewIfNeeded();
     await expect.poll(() => detail.locator('.around-map .map-callout').count()).toBeGreaterThan(0);
 
     // Scrolled down, the bar sticks to the top of the page, also inside the pull-down frame.
@@ -93,6 +94,24 @@ describe('property detail', () => {
     const first = comments.locator('.comment').first();
     await first.getByText('样板间很用心，采光好').waitFor();
     expect(await first.locator('.pic').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the map library is fetched only once the surroundings map comes near the view', async () => {
+    const { page, errors, context } = await signedIn();
+    const mapCode: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/leaflet[^/]*\.(js|css)$/.test(r.url())) mapCode.push(r.url());
+    });
+    await openRoute(page, projectRoute);
+    const detail = shown(page, 'pages/storey/homeDetail/homeDetail');
+    await detail.getByText('户型介绍').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(mapCode).toEqual([]);
+    await detail.locator('.around-map').scrollIntoViewIfNeeded();
+    await expect.poll(() => detail.locator('.around-map .map-callout').count()).toBeGreaterThan(0);
+    expect(mapCode.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -115,6 +115,7 @@ export async function phonePage(
     geolocation?: { latitude: number; longitude: number } | 'denied';
     /** The app's service worker; blocked unless asked, since it answers requests that page.route then never sees. */
     serviceWorkers?: 'allow' | 'block';
+    /** Cookies and storage to start from, as a signed-in context saved them. */
     storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   } = {},
 ): Promise<PhonePage> {
@@ -126,6 +127,7 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(opts.storageState ? { storageState: opts.storageState } : {}),
     ...(opts.geolocation && opts.geolocation !== 'denied'
       ? { geolocation: opts.geolocation, permissions: ['geolocation'] }
       : { permissions: [] }),

@@ -37,6 +37,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const secrets = opts.secrets ?? loadSecrets(settings.dataDir);
   const db = openDb(opts.dbFile ?? path.join(settings.dataDir, 'app.db'), {
     demoPassword: secrets.demoPassword,
+    extraProjects: settings.seedProjects,
   });
   storeAddressesAsPaths(db);
 

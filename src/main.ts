@@ -19,7 +19,7 @@ import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
-import { PICTURE_ORIGIN } from './components/RichText';
+import { PICTURE_ORIGIN } from './components/picture-origin';
 import { webAppInfo, openWebUrl, isBenignError } from './platform/app';
 import { WebPlayer } from './platform/player';
 import { WebKeyboard } from './platform/keyboard';
@@ -40,6 +40,10 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
       throw e;
     }));
 }
+
+/** The first screens of a signed-out start: the agreement card and the login form. */
+const SIGNED_OUT_PAGES = /pages\/(index\/agree|login\/login)(\?|$)/;
+let warmPicker: (() => void) | null = null;
 
 const whenIdle = (fn: () => void, timeout = 5000) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, Math.min(timeout, 2000));
@@ -72,7 +76,10 @@ async function start(): Promise<void> {
     loaders: PAGES,
     createPage: (mod) => reactive(mod.create(ctx)) as never,
     makeState: (s) => reactive(s) as never,
-    onChange: (url) => address?.show(url),
+    onChange: (url) => {
+      address?.show(url);
+      if (!SIGNED_OUT_PAGES.test(url)) warmPicker?.();
+    },
     onExit: () => address?.exit(),
     onError: (e) => log.warn('页面错误', e),
   });
@@ -167,6 +174,9 @@ async function start(): Promise<void> {
   };
   // Kept raw: pages reach the services through it, and Vue must not wrap them.
   const ctx: PageContext = markRaw(createContext(adapters, settings, router));
+  preconnect(settings.apiBaseUrl);
+  // Signed in, the first page is a tab with a pull-down: its code comes beside the page's, not after it.
+  if (ctx.session.signedIn) void import('./components/PullDown.vue').catch(() => undefined);
   // The network back or the app in front again: the IM session reconnects or checks at once.
   wakeOnReturn(ctx.im);
 
@@ -176,8 +186,10 @@ async function start(): Promise<void> {
   await launch(ctx, restore);
 
   // The file chooser must open within the user's tap, which some browsers allow only briefly:
-  // the picker's code arrives while the app is idle, not on the first tap.
-  whenIdle(() => void images().catch(() => undefined));
+  // the picker's code arrives while the app is idle, not on the first tap. The signed-out first
+  // screens pick no pictures: there it comes with the first page past them.
+  warmPicker = () => whenIdle(() => void images().catch(() => undefined));
+  if (ctx.session.signedIn) warmPicker();
   // The service worker and its update prompt, once the first page is drawn.
   whenIdle(
     () =>
@@ -186,6 +198,25 @@ async function start(): Promise<void> {
         (e: unknown) => log.warn('模块加载失败', e),
       ),
   );
+}
+
+/** Replies and pictures from another host than the page's: the connections open while the app starts. */
+function preconnect(address: string): void {
+  let origin: string;
+  try {
+    origin = new URL(address, location.href).origin;
+  } catch {
+    return;
+  }
+  if (origin === location.origin) return;
+  // One for the API's CORS requests, one for pictures, which go without CORS.
+  for (const cors of [true, false]) {
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = origin;
+    if (cors) link.crossOrigin = 'anonymous';
+    document.head.appendChild(link);
+  }
 }
 
 // Desktop browsers: mouse drags act as touches, so pull-down and swipes work there too (phones never load it).

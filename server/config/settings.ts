@@ -45,6 +45,8 @@ export interface ServerSettings {
   /** Relay: messages one identity may send at once, then `imSendPerMinute`. */
   imSendBurst: number;
   imSendPerMinute: number;
+  /** Generated projects added at the first seeding, for measuring the catalogue at scale. */
+  seedProjects: number;
   /** Relay: sockets one identity may have signed in at once; a further sign-in closes its oldest. */
   imSocketsPerUser: number;
   /** Relay: sockets one client address may hold, signed in or not. */
@@ -119,6 +121,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     imPingMs: num(env.IM_PING_MS, 30_000),
     imSendBurst: num(env.IM_SEND_BURST, 20),
     imSendPerMinute: num(env.IM_SEND_PER_MINUTE, 60),
+    seedProjects: Math.floor(num(env.SEED_PROJECTS, 0)),
     imSocketsPerUser: num(env.IM_SOCKETS_PER_USER, 5),
     imSocketsPerAddress: num(env.IM_SOCKETS_PER_ADDRESS, 50),
     imOpBurst: num(env.IM_OP_BURST, 100),

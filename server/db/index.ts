@@ -26,6 +26,8 @@ export function openDb(file: string, seed: SeedContext): Db {
       for (const run of seeders) run(db, seed);
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
     })();
+    // Statistics of the seeded tables, so the planner picks the catalogue's indexes well.
+    db.exec('ANALYZE');
   }
   return db;
 }

@@ -19,8 +19,7 @@ export function stripHandlers(html: string): string {
   return out;
 }
 
-/** Key under which main.ts provides `{ origin }`, the agency server whose pictures rich text may show. */
-export const PICTURE_ORIGIN = 'pictureOrigin';
+export { PICTURE_ORIGIN } from './picture-origin';
 
 const httpAddress = (value: string): URL | null => {
   try {

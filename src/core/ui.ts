@@ -19,4 +19,6 @@ export interface UiPort {
   modal(opts: ModalOptions): Promise<boolean>;
   actionSheet(items: string[]): Promise<number | null>;
   previewImages(urls: string[], start: number): void;
+  /** Starts fetching the picture a page is about to draw as its largest, ahead of the drawing. */
+  prefetchPicture(url: string): void;
 }

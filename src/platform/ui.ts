@@ -1,5 +1,3 @@
-import { showToast, closeToast } from 'vant';
-import 'vant/es/toast/style';
 import type { ModalOptions, ToastOptions, UiPort } from '../core/ui';
 import { isHttpUrl } from '../core/api/address';
 
@@ -34,31 +32,54 @@ async function returningFocus<T>(shown: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Toasts, dialogs and previews drawn with Vant. Dialogs, sheets and the viewer load on first use. */
+/** Toasts, dialogs and previews drawn with Vant. Each loads on first use. */
 export class VantUi implements UiPort {
   /** The toast on screen is a loading indicator. */
   private indicator = false;
+  private toasts: Promise<typeof import('./ui-toast')> | null = null;
+  /** Counts toasts and hides, so a toast whose code arrives after a later hide or toast is dropped. */
+  private shown = 0;
+  private readonly fetched = new Set<string>();
+
+  private toastCode(): Promise<typeof import('./ui-toast')> {
+    return (this.toasts ??= import('./ui-toast').catch((e: unknown) => {
+      this.toasts = null;
+      throw e;
+    }));
+  }
 
   toast(opts: ToastOptions): void {
     announce(opts.title);
     this.indicator = opts.icon === 'loading';
-    showToast({
-      message: opts.title,
-      type: opts.icon === 'success' ? 'success' : opts.icon === 'loading' ? 'loading' : 'text',
-      duration: opts.duration ?? TOAST_MS,
-      position: opts.position ?? 'middle',
-      forbidClick: opts.icon === 'loading',
-      wordBreak: 'break-word',
-      // Drawn as a dialog that Tab would stop on; a passing note should not take focus.
-      ...({ tabindex: -1 } as object),
-    });
+    const n = ++this.shown;
+    void this.toastCode().then(
+      ({ showToast }) => {
+        if (n !== this.shown) return;
+        showToast({
+          message: opts.title,
+          type: opts.icon === 'success' ? 'success' : opts.icon === 'loading' ? 'loading' : 'text',
+          duration: opts.duration ?? TOAST_MS,
+          position: opts.position ?? 'middle',
+          forbidClick: opts.icon === 'loading',
+          wordBreak: 'break-word',
+          // Drawn as a dialog that Tab would stop on; a passing note should not take focus.
+          ...({ tabindex: -1 } as object),
+        });
+      },
+      () => undefined,
+    );
   }
 
   /** Ends a loading indicator; a message that replaced it (the server's, say) stays to be read. */
   hideToast(): void {
     if (!this.indicator) return;
     this.indicator = false;
-    closeToast();
+    this.shown++;
+    if (this.toasts)
+      void this.toasts.then(
+        ({ closeToast }) => closeToast(),
+        () => undefined,
+      );
   }
 
   async modal(opts: ModalOptions): Promise<boolean> {
@@ -89,5 +110,15 @@ export class VantUi implements UiPort {
     import('./ui-dialog')
       .then(({ showImagePreview }) => showImagePreview({ images: urls.filter(isHttpUrl), startPosition: start }))
       .catch((e: unknown) => console.warn('模块加载失败', e));
+  }
+
+  // Requested as soon as the reply names it, not once the page has drawn it; the page's <img> then
+  // finds it in the memory cache.
+  prefetchPicture(url: string): void {
+    if (!isHttpUrl(url) || this.fetched.has(url)) return;
+    this.fetched.add(url);
+    const img = new Image();
+    img.fetchPriority = 'high';
+    img.src = url;
   }
 }

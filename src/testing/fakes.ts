@@ -169,6 +169,10 @@ export class FakeUi implements UiPort {
     return this.sheetAnswers.length ? this.sheetAnswers.shift()! : null;
   }
   previewImages(): void {}
+  readonly prefetched: string[] = [];
+  prefetchPicture(url: string): void {
+    this.prefetched.push(url);
+  }
   titles(): string[] {
     return this.toasts.map((t) => t.title);
   }

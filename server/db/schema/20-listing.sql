@@ -111,6 +111,15 @@ CREATE TABLE IF NOT EXISTS building (
   sort INTEGER NOT NULL DEFAULT 0        -- default order, ascending
 );
 CREATE INDEX IF NOT EXISTS building_city ON building(city, sort);
+-- One per order of the catalogue, so a page stops after its rows instead of sorting every match.
+CREATE INDEX IF NOT EXISTS building_city_publish ON building(city, publish_time);
+CREATE INDEX IF NOT EXISTS building_city_total ON building(city, total_price);
+CREATE INDEX IF NOT EXISTS building_city_price ON building(city, present_price);
+CREATE INDEX IF NOT EXISTS building_city_area ON building(city, max_buildup_area);
+-- Holds every column the usual filters test, so counting the matches reads no table row.
+CREATE INDEX IF NOT EXISTS building_city_filter ON building(
+  city, metro_distance, total_price, min_buildup_area, max_buildup_area, room_min, room_max
+);
 
 -- Rental apartments. rent_price and original_price in yuan per month.
 CREATE TABLE IF NOT EXISTS apartment (

@@ -223,6 +223,23 @@ describe('paging', () => {
     expect(res).toMatchObject({ code: 200, rows: [], total: buildings.length });
   });
 
+  it('counts generated projects, and a project added between two pages of one filter', async () => {
+    const big = await testServer(undefined, { seedProjects: 300 });
+    try {
+      const tok = await big.login();
+      const page = async (n: number) =>
+        (await big.call(at(ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${n}`), { token: tok, body: { orderFlag: 4 } })).body;
+      const first = await page(1);
+      expect(first.total).toBe(buildings.length + 300);
+      const prices = first.rows!.map((r) => r.presentPrice);
+      expect(prices).toEqual([...prices].sort((x, y) => x - y));
+      big.app.db.prepare("INSERT INTO building (building_code, building_name, city) VALUES ('LPNEW', '新项目', '苏州市')").run();
+      expect((await page(2)).total).toBe(buildings.length + 301);
+    } finally {
+      await big.close();
+    }
+  });
+
   it('keeps the filter on later pages', async () => {
     const res = await post(at(ENDPOINTS.apartmentList, 'pageSize=2&pageNum=2'), { apartmentType: 1 });
     const offers = apartments.filter((a) => a.original_price > a.rent_price).map((a) => a.id);

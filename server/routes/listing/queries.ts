@@ -227,6 +227,30 @@ export function listingQueries(db: Db) {
          WHERE kind = ? AND listing_id IN (${ids.map(() => '?').join(',')}) ORDER BY sort, id`,
       )
       .all(kind, ...ids);
+  // Paging through one filter counts the same matches again for every page; a count is kept until
+  // anything is written to the database (by this connection or another one).
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const counts = new Map<string, number>();
+  let countsOf = '';
+  const countMatches = (kind: Kind, sql: string, params: unknown[]): number => {
+    const version = `${dataVersion.get()}:${changes.get()}`;
+    if (version !== countsOf || counts.size >= 1000) {
+      counts.clear();
+      countsOf = version;
+    }
+    const key = `${kind}\n${sql}\n${JSON.stringify(params)}`;
+    let n = counts.get(key);
+    if (n === undefined) {
+      n =
+        db
+          .prepare<unknown[], number>(`SELECT count(*) FROM ${kind} b WHERE ${sql}`)
+          .pluck()
+          .get(...params) ?? 0;
+      counts.set(key, n);
+    }
+    return n;
+  };
   return {
     banners: db.prepare<[bannerType: number, city: string], BannerDbRow>(
       `SELECT id, banner_img, skip_type, house_id FROM banner
@@ -244,12 +268,7 @@ export function listingQueries(db: Db) {
       const records = db
         .prepare<unknown[], RecordOf<K>>(`SELECT b.* FROM ${kind} b WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .all(...params, limit, offset);
-      const total =
-        db
-          .prepare<unknown[], number>(`SELECT count(*) FROM ${kind} b WHERE ${sql}`)
-          .pluck()
-          .get(...params) ?? 0;
-      return { records, total };
+      return { records, total: countMatches(kind, sql, params) };
     },
     /** One page of the listings whose names, places or nearest metro match a term, and their whole count. */
     search<K extends Kind>(kind: K, term: string, city: string, limit: number, offset: number): { records: RecordOf<K>[]; total: number } {

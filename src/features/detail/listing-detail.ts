@@ -101,6 +101,7 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   shareOpen = false;
   readonly sheet: ShareSheet;
   /** The first reply that closes the overlay may come before the page is ready. */
+  /** The first reply that closes the overlay may come before the page is ready. */
   private overlayDone = false;
 
   constructor(ctx: PageContext) {
@@ -130,6 +131,11 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
 
   get counts(): Array<{ label: string; count: number }> {
     return aroundCounts(this.POIList);
+  }
+
+  /** The replies that size the sections above the surroundings are in (or failed): the map may measure where it is. */
+  get sectionsSized(): boolean {
+    return this.overlayDone;
   }
 
   onReady(): void {
@@ -167,7 +173,10 @@ export abstract class ListingDetailPage<D extends DetailRecord> extends Page {
   async getImages(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.imageCode } });
     this.noteReply(res, 'images');
-    if (Array.isArray(res.rows)) this.list = recordsOf<ListingImage>(res.rows);
+    if (!Array.isArray(res.rows)) return;
+    this.list = recordsOf<ListingImage>(res.rows);
+    // The carousel's first picture is the largest of the page's first screen.
+    if (this.list[0]?.imgUrl) this.ctx.ui.prefetchPicture(this.list[0].imgUrl);
   }
 
   async getAround(): Promise<void> {

@@ -187,7 +187,11 @@ export abstract class CatalogPage<R extends { id: number }> extends Page impleme
   private async loadBanners(): Promise<void> {
     const res = await this.ctx.api.call(ENDPOINTS.bannerList, { body: { bannerType: this.bannerType } });
     this.noteReply(res, 'banners');
-    if (res.code === 200) this.listImg = banners(res.data);
+    if (res.code === 200) {
+      this.listImg = banners(res.data);
+      // The first banner is the largest picture of the tab's first screen.
+      if (this.listImg[0]) this.ctx.ui.prefetchPicture(this.listImg[0].bannerImg);
+    }
     this.bannersSettled = true;
   }
 }

@@ -39,6 +39,20 @@ describe('property list: first display and filter', () => {
     expect([p.loading, p.isLoading, p.loadStatus, p.flowList.length]).toEqual([false, true, 'loadmore', 10]);
   });
 
+  it('fetches the first banner picture as the banner reply arrives, and only that one', async () => {
+    const ctx = testContext();
+    ctx.fakes.http.on(ENDPOINTS.bannerList, {
+      code: 200,
+      data: [
+        { id: 1, bannerImg: 'https://img.test/b1.jpg', skipType: 3, houseId: null },
+        { id: 2, bannerImg: 'https://img.test/b2.jpg', skipType: 3, houseId: null },
+      ],
+    });
+    new StoreyPage(ctx).onLoad();
+    await flush();
+    expect(ctx.fakes.ui.prefetched).toEqual(['https://img.test/b1.jpg']);
+  });
+
   it('the body is built when a request goes out: a change left in a closed panel goes with the next page', async () => {
     const { p, list } = await storey();
     await answerLast(list, 1, 10);

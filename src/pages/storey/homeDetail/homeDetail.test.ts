@@ -107,6 +107,27 @@ describe('property detail: first load', () => {
     ]);
   });
 
+  it('fetches the first carousel picture as its reply arrives; the map may measure itself once the detail and the houses are in', async () => {
+    const { p, http, ctx } = pending();
+    p.onLoad(QUERY);
+    http.respond(ENDPOINTS.imageList, {
+      code: 200,
+      rows: [
+        { id: 1, imgUrl: 'https://img.test/1.jpg', buildImgType: 0 },
+        { id: 2, imgUrl: 'https://img.test/2.jpg', buildImgType: 0 },
+      ],
+    });
+    await flush();
+    expect(ctx.fakes.ui.prefetched).toEqual(['https://img.test/1.jpg']);
+    expect(p.sectionsSized).toBe(false);
+    http.respond(ENDPOINTS.buildDetails, { code: 200, data: project() });
+    await flush();
+    expect(p.sectionsSized).toBe(false);
+    http.respond(ENDPOINTS.findHouseList, new Error('offline'));
+    await flush();
+    expect(p.sectionsSized).toBe(true);
+  });
+
   it('splits the location text: longitude before the comma, latitude after', async () => {
     const { p } = answered({ detail: project({ location: '120.58,31.30' }) });
     p.onLoad(QUERY);

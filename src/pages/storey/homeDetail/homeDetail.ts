@@ -91,6 +91,11 @@ export class HomeDetailPage extends ListingDetailPage<ProjectDetail> {
     this.items = [ALL_TAB, ...recordsOf<HouseTypeTab>(res.data)];
   }
 
+  /** The house grid sits above the surroundings. */
+  override get sectionsSized(): boolean {
+    return super.sectionsSized && this.housesLoaded;
+  }
+
   /** Tab `k` of the house types: its houses replace the grid; a reply for an earlier tab is dropped. */
   selectTab(k: number): void {
     if (!this.items[k]) return;

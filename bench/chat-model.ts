@@ -3,7 +3,7 @@
  * at the recorder's settings (the encoder runs in a worker in the browser, so this is time off the
  * UI thread), and the chat model's work for 3,000 messages of history loaded 15 at a time: the
  * slowest batch put in front, and one drawing pass of the time labels. Medians over ROUNDS (default 5).
- * Run: npx tsx bench/chat.ts
+ * Run: npx tsx bench/chat-model.ts
  */
 import { encodeMp3 } from '../src/platform/mp3-encode';
 import { MP3_KBPS, MP3_SAMPLE_RATE } from '../src/platform/recorder';

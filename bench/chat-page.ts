@@ -1,0 +1,173 @@
+/**
+ * The chat page in headless Chromium, signed in, with 2,000 messages of history: DOM nodes and JS
+ * heap after a garbage collection with the first batches loaded (about 200 messages) and with all
+ * 2,000 loaded 15 at a time by scrolling up; then, with the CPU 4× slower, the time from a message's
+ * arrival on the relay socket to the first frame that draws it, for RECEIVED messages sent from Node.
+ * Medians of ROUNDS rounds (default 3).
+ * Run: npx vite build && npx tsx bench/chat-page.ts
+ */
+import type { Browser } from 'playwright-core';
+import WebSocket from 'ws';
+import { launchBrowser, phonePage, signIn, startStack, type Stack } from '../e2e/harness';
+import { signImUser } from '../server/auth/credentials';
+import { WebImService, type SocketCtor } from '../src/platform/im';
+import { figure, median, quantile } from './figures';
+
+// Three by default: loading 2,000 messages takes most of the run, and its figures hardly vary.
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 3));
+const HISTORY = 2000;
+const FEW = 200;
+const RECEIVED = 10;
+const CPU_SLOWDOWN = 4;
+const STAFF = '37_1';
+const CUSTOMER = '503_0';
+
+declare global {
+  interface Window {
+    __arrivals?: number[];
+  }
+}
+
+/** HISTORY messages between the demo staff member and a customer, written straight into the relay's tables. */
+function seedHistory(stack: Stack): void {
+  const db = stack.app.db;
+  const pair = [STAFF, CUSTOMER].sort().join('\n');
+  const add = db.prepare("INSERT INTO im_message (id, pair, from_id, to_id, kind, text, time) VALUES (?, ?, ?, ?, 'text', ?, ?)");
+  const touch = db.prepare(
+    'INSERT INTO im_conversation (owner, peer, last_seq, unread) VALUES (?, ?, ?, 0) ON CONFLICT (owner, peer) DO UPDATE SET last_seq = excluded.last_seq',
+  );
+  const t0 = Math.floor(Date.now() / 1000) - HISTORY * 60;
+  db.transaction(() => {
+    let seq = 0;
+    for (let i = 0; i < HISTORY; i++) {
+      const [from, to] = i % 2 ? [STAFF, CUSTOMER] : [CUSTOMER, STAFF];
+      seq = Number(
+        add.run(`bench-${i}`, pair, from, to, `第${i + 1}条：周末可以看房吗？我们想看三室的户型。`, t0 + i * 60).lastInsertRowid,
+      );
+    }
+    touch.run(STAFF, CUSTOMER, seq);
+    touch.run(CUSTOMER, STAFF, seq);
+  })();
+}
+
+interface Round {
+  nodesFew: number;
+  heapFew: number;
+  nodesAll: number;
+  heapAll: number;
+  paintMs: number[];
+}
+
+async function round(
+  browser: Browser,
+  stack: Stack,
+  storage: Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>,
+): Promise<Round> {
+  const { page, context, errors } = await phonePage(browser, { storageState: storage });
+  try {
+    // Stamps each relay frame as it arrives, before the app's own listener sees it.
+    await page.addInitScript(() => {
+      window.__arrivals = [];
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', () => window.__arrivals!.push(performance.now()));
+        }
+      };
+    });
+    const cdp = await context.newCDPSession(page);
+    // Through the message list, as a staff member opens a chat: the relay has signed in by then.
+    await page.goto(`${stack.url}/#/pages/msg/msg`);
+    await page.locator(`[data-peer="${CUSTOMER}"]`).first().click();
+    const area = page.locator('.chat .area');
+    const bubbles = area.locator('.bubble');
+    // The newest batch: earlier rounds' received messages come after the seeded ones.
+    await bubbles.first().waitFor({ timeout: 90_000 });
+    const loadUpTo = async (n: number) => {
+      for (let shown = await bubbles.count(); shown < n;) {
+        await area.evaluate((el) => el.scrollTo({ top: 0 }));
+        const before = shown;
+        for (let tries = 0; tries < 100 && shown === before; tries++) {
+          await page.waitForTimeout(20);
+          shown = await bubbles.count();
+        }
+        if (shown === before) throw new Error(`history stopped at ${shown} messages`);
+      }
+    };
+    const weigh = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return { nodes: await page.evaluate(() => document.getElementsByTagName('*').length), heap: usedSize / 1024 / 1024 };
+    };
+    await loadUpTo(FEW);
+    const few = await weigh();
+    await loadUpTo(HISTORY);
+    const all = await weigh();
+
+    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const customer = new WebImService({
+      url: `${stack.url.replace(/^http/, 'ws')}/im`,
+      WebSocket: WebSocket as unknown as SocketCtor,
+      log: { log: () => {}, warn: () => {} },
+    });
+    await customer.signIn(CUSTOMER, signImUser('e2e-sign-key', CUSTOMER));
+    const paintMs: number[] = [];
+    for (let i = 0; i < RECEIVED; i++) {
+      const text = `新消息${i}-${Date.now()}`;
+      const drawn = page.evaluate(
+        (t) =>
+          new Promise<number>((resolve) => {
+            const seen = new MutationObserver(() => {
+              if (![...document.querySelectorAll('.chat .bubble')].some((b) => b.textContent === t)) return;
+              seen.disconnect();
+              // The frame that draws it.
+              requestAnimationFrame(() => resolve(performance.now() - window.__arrivals!.at(-1)!));
+            });
+            seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+          }),
+        text,
+      );
+      await page.waitForTimeout(50);
+      await customer.sendText(STAFF, text);
+      paintMs.push(await drawn);
+      await page.waitForTimeout(150);
+    }
+    customer.dispose();
+    if (errors.length) throw new Error(errors.join('; '));
+    return { nodesFew: few.nodes, heapFew: few.heap, nodesAll: all.nodes, heapAll: all.heap, paintMs };
+  } finally {
+    await context.close();
+  }
+}
+
+const stack = await startStack();
+const browser = await launchBrowser();
+try {
+  seedHistory(stack);
+  const { page, context } = await phonePage(browser);
+  await signIn(page, stack);
+  const storage = await context.storageState();
+  await context.close();
+  const rounds: Round[] = [];
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await round(browser, stack, storage));
+  const m = (f: (r: Round) => number) => median(rounds.map(f));
+  const paints = rounds.flatMap((r) => r.paintMs);
+  console.log(`Chat with ${HISTORY} messages of history, medians of ${ROUNDS} rounds:`);
+  console.log(`  ${FEW} messages loaded: ${m((r) => r.nodesFew)} DOM nodes, JS heap ${m((r) => r.heapFew).toFixed(2)} MB`);
+  console.log(`  ${HISTORY} messages loaded: ${m((r) => r.nodesAll)} DOM nodes, JS heap ${m((r) => r.heapAll).toFixed(2)} MB`);
+  figure(`DOM nodes with ${HISTORY} messages`, String(m((r) => r.nodesAll)), '≤ 800', m((r) => r.nodesAll) <= 800);
+  const heapRatio = m((r) => r.heapAll / r.heapFew);
+  figure(`JS heap after GC, ${HISTORY} ÷ ${FEW} messages`, heapRatio.toFixed(2), '≤ 1.50', heapRatio <= 1.5);
+  const p = median(paints);
+  figure(
+    `received message painted after it arrives, CPU ${CPU_SLOWDOWN}× slower, median of ${paints.length} (p75 ${quantile(paints, 0.75).toFixed(0)} ms)`,
+    `${p.toFixed(0)} ms`,
+    '≤ 50 ms',
+    p <= 50,
+  );
+} finally {
+  await browser.close();
+  await stack.close();
+}
