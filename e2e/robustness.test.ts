@@ -554,7 +554,7 @@ describe('a failed submit keeps what was typed', () => {
         await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: PNG });
         await expect.poll(() => hits, { timeout: 10_000 }).toBe(1);
         await calls.settle();
-        expect(await f.pictures!(root), 'a failed upload adds no picture').toBe(before);
+        await expect.poll(() => f.pictures!(root), { message: 'a failed upload adds no picture', timeout: 5_000 }).toBe(before);
         expect(await f.typed(root), 'what was typed stays').toEqual(f.expected);
       }
       expect(hits, 'sent once').toBe(1);
