@@ -15,7 +15,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function signIn(page: Page, phone: string, password = PASSWORD): Promise<void> {
   await logIn(page, phone, password);
-  await page.getByText('登录成功').waitFor();
+  await page.locator('.van-toast').getByText('登录成功').waitFor();
 }
 
 /** Agrees, signs in and opens the mine tab. */
@@ -91,7 +91,7 @@ describe('the mine tab', () => {
     await name.fill('张晓明明');
     await shot(page, 'edit');
     await page.getByRole('button', { name: '保存' }).click();
-    await page.getByText('修改成功').waitFor();
+    await page.locator('.van-toast').getByText('修改成功').waitFor();
     await mineShown(page).waitFor();
     await page.locator('.mine .name').getByText('张晓明明').waitFor();
     expect(page.url()).toContain('#/pages/mine/mine');
@@ -184,7 +184,7 @@ describe('password change', () => {
       await page.getByPlaceholder('请再次输入密码').fill('new-pass-9');
       await shot(page, 'password');
       await page.getByRole('button', { name: '保存' }).click();
-      await page.getByText('修改成功').waitFor();
+      await page.locator('.van-toast').getByText('修改成功').waitFor();
       await mineShown(page).waitFor();
       expect(page.url()).toContain('#/pages/mine/mine');
 

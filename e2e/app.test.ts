@@ -24,7 +24,7 @@ describe('first start to the workbench', () => {
     const { page, errors, context } = await open({ geolocation: SUZHOU });
     await expect(page.getByText('用户协议及隐私政策').isVisible()).resolves.toBe(true);
     await agreeAndLogIn(page);
-    await page.getByText('登录成功').waitFor();
+    await page.locator('.van-toast').getByText('登录成功').waitFor();
     await page.getByText('张晓明').waitFor();
     await page.getByText('13800000001').waitFor();
     await page.getByText('苏州市').waitFor();

@@ -89,7 +89,7 @@ describe('property detail', () => {
     await expect.poll(() => comments.locator('.pic img').count()).toBe(1);
     expect(await comments.locator('.pic img').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
     await comments.getByRole('button', { name: '提交' }).click();
-    await page.getByText('发布成功').waitFor();
+    await page.locator('.van-toast').getByText('发布成功').waitFor();
     await comments.getByText('用户点评(13)').waitFor();
     const first = comments.locator('.comment').first();
     await first.getByText('样板间很用心，采光好').waitFor();
@@ -140,7 +140,7 @@ describe('property detail', () => {
     await detail.getByText('户型介绍').waitFor();
     await detail.getByLabel('分享').click();
     await page.getByText('复制', { exact: true }).click();
-    await page.getByText('已复制到剪贴板').waitFor();
+    await page.locator('.van-toast').getByText('已复制到剪贴板').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${env.stack.url}/share/index.html?id=1`);
     expect(errors).toEqual([]);
     await context.close();

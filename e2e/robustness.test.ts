@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vi
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
-import { ROUTES, ROUTE, type RouteDef } from '../src/core/router/routes';
-import { customerImId } from '../contract/im';
-import { agree, logIn, phonePage, signIn, useStack, DEMO, PASSWORD, type PhonePage, type Stack } from './harness';
+import { ROUTES, ROUTE } from '../src/core/router/routes';
+import { agree, logIn, phonePage, routeQuery, signIn, useStack, DEMO, PASSWORD, type PhonePage } from './harness';
 
 /**
  * Every route opened by address while every agency call fails one of three ways: the page must
@@ -155,51 +154,6 @@ type Fault = keyof typeof FAULTS;
 const MODES = FAULTS;
 type Mode = 'an HTML 502 page' | 'a 500 envelope' | 'a reset connection';
 
-/** The query each route is opened with, from the seeded data. */
-function queryOf(name: RouteDef['name'], stack: Stack): string {
-  const one = <T>(sql: string) => stack.app.db.prepare(sql).get() as T;
-  const building = () =>
-    one<{ id: number; code: string; location: string }>('SELECT id, building_code AS code, location FROM building ORDER BY id LIMIT 1');
-  const apartment = () =>
-    one<{ id: number; code: string; location: string }>('SELECT id, apartment_code AS code, location FROM apartment ORDER BY id LIMIT 1');
-  const q = (o: Record<string, string | number>) => '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
-  switch (name) {
-    case 'homeDetail': {
-      const b = building();
-      return q({ id: b.id, buildingCode: b.code, location: b.location });
-    }
-    case 'apartmentDetail': {
-      const a = apartment();
-      return q({ id: a.id, apartmentCode: a.code, location: a.location });
-    }
-    case 'allComments':
-    case 'houseType':
-    case 'information':
-      return q({ id: building().id });
-    case 'album':
-      return q({ buildingCode: building().code });
-    case 'apartmentImg':
-      return q({ apartmentCode: apartment().code });
-    case 'maps':
-      return q({ item: building().location });
-    case 'fullScreen':
-      return q({ images: JSON.stringify([`${stack.url}/a.png`, `${stack.url}/b.png`]), current: 0 });
-    case 'confirm':
-      return q({ staffId: one<{ id: number }>("SELECT id FROM staff WHERE phone = '13800000001'").id });
-    case 'chat': {
-      const c = one<{ id: number; nick: string }>('SELECT id, nick_name AS nick FROM customer ORDER BY id LIMIT 1');
-      return q({ id: customerImId(c.id), nick: c.nick });
-    }
-    case 'storeySearchContent':
-    case 'apartmentSearchContent':
-      return q({ buildingName: '花园' });
-    case 'agreement':
-      return q({ flag: '1' });
-    default:
-      return '';
-  }
-}
-
 // The first-start card calls nothing and is only shown before the agreement is accepted; the login
 // page is met signed out (the form table below); the full-screen viewer calls nothing either and
 // covers its bar by design (it closes by a drag down).
@@ -298,7 +252,7 @@ describe('every page survives a bad network and a bad reply', () => {
     });
     await shortenTimeout(col.context);
     const calls = watchCalls(page, expect);
-    const url = `${env.stack.url}/#/${route.path}${queryOf(name, env.stack)}`;
+    const url = `${env.stack.url}/#/${route.path}${routeQuery(name, env.stack)}`;
     const root = shown(page, route.path);
     let baseline = new Map<string, number>();
     try {
@@ -535,7 +489,7 @@ describe('a failed submit keeps what was typed', () => {
         return r.fulfill({ status: fault.reply.status, contentType: 'application/json', body: fault.reply.body });
       });
       const query =
-        f.path === ROUTE.allComments ? queryOf('allComments', env.stack) : f.path === ROUTE.chat ? queryOf('chat', env.stack) : '';
+        f.path === ROUTE.allComments ? routeQuery('allComments', env.stack) : f.path === ROUTE.chat ? routeQuery('chat', env.stack) : '';
       await page.goto(`${env.stack.url}/#${f.path}${query}`);
       const root = shown(page, f.path.slice(1));
       await root.waitFor();
@@ -554,7 +508,7 @@ describe('a failed submit keeps what was typed', () => {
         await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: PNG });
         await expect.poll(() => hits, { timeout: 10_000 }).toBe(1);
         await calls.settle();
-        expect(await f.pictures!(root), 'a failed upload adds no picture').toBe(before);
+        await expect.poll(() => f.pictures!(root), { message: 'a failed upload adds no picture', timeout: 5_000 }).toBe(before);
         expect(await f.typed(root), 'what was typed stays').toEqual(f.expected);
       }
       expect(hits, 'sent once').toBe(1);

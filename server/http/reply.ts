@@ -13,8 +13,14 @@ export const fail = (msg: string): ApiEnvelope<never, never> => ({ code: CODE_FA
 
 export const signedOut = (): ApiEnvelope<never, never> => ({ code: CODE_SIGNED_OUT, msg: '登录状态已过期，请重新登录' });
 
+const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_NUM = 100000;
+
 /** LIMIT and OFFSET of "?pageSize=&pageNum="; without a page size every row (LIMIT -1). */
 export function limitOffset(q: { pageSize?: number; pageNum?: number }): { limit: number; offset: number } {
   if (!q.pageSize) return { limit: -1, offset: 0 };
-  return { limit: q.pageSize, offset: (Math.max(1, q.pageNum ?? 1) - 1) * q.pageSize };
+  // The schema's bounds again: a text like "1e309" is coerced to Infinity and passes them.
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number.isFinite(q.pageSize) ? Math.trunc(q.pageSize) : MAX_PAGE_SIZE));
+  const num = Math.min(MAX_PAGE_NUM, Math.max(1, Number.isFinite(q.pageNum) ? Math.trunc(q.pageNum ?? 1) : 1));
+  return { limit: size, offset: (num - 1) * size };
 }

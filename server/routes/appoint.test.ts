@@ -22,6 +22,12 @@ const countOf = (staff: number, where: string) =>
   (signedIn.srv.app.db.prepare(`SELECT COUNT(*) AS n FROM appointment WHERE staff_id = ? AND ${where}`).get(staff) as { n: number }).n;
 
 describe('appointment list', () => {
+  it.each(['pageSize=1e309&pageNum=1', 'pageSize=10&pageNum=1e309'])('reads %s as a bounded page, not a failure', async (q) => {
+    const res = await list(`lookStatus=&${q}`);
+    expect(res.code).toBe(200);
+    expect(res.rows!.length).toBeLessThanOrEqual(100);
+  });
+
   it('gives every field the page reads, in its form', async () => {
     const res = await list('lookStatus=&pageNum=1&pageSize=10');
     expect(res.code).toBe(200);

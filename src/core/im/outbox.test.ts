@@ -90,6 +90,13 @@ describe('outbox', () => {
     expect(states).toEqual(['a:pending', 'b:pending', 'a:failed', 'b:sent']);
   });
 
+  it('fails a message whose preparation can make no body at once, also while not ready', async () => {
+    const { ctx, states } = gatedSends();
+    ctx.im.send('501_0', { kind: 'text', text: 'p' }, () => Promise.resolve(null));
+    await flush();
+    expect(states).toEqual(['p:pending', 'p:failed']);
+  });
+
   it('a late success still counts after the message was marked failed', async () => {
     const { ctx, waiting } = gatedSends();
     ctx.fakes.im.emit('ready');

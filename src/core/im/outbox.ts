@@ -181,9 +181,17 @@ export class Outbox {
   private startPreparing(item: Outgoing): void {
     const p = this.preparing.get(item.clientMsgId);
     if (!p || p.result) return;
-    p.result = p.run().catch((e: unknown) => {
+    const result = p.run().catch((e: unknown) => {
       this.deps.log.warn('消息准备失败', item.clientMsgId, e);
       return undefined;
+    });
+    p.result = result;
+    // One that can make no body (the server refused the file) fails its message at once, also while
+    // the session is not ready: it would not go however long it waited.
+    void result.then((body) => {
+      if (body !== null || p.result !== result) return;
+      p.result = null; // a retry makes it anew
+      this.markFailed(item, 'not prepared');
     });
   }
 
