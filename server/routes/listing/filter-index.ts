@@ -1,0 +1,275 @@
+/**
+ * The catalogue's filter columns of one city held in memory, so a filtered page and its exact total
+ * cost a pass over a few typed arrays instead of a count over every matching row in SQLite. Each
+ * city's copy is read again once its catalogue table has changed: triggers count every write to the
+ * table in `catalogue_version`, whichever connection makes it. Rows themselves are always read
+ * from the database.
+ */
+import type { Db } from '../../db/index';
+
+export type Kind = 'building' | 'apartment';
+
+/** Catalogue columns a criterion may test; never taken from the request. */
+export type FilterColumn =
+  | 'district_id'
+  | 'street_id'
+  | 'metro_station_id'
+  | 'metro_distance'
+  | 'room_min'
+  | 'room_max'
+  | 'rooms'
+  | 'min_buildup_area'
+  | 'max_buildup_area'
+  | 'apartment_area'
+  | 'total_price'
+  | 'rent_price'
+  | 'original_price'
+  | 'orientation'
+  | 'building_toward'
+  | 'build_year'
+  | 'decorate_level'
+  | 'build_type';
+
+const COLUMNS: Record<Kind, readonly FilterColumn[]> = {
+  building: [
+    'district_id',
+    'street_id',
+    'metro_station_id',
+    'metro_distance',
+    'room_min',
+    'room_max',
+    'min_buildup_area',
+    'max_buildup_area',
+    'total_price',
+    'orientation',
+    'build_year',
+    'decorate_level',
+    'build_type',
+  ],
+  apartment: [
+    'district_id',
+    'street_id',
+    'metro_station_id',
+    'metro_distance',
+    'rooms',
+    'apartment_area',
+    'rent_price',
+    'original_price',
+    'building_toward',
+    'build_year',
+    'decorate_level',
+    'build_type',
+  ],
+};
+
+/**
+ * One list criterion, read the same way by SQL and by the index. A NULL column matches no
+ * comparison, as in SQL.
+ */
+export type Criterion =
+  | { op: '=' | '>=' | '<='; col: FilterColumn; value: number }
+  | { op: 'in'; col: FilterColumn; values: number[] }
+  /** Years since completion, counted from the current year; homes not yet completed count as 0. */
+  | { op: 'age>=' | 'age<='; value: number }
+  | { op: 'col>col'; col: FilterColumn; than: FilterColumn }
+  /** Any of the alternatives, each a list of criteria that must all hold. */
+  | { op: 'any'; of: Criterion[][] };
+
+/** A set of row positions, 32 to a word. */
+type Bits = Uint32Array;
+
+/** A column with few distinct values keeps a set of positions per value; a range over a few of them is their union. */
+const FEW_VALUES = 256;
+const FEW_TO_JOIN = 16;
+
+interface Column {
+  values: Float64Array;
+  /** Positions holding each value, when the column has few distinct values. */
+  byValue?: Map<number, Bits>;
+}
+
+/** One city's catalogue: ids and filter columns by position (NULL as NaN), and the orders asked for so far. */
+class CityCatalogue {
+  readonly size: number;
+  private readonly words: number;
+  private readonly ids: Float64Array;
+  private readonly cols = new Map<FilterColumn, Column>();
+  private readonly orders = new Map<string, Int32Array>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly kind: Kind,
+    private readonly city: string,
+  ) {
+    const names = COLUMNS[kind];
+    const rows = db
+      .prepare<[string], unknown[]>(`SELECT b.id, ${names.map((c) => `b.${c}`).join(', ')} FROM ${kind} b WHERE b.city = ?`)
+      .raw()
+      .all(city);
+    const n = rows.length;
+    this.size = n;
+    this.words = Math.ceil(n / 32);
+    this.ids = Float64Array.from(rows, (row) => row[0] as number);
+    names.forEach((name, k) => {
+      const values = Float64Array.from(rows, (row) => (row[k + 1] === null ? NaN : Number(row[k + 1])));
+      const byValue = new Map<number, Bits>();
+      for (let i = 0; i < n && byValue.size <= FEW_VALUES; i++) {
+        const v = values[i];
+        if (Number.isNaN(v)) continue;
+        let set = byValue.get(v);
+        if (!set) byValue.set(v, (set = new Uint32Array(this.words)));
+        set[i >>> 5] |= 1 << (i & 31);
+      }
+      this.cols.set(name, byValue.size <= FEW_VALUES ? { values, byValue } : { values });
+    });
+  }
+
+  /** Positions in `order` (an ORDER BY text of the catalogue), as SQLite sorts them. */
+  private positions(order: string): Int32Array {
+    let out = this.orders.get(order);
+    if (!out) {
+      const at = new Map<number, number>();
+      this.ids.forEach((id, i) => at.set(id, i));
+      const ids = this.db
+        .prepare<[string], number>(`SELECT b.id FROM ${this.kind} b WHERE b.city = ? ORDER BY ${order}`)
+        .pluck()
+        .all(this.city);
+      out = Int32Array.from(ids, (id) => at.get(id)!);
+      this.orders.set(order, out);
+    }
+    return out;
+  }
+
+  private col(name: FilterColumn): Column {
+    const col = this.cols.get(name);
+    if (!col) throw new Error(`${this.kind} has no filter column ${name}`);
+    return col;
+  }
+
+  private union(sets: Iterable<Bits>): Bits {
+    const out = new Uint32Array(this.words);
+    for (const set of sets) for (let w = 0; w < this.words; w++) out[w] |= set[w];
+    return out;
+  }
+
+  /** Positions whose value passes `test`, from the per-value sets when few values pass, else row by row. */
+  private where(col: Column, test: (v: number) => boolean, lo: number, hi: number): Bits {
+    if (col.byValue) {
+      const passing = [...col.byValue.keys()].filter(test);
+      if (passing.length <= FEW_TO_JOIN) return this.union(passing.map((v) => col.byValue!.get(v)!));
+    }
+    // lo ≤ v ≤ hi; NaN (NULL) passes no bound.
+    const out = new Uint32Array(this.words);
+    const values = col.values;
+    for (let w = 0; w < this.words; w++) {
+      const base = w << 5;
+      const end = Math.min(32, this.size - base);
+      let bits = 0;
+      for (let k = 0; k < end; k++) {
+        const v = values[base + k];
+        bits |= (+(v >= lo) & +(v <= hi)) << k;
+      }
+      out[w] = bits;
+    }
+    return out;
+  }
+
+  /** Positions matching one criterion. */
+  private matches(c: Criterion, year: number): Bits {
+    switch (c.op) {
+      case '=':
+        return this.where(this.col(c.col), (v) => v === c.value, c.value, c.value);
+      case '>=':
+        return this.where(this.col(c.col), (v) => v >= c.value, c.value, Infinity);
+      case '<=':
+        return this.where(this.col(c.col), (v) => v <= c.value, -Infinity, c.value);
+      case 'in': {
+        const wanted = new Set(c.values);
+        const col = this.col(c.col);
+        if (col.byValue) return this.union([...wanted].flatMap((v) => col.byValue!.get(v) ?? []));
+        return this.union([...wanted].map((v) => this.where(col, (x) => x === v, v, v)));
+      }
+      case 'age>=':
+      case 'age<=': {
+        const age = (built: number) => Math.max(0, year - built);
+        const test = c.op === 'age>=' ? (v: number) => age(v) >= c.value : (v: number) => age(v) <= c.value;
+        const col = this.col('build_year');
+        if (col.byValue) return this.union([...col.byValue].filter(([v]) => test(v)).map(([, set]) => set));
+        return this.bitsOf((i) => test(col.values[i]));
+      }
+      case 'col>col': {
+        const a = this.col(c.col).values;
+        const b = this.col(c.than).values;
+        return this.bitsOf((i) => a[i] > b[i]);
+      }
+      case 'any':
+        return this.union(c.of.map((all) => this.all(all, year)));
+    }
+  }
+
+  private bitsOf(test: (i: number) => boolean): Bits {
+    const out = new Uint32Array(this.words);
+    for (let i = 0; i < this.size; i++) if (test(i)) out[i >>> 5] |= 1 << (i & 31);
+    return out;
+  }
+
+  /** Positions matching every criterion. */
+  private all(criteria: Criterion[], year: number): Bits {
+    const out = new Uint32Array(this.words).fill(0xffffffff);
+    if (this.size % 32) out[this.words - 1] = 2 ** (this.size % 32) - 1;
+    for (const c of criteria) {
+      const set = this.matches(c, year);
+      for (let w = 0; w < this.words; w++) out[w] &= set[w];
+    }
+    return out;
+  }
+
+  /** The ids of one page of the matches in `order` (every match for a negative limit), and how many match. */
+  page(criteria: Criterion[], order: string, limit: number, offset: number, year: number): { ids: number[]; total: number } {
+    const set = this.all(criteria, year);
+    let total = 0;
+    for (let w = 0; w < this.words; w++) {
+      // Bits set in a word.
+      let x = set[w] - ((set[w] >>> 1) & 0x55555555);
+      x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+      total += (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+    }
+    const ids: number[] = [];
+    if (limit !== 0 && offset < total) {
+      let seen = 0;
+      for (const p of this.positions(order)) {
+        if (!((set[p >>> 5] >>> (p & 31)) & 1) || seen++ < offset) continue;
+        ids.push(this.ids[p]);
+        if (ids.length === limit) break;
+      }
+    }
+    return { ids, total };
+  }
+}
+
+/** The catalogues of the cities asked for, each read on first use and again after its table changed. */
+export function catalogueIndex(db: Db) {
+  const version = db.prepare<[Kind], number>('SELECT version FROM catalogue_version WHERE kind = ?').pluck();
+  const built: Record<Kind, { version: number | undefined; cities: Map<string, CityCatalogue> }> = {
+    building: { version: undefined, cities: new Map() },
+    apartment: { version: undefined, cities: new Map() },
+  };
+  return {
+    /** The city's catalogue as the database holds it now; call inside the transaction that reads its rows. */
+    of(kind: Kind, city: string): CityCatalogue {
+      const now = version.get(kind);
+      const mine = built[kind];
+      if (now !== mine.version) {
+        mine.cities.clear();
+        mine.version = now;
+      }
+      let cat = mine.cities.get(city);
+      if (!cat) {
+        cat = new CityCatalogue(db, kind, city);
+        // Only cities that have listings are kept: the city comes from a request header.
+        if (cat.size > 0) mine.cities.set(city, cat);
+      }
+      return cat;
+    },
+  };
+}
