@@ -79,7 +79,7 @@ export type Criterion =
 type Bits = Uint32Array;
 
 /** A column with few distinct values keeps a set of positions per value; a range over a few of them is their union. */
-const FEW_VALUES = 256;
+const FEW_VALUES = 64;
 const FEW_TO_JOIN = 16;
 
 interface Column {
@@ -184,10 +184,11 @@ class CityCatalogue {
       case '<=':
         return this.where(this.col(c.col), (v) => v <= c.value, -Infinity, c.value);
       case 'in': {
-        const wanted = new Set(c.values);
+        // NaN (NULL) is in no list.
+        const wanted = new Set(c.values.filter((v) => !Number.isNaN(v)));
         const col = this.col(c.col);
         if (col.byValue) return this.union([...wanted].flatMap((v) => col.byValue!.get(v) ?? []));
-        return this.union([...wanted].map((v) => this.where(col, (x) => x === v, v, v)));
+        return this.bitsOf((i) => wanted.has(col.values[i]));
       }
       case 'age>=':
       case 'age<=': {
