@@ -1,7 +1,9 @@
 /**
  * Load run of the demo server: mixed requests (login, lists, details, comments) from concurrent
  * loopback clients, while idle WebSocket connections that never sign in are held open against the
- * relay. The server runs in its own process, so the load generator does not share its event loop.
+ * relay (ten from each loopback address, as phones behind a few addresses; signed out, so the run
+ * raises the sign-in deadline). The server runs in its own process, so the load generator does not
+ * share its event loop.
  *
  *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000] [--comments 0]
  *
@@ -48,6 +50,8 @@ const ATTACKS = arg('attacks', 1);
 const QUIET = arg('quiet', 3000);
 /** Loopback addresses the quiet clients come from, like so many phones. */
 const QUIET_ADDRESSES = arg('addresses', 50);
+/** Idle sockets per loopback address: a few phones behind one address, within the per-address caps. */
+const IDLE_PER_ADDRESS = 10;
 const PASSWORD = 'bench-pass-1';
 const PHONES = ['13800000001', '13900000002', '15000000003'];
 
@@ -78,6 +82,9 @@ async function startServer(port: number, dataDir: string, projects: number): Pro
       LOGIN_RATE_MAX: '1000000',
       LOGIN_IP_RATE_MAX: '1000000',
       LOGIN_QUEUE_MAX: '1000000',
+      // The idle sockets stand for quiet phones that have signed in; the demo has too few IM
+      // identities to sign 1,000 in, so they stay signed out and the sign-in deadline waits out the run.
+      IM_SIGNIN_DEADLINE_MS: '600000',
       SEED_PROJECTS: String(projects),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -241,7 +248,7 @@ async function uploadAtOnce(port: number, token: string, n: number): Promise<num
   return (await Promise.all(Array.from({ length: n }, one))).filter(Boolean).length;
 }
 
-/** Opens idle relay connections that never sign in; counts what the server accepts and closes. */
+/** Opens idle relay connections that never sign in, a few from each address; counts what the server accepts and closes. */
 async function holdIdle(
   port: number,
   n: number,
@@ -250,7 +257,8 @@ async function holdIdle(
   const sockets: WebSocket[] = [];
   const opening: Promise<void>[] = [];
   for (let i = 0; i < n; i++) {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
+    const address = `127.0.${4 + Math.floor(i / IDLE_PER_ADDRESS / 250)}.${1 + (Math.floor(i / IDLE_PER_ADDRESS) % 250)}`;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`, { localAddress: address });
     sockets.push(ws);
     opening.push(
       new Promise<void>((resolve) => {

@@ -111,7 +111,7 @@ CREATE TABLE IF NOT EXISTS building (
   sort INTEGER NOT NULL DEFAULT 0        -- default order, ascending
 );
 CREATE INDEX IF NOT EXISTS building_city ON building(city, sort);
--- One per order of the catalogue, so a page stops after its rows instead of sorting every match.
+-- One per order of the catalogue, so reading a city in that order (and a name filter's page) sorts nothing.
 CREATE INDEX IF NOT EXISTS building_city_publish ON building(city, publish_time);
 CREATE INDEX IF NOT EXISTS building_city_total ON building(city, total_price);
 CREATE INDEX IF NOT EXISTS building_city_price ON building(city, present_price);

@@ -300,8 +300,9 @@ export function listingQueries(db: Db) {
       const criteria = listCriteria(kind, body, (l) => stationsOfLine.all(l));
       const order = ORDER[kind][str(body.orderFlag)] ?? ORDER[kind][''];
       const { ids, total } = index.of(kind, city).page(criteria, order, limit, offset, thisYear.get() ?? 0);
-      const stmt = byId[kind] as Statement<[number], RecordOf<K>>;
-      return { records: ids.map((id) => stmt.get(id)!), total };
+      const stmt = byId[kind];
+      // Inside one snapshot every id the index names is there.
+      return { records: ids.flatMap((id) => stmt.get(id) ?? []), total };
     })();
   return {
     banners: db.prepare<[bannerType: number, city: string], BannerDbRow>(
