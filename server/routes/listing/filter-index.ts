@@ -102,18 +102,28 @@ class CityCatalogue {
     private readonly city: string,
   ) {
     const names = COLUMNS[kind];
+    const n = db.prepare<[string], number>(`SELECT count(*) FROM ${kind} b WHERE b.city = ?`).pluck().get(city) ?? 0;
     const rows = db
       .prepare<[string], unknown[]>(`SELECT b.id, ${names.map((c) => `b.${c}`).join(', ')} FROM ${kind} b WHERE b.city = ?`)
-      .raw()
-      .all(city);
-    const n = rows.length;
-    this.size = n;
-    this.words = Math.ceil(n / 32);
-    this.ids = Float64Array.from(rows, (row) => row[0] as number);
+      .raw();
+    const ids = new Float64Array(n);
+    const read = names.map(() => new Float64Array(n));
+    // Row by row into the arrays, so no list of 100,000 rows is held at once.
+    let i = 0;
+    for (const row of rows.iterate(city)) {
+      if (i === n) break;
+      ids[i] = Number(row[0]);
+      for (let k = 0; k < read.length; k++) read[k][i] = row[k + 1] === null ? NaN : Number(row[k + 1]);
+      i++;
+    }
+    this.size = i;
+    this.words = Math.ceil(i / 32);
+    this.ids = ids.subarray(0, i);
+    const cols = read.map((col) => col.subarray(0, i));
     names.forEach((name, k) => {
-      const values = Float64Array.from(rows, (row) => (row[k + 1] === null ? NaN : Number(row[k + 1])));
+      const values = cols[k];
       const byValue = new Map<number, Bits>();
-      for (let i = 0; i < n && byValue.size <= FEW_VALUES; i++) {
+      for (let i = 0; i < this.size && byValue.size <= FEW_VALUES; i++) {
         const v = values[i];
         if (Number.isNaN(v)) continue;
         let set = byValue.get(v);
