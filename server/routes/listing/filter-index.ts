@@ -81,6 +81,8 @@ type Bits = Uint32Array;
 /** A column with few distinct values keeps a set of positions per value; a range over a few of them is their union. */
 const FEW_VALUES = 64;
 const FEW_TO_JOIN = 16;
+/** Match sets kept per city for the next pages of recent filters (12.5 KB each at 100,000 listings). */
+const RECENT = 64;
 
 interface Column {
   values: Float64Array;
@@ -95,6 +97,7 @@ class CityCatalogue {
   private readonly ids: Float64Array;
   private readonly cols = new Map<FilterColumn, Column>();
   private readonly orders = new Map<string, Int32Array>();
+  private readonly recent = new Map<string, { set: Bits; total: number }>();
 
   constructor(
     private readonly db: Db,
@@ -237,14 +240,22 @@ class CityCatalogue {
 
   /** The ids of one page of the matches in `order` (every match for a negative limit), and how many match. */
   page(criteria: Criterion[], order: string, limit: number, offset: number, year: number): { ids: number[]; total: number } {
-    const set = this.all(criteria, year);
-    let total = 0;
-    for (let w = 0; w < this.words; w++) {
-      // Bits set in a word.
-      let x = set[w] - ((set[w] >>> 1) & 0x55555555);
-      x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-      total += (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
+    // The matches of the filters paged lately, so the next page of one starts from its set.
+    const key = `${year}\n${JSON.stringify(criteria)}`;
+    let found = this.recent.get(key);
+    if (!found) {
+      const set = this.all(criteria, year);
+      let total = 0;
+      for (let w = 0; w < this.words; w++) {
+        // Bits set in a word.
+        let x = set[w] - ((set[w] >>> 1) & 0x55555555);
+        x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+        total += Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+      }
+      if (this.recent.size >= RECENT) this.recent.delete(this.recent.keys().next().value!);
+      this.recent.set(key, (found = { set, total }));
     }
+    const { set, total } = found;
     const ids: number[] = [];
     if (limit !== 0 && offset < total) {
       let seen = 0;
