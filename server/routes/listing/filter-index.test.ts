@@ -16,6 +16,8 @@ let districts: number[];
 let streets: number[];
 let lines: number[];
 let stations: number[];
+/** Values held in the catalogue, so bounds fall on them exactly. */
+let held: { price: number[]; rent: number[]; area: number[]; distance: number[] };
 
 beforeAll(async () => {
   srv = await testServer(undefined, { seedProjects: 400 });
@@ -29,10 +31,19 @@ beforeAll(async () => {
   streets = ids("SELECT id FROM area WHERE city = '苏州市' AND level = 3");
   lines = ids("SELECT id FROM metro_line WHERE city = '苏州市'");
   stations = ids('SELECT id FROM metro_station');
+  held = {
+    price: ids('SELECT DISTINCT total_price FROM building'),
+    rent: ids('SELECT DISTINCT rent_price / 10000.0 FROM apartment'),
+    area: ids(
+      'SELECT DISTINCT min_buildup_area FROM building UNION SELECT max_buildup_area FROM building UNION SELECT apartment_area FROM apartment',
+    ),
+    distance: ids('SELECT DISTINCT metro_distance FROM building WHERE metro_distance IS NOT NULL'),
+  };
 });
 afterAll(() => srv.close());
 
-const maybe = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined, freq: 2 });
+// A few criteria a body, so that most bodies still match something.
+const maybe = <T>(arb: fc.Arbitrary<T>) => fc.oneof({ arbitrary: fc.constant(undefined), weight: 4 }, { arbitrary: arb, weight: 1 });
 const some = (from: () => number[]) =>
   fc.subarray([0, 1, 2, 3, 4, 5, 6, 7, 8], { minLength: 1, maxLength: 4 }).map((ks) => ks.map((k) => from()[k] ?? 99999).join(','));
 const bound = (max: number, decimals: boolean) =>
@@ -42,6 +53,9 @@ const bound = (max: number, decimals: boolean) =>
     ...(decimals ? [fc.double({ min: 0, max: 1, noNaN: true }).map((x) => x.toFixed(2))] : []),
   );
 const range = (max: number, decimals = false) => fc.tuple(bound(max, decimals), bound(max, decimals)).map(([lo, hi]) => `${lo}-${hi}`);
+const heldValue = (of: keyof typeof held) => fc.nat().map((k) => String(held[of][k % held[of].length]));
+const heldRange = (of: keyof typeof held) =>
+  fc.tuple(fc.oneof(heldValue(of), fc.constant('')), fc.oneof(heldValue(of), fc.constant(''))).map(([lo, hi]) => `${lo}-${hi}`);
 
 /** Bodies as the filter bar builds them, and then some: typed ranges, unknown ids, several house types. */
 const body: fc.Arbitrary<ListBody> = fc.record({
@@ -49,10 +63,10 @@ const body: fc.Arbitrary<ListBody> = fc.record({
   street: maybe(some(() => streets)),
   subway: maybe(fc.nat(8).map((k) => String(lines[k] ?? 99999))),
   subwayStation: maybe(some(() => stations)),
-  distance: maybe(fc.constantFrom('500', '1000', '2000', '3000', '0', '99999')),
+  distance: maybe(fc.oneof(fc.constantFrom('500', '1000', '2000', '3000', '0', '99999'), heldValue('distance'))),
   houseType: maybe(fc.subarray(['0', '1', '2', '3', '4', '5', '6'], { minLength: 1 }).map((xs) => xs.join(','))),
-  areaStr: maybe(range(260)),
-  priceStr: maybe(fc.oneof(range(1500), range(1, true))),
+  areaStr: maybe(fc.oneof(range(260), heldRange('area'))),
+  priceStr: maybe(fc.oneof(range(1500), range(1, true), heldRange('price'), heldRange('rent'))),
   houseOrientation: maybe(fc.constantFrom('0', '1', '2', '3')),
   houseAgeStr: maybe(range(25)),
   decorateLevel: maybe(fc.constantFrom('1', '2', '3', '4')),
@@ -71,7 +85,7 @@ describe('the in-memory catalogue', () => {
         expect(mine.total).toBe(sql.total);
         expect(mine.records).toEqual(sql.records);
       }),
-      { numRuns: 250 },
+      { numRuns: 400 },
     );
   });
 });

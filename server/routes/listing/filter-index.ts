@@ -78,16 +78,27 @@ export type Criterion =
 /** A set of row positions, 32 to a word. */
 type Bits = Uint32Array;
 
-/** A column with few distinct values keeps a set of positions per value; a range over a few of them is their union. */
+/**
+ * A column with few distinct values keeps a set of positions per value, and a range over a few of
+ * them is their union; any other range is read from the column's positions sorted by value.
+ */
 const FEW_VALUES = 64;
 const FEW_TO_JOIN = 16;
 /** Match sets kept per city for the next pages of recent filters (12.5 KB each at 100,000 listings). */
 const RECENT = 64;
 
+type Comparison = Extract<Criterion, { op: '=' | '>=' | '<=' }>;
+
+/** lo ≤ v ≤ hi of a comparison; NaN (NULL) passes no bound. */
+const bounds = (c: Comparison): [number, number] =>
+  c.op === '=' ? [c.value, c.value] : c.op === '>=' ? [c.value, Infinity] : [-Infinity, c.value];
+
 interface Column {
   values: Float64Array;
   /** Positions holding each value, when the column has few distinct values. */
   byValue?: Map<number, Bits>;
+  /** For the other columns, made on their first range. */
+  sorted?: { at: Int32Array; keys: Float64Array; nonNull: Bits };
 }
 
 /** One city's catalogue: ids and filter columns by position (NULL as NaN), and the orders asked for so far. */
@@ -165,25 +176,65 @@ class CityCatalogue {
     return out;
   }
 
-  /** Positions whose value passes `test`, from the per-value sets when few values pass, else row by row. */
-  private where(col: Column, test: (v: number) => boolean, lo: number, hi: number): Bits {
-    if (col.byValue) {
-      const passing = [...col.byValue.keys()].filter(test);
-      if (passing.length <= FEW_TO_JOIN) return this.union(passing.map((v) => col.byValue!.get(v)!));
+  /** Every position. */
+  private full(): Bits {
+    const out = new Uint32Array(this.words).fill(0xffffffff);
+    if (this.size % 32) out[this.words - 1] = 2 ** (this.size % 32) - 1;
+    return out;
+  }
+
+  /** The per-value sets a comparison is the union of, or null when it is cheaper read row by row. */
+  private valueSets(c: Comparison): Bits[] | null {
+    const col = this.col(c.col);
+    if (!col.byValue) return null;
+    const [lo, hi] = bounds(c);
+    const sets = [...col.byValue].filter(([v]) => v >= lo && v <= hi).map(([, set]) => set);
+    return sets.length <= FEW_TO_JOIN ? sets : null;
+  }
+
+  /** Positions of a column's non-NULL values from the smallest value up, and those values. */
+  private sorted(col: Column): { at: Int32Array; keys: Float64Array; nonNull: Bits } {
+    if (!col.sorted) {
+      const nonNull = new Uint32Array(this.words);
+      const at = Int32Array.from(
+        (function* (values: Float64Array) {
+          for (let i = 0; i < values.length; i++) if (!Number.isNaN(values[i])) yield i;
+        })(col.values),
+      ).sort((x, y) => col.values[x] - col.values[y]);
+      for (const i of at) nonNull[i >>> 5] |= 1 << (i & 31);
+      col.sorted = { at, keys: Float64Array.from(at, (i) => col.values[i]), nonNull };
     }
-    // lo ≤ v ≤ hi; NaN (NULL) passes no bound.
-    const out = new Uint32Array(this.words);
-    const values = col.values;
-    for (let w = 0; w < this.words; w++) {
-      const base = w << 5;
-      const end = Math.min(32, this.size - base);
-      let bits = 0;
-      for (let k = 0; k < end; k++) {
-        const v = values[base + k];
-        bits |= (+(v >= lo) & +(v <= hi)) << k;
-      }
-      out[w] = bits;
+    return col.sorted;
+  }
+
+  /**
+   * Positions passing a comparison over a column of many values: one run of its sorted positions,
+   * written as the run or, when that is the larger part, as everything but the rest.
+   */
+  private byRange(c: Comparison): Bits {
+    const { at, keys, nonNull } = this.sorted(this.col(c.col));
+    const [lo, hi] = bounds(c);
+    // First key ≥ lo, and first key > hi.
+    let from = 0;
+    for (let top = keys.length; from < top;) {
+      const mid = (from + top) >>> 1;
+      if (keys[mid] < lo) from = mid + 1;
+      else top = mid;
     }
+    let to = from;
+    for (let top = keys.length; to < top;) {
+      const mid = (to + top) >>> 1;
+      if (keys[mid] <= hi) to = mid + 1;
+      else top = mid;
+    }
+    if (to - from <= keys.length / 2) {
+      const out = new Uint32Array(this.words);
+      for (let k = from; k < to; k++) out[at[k] >>> 5] |= 1 << (at[k] & 31);
+      return out;
+    }
+    const out = nonNull.slice();
+    for (let k = 0; k < from; k++) out[at[k] >>> 5] &= ~(1 << (at[k] & 31));
+    for (let k = to; k < at.length; k++) out[at[k] >>> 5] &= ~(1 << (at[k] & 31));
     return out;
   }
 
@@ -191,11 +242,11 @@ class CityCatalogue {
   private matches(c: Criterion, year: number): Bits {
     switch (c.op) {
       case '=':
-        return this.where(this.col(c.col), (v) => v === c.value, c.value, c.value);
       case '>=':
-        return this.where(this.col(c.col), (v) => v >= c.value, c.value, Infinity);
-      case '<=':
-        return this.where(this.col(c.col), (v) => v <= c.value, -Infinity, c.value);
+      case '<=': {
+        const sets = this.valueSets(c);
+        return sets ? this.union(sets) : this.byRange(c);
+      }
       case 'in': {
         // NaN (NULL) is in no list.
         const wanted = new Set(c.values.filter((v) => !Number.isNaN(v)));
@@ -229,8 +280,7 @@ class CityCatalogue {
 
   /** Positions matching every criterion. */
   private all(criteria: Criterion[], year: number): Bits {
-    const out = new Uint32Array(this.words).fill(0xffffffff);
-    if (this.size % 32) out[this.words - 1] = 2 ** (this.size % 32) - 1;
+    const out = this.full();
     for (const c of criteria) {
       const set = this.matches(c, year);
       for (let w = 0; w < this.words; w++) out[w] &= set[w];
