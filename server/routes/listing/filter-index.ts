@@ -195,14 +195,18 @@ class CityCatalogue {
   /** Positions of a column's non-NULL values from the smallest value up, and those values. */
   private sorted(col: Column): { at: Int32Array; keys: Float64Array; nonNull: Bits } {
     if (!col.sorted) {
+      const values = col.values;
       const nonNull = new Uint32Array(this.words);
-      const at = Int32Array.from(
-        (function* (values: Float64Array) {
-          for (let i = 0; i < values.length; i++) if (!Number.isNaN(values[i])) yield i;
-        })(col.values),
-      ).sort((x, y) => col.values[x] - col.values[y]);
-      for (const i of at) nonNull[i >>> 5] |= 1 << (i & 31);
-      col.sorted = { at, keys: Float64Array.from(at, (i) => col.values[i]), nonNull };
+      let held = 0;
+      for (let i = 0; i < this.size; i++) {
+        if (Number.isNaN(values[i])) continue;
+        nonNull[i >>> 5] |= 1 << (i & 31);
+        held++;
+      }
+      const at = new Int32Array(held);
+      for (let i = 0, k = 0; i < this.size; i++) if (!Number.isNaN(values[i])) at[k++] = i;
+      at.sort((x, y) => values[x] - values[y]);
+      col.sorted = { at, keys: Float64Array.from(at, (i) => values[i]), nonNull };
     }
     return col.sorted;
   }
