@@ -147,6 +147,8 @@ function call(
 }
 
 interface Mix {
+  /** Shown beside its p99. */
+  name: string;
   weight: number;
   run(port: number, token: string, i: number): Promise<{ status: number; code?: number }>;
 }
@@ -155,28 +157,49 @@ function mix(buildingIds: number[], apartmentIds: number[]): Mix[] {
   const pick = <T>(list: T[], i: number): T => list[i % list.length];
   return [
     {
+      name: 'login',
       weight: 1,
       run: (port, _t, i) => call(port, ENDPOINTS.staffLogin, '', '', { phone: pick(PHONES, i), password: PASSWORD, loginIdentity: 1 }),
     },
-    { weight: 10, run: (port, t, i) => call(port, ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { orderFlag: '' }) },
     {
+      name: 'project list',
+      weight: 10,
+      run: (port, t, i) => call(port, ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { orderFlag: '' }),
+    },
+    {
+      name: 'apartment list',
       weight: 10,
       run: (port, t, i) => call(port, ENDPOINTS.apartmentList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { apartmentType: '0' }),
     },
-    { weight: 8, run: (port, t, i) => call(port, ENDPOINTS.subscribe, `pageSize=10&pageNum=${(i % 2) + 1}&lookStatus=`, t) },
-    { weight: 6, run: (port, t, i) => call(port, ENDPOINTS.consumeList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { consumeType: '1' }) },
-    { weight: 12, run: (port, t, i) => call(port, ENDPOINTS.buildDetails, '', t, { id: pick(buildingIds, i) }) },
-    { weight: 8, run: (port, t, i) => call(port, ENDPOINTS.apartmentDetail, '', t, { id: pick(apartmentIds, i) }) },
     {
+      name: 'appointments',
+      weight: 8,
+      run: (port, t, i) => call(port, ENDPOINTS.subscribe, `pageSize=10&pageNum=${(i % 2) + 1}&lookStatus=`, t),
+    },
+    {
+      name: 'notices',
+      weight: 6,
+      run: (port, t, i) => call(port, ENDPOINTS.consumeList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { consumeType: '1' }),
+    },
+    { name: 'project detail', weight: 12, run: (port, t, i) => call(port, ENDPOINTS.buildDetails, '', t, { id: pick(buildingIds, i) }) },
+    {
+      name: 'apartment detail',
+      weight: 8,
+      run: (port, t, i) => call(port, ENDPOINTS.apartmentDetail, '', t, { id: pick(apartmentIds, i) }),
+    },
+    {
+      name: 'pictures',
       weight: 6,
       run: (port, t, i) =>
         call(port, ENDPOINTS.imageList, '', t, { correlationCode: `LP${String((i % 20) + 1).padStart(4, '0')}`, buildImgType: '' }),
     },
     {
+      name: 'comments, a page',
       weight: 10,
       run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, 'pageSize=10&pageNum=1', t, { id: pick(buildingIds, i) }),
     },
     {
+      name: 'comments, all',
       weight: 4,
       run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, '', t, { id: COMMENTS > 0 ? buildingIds[0] : pick(buildingIds, i) }),
     },
@@ -286,6 +309,7 @@ async function quietRun(port: number, token: string, wheel: Mix[], requests: num
   const times: number[] = [];
   // Sign-ins of one phone run one at a time, so with a few demo phones they queue; kept apart too.
   const others: number[] = [];
+  const byKind = new Map<string, number[]>();
   let errors = 0;
   const kinds = new Map<string, number>();
   let next = 0;
@@ -307,6 +331,7 @@ async function quietRun(port: number, token: string, wheel: Mix[], requests: num
         }
         times.push(performance.now() - start);
         if (k !== wheel[0]) others.push(performance.now() - start);
+        byKind.set(k.name, [...(byKind.get(k.name) ?? []), performance.now() - start]);
       }
     }),
   );
@@ -316,7 +341,13 @@ async function quietRun(port: number, token: string, wheel: Mix[], requests: num
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   const withoutLogins = (q: number) => others[Math.min(others.length - 1, Math.floor(q * others.length))];
   const errorKinds = [...kinds].map(([k, n]) => `${n}× ${k}`).join(', ');
-  return { seconds, errors: errors ? `${errors} (${errorKinds})` : '0', at, withoutLogins };
+  const p99Of = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.99 * xs.length))];
+  const slowest = [...byKind]
+    .map(([name, xs]) => [name, p99Of(xs)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, t]) => `${name} ${t.toFixed(0)} ms`)
+    .join(', ');
+  return { seconds, errors: errors ? `${errors} (${errorKinds})` : '0', at, withoutLogins, slowest };
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -510,7 +541,7 @@ async function main(projects: number): Promise<void> {
     // Warm-up, not counted.
     for (let i = 0; i < 200; i++) await wheel[i % wheel.length].run(port, token, i).catch(() => undefined);
 
-    const { seconds, errors, at, withoutLogins } = await quietRun(port, token, wheel, REQUESTS, CLIENTS);
+    const { seconds, errors, at, withoutLogins, slowest } = await quietRun(port, token, wheel, REQUESTS, CLIENTS);
     console.log(
       `${projects ? `${projects.toLocaleString('en')} generated projects more` : "Today's seed"}: ${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for` +
         (COMMENTS > 0 ? `, whole comment list of ${COMMENTS} comments in the mix` : ''),
@@ -518,6 +549,7 @@ async function main(projects: number): Promise<void> {
     console.log(
       `  ${(REQUESTS / seconds).toFixed(0)} req/s, p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms (${withoutLogins(0.99).toFixed(0)} ms leaving out the logins), ${errors} errors`,
     );
+    console.log(`  p99 by call: ${slowest}`);
     if (IDLE > 0) {
       console.log(
         `  idle sockets: ${heldAtStart} accepted at start (${idle.stats.refused} refused), ${idle.stats.open} still open at the end, ${idle.stats.closedByServer} closed by the server`,
