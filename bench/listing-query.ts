@@ -145,7 +145,7 @@ for (const extra of SIZES) {
     ['pages 1–3 of one filter', later],
   ] as const) {
     const m = median(times);
-    figure(`${label}, median (p95 ${ms(quantile(times, 0.95), 2)})`, ms(m, 2), `≤ ${TARGET_MS} ms`, m <= TARGET_MS);
+    figure(`${total} projects, ${label}, median (p95 ${ms(quantile(times, 0.95), 2)})`, ms(m, 2), `≤ ${TARGET_MS} ms`, m <= TARGET_MS);
   }
   await srv.close();
 }

@@ -555,9 +555,15 @@ async function main(projects: number): Promise<void> {
         `  idle sockets: ${heldAtStart} accepted at start (${idle.stats.refused} refused), ${idle.stats.open} still open at the end, ${idle.stats.closedByServer} closed by the server`,
       );
     }
-    figure('failed requests', errors, '0', errors === '0');
+    const seed = projects ? `${projects.toLocaleString('en')} projects more` : "today's seed";
+    figure(`failed requests, ${seed}`, errors, '0', errors === '0');
     if (IDLE > 0)
-      figure('idle sockets held to the end', String(idle.stats.open), String(IDLE), heldAtStart === IDLE && idle.stats.open === IDLE);
+      figure(
+        `idle sockets held to the end, ${seed}`,
+        String(idle.stats.open),
+        String(IDLE),
+        heldAtStart === IDLE && idle.stats.open === IDLE,
+      );
     for (const ws of idle.sockets) ws.terminate();
     if (ATTACKS > 0 && projects === 0) await attacks(port, token, wheel);
     if (UPLOADS > 0) {
