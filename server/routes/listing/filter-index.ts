@@ -184,7 +184,7 @@ class CityCatalogue {
     return out;
   }
 
-  /** The per-value sets a comparison is the union of, or null when it is cheaper read row by row. */
+  /** The per-value sets a comparison is the union of, or null when its sorted positions serve it better. */
   private valueSets(c: Comparison): Bits[] | null {
     const col = this.col(c.col);
     if (!col.byValue) return null;
