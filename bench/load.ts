@@ -1,7 +1,9 @@
 /**
  * Load run of the demo server: mixed requests (login, lists, details, comments) from concurrent
  * loopback clients, while idle WebSocket connections that never sign in are held open against the
- * relay. The server runs in its own process, so the load generator does not share its event loop.
+ * relay (ten from each loopback address, as phones behind a few addresses; signed out, so the run
+ * raises the sign-in deadline). The server runs in its own process, so the load generator does not
+ * share its event loop.
  *
  *   npx tsx bench/load.ts [--requests 10000] [--clients 200] [--idle 1000] [--comments 0]
  *
@@ -48,6 +50,8 @@ const ATTACKS = arg('attacks', 1);
 const QUIET = arg('quiet', 3000);
 /** Loopback addresses the quiet clients come from, like so many phones. */
 const QUIET_ADDRESSES = arg('addresses', 50);
+/** Idle sockets per loopback address: a few phones behind one address, within the per-address caps. */
+const IDLE_PER_ADDRESS = 10;
 const PASSWORD = 'bench-pass-1';
 const PHONES = ['13800000001', '13900000002', '15000000003'];
 
@@ -78,6 +82,9 @@ async function startServer(port: number, dataDir: string, projects: number): Pro
       LOGIN_RATE_MAX: '1000000',
       LOGIN_IP_RATE_MAX: '1000000',
       LOGIN_QUEUE_MAX: '1000000',
+      // The idle sockets stand for quiet phones that have signed in; the demo has too few IM
+      // identities to sign 1,000 in, so they stay signed out and the sign-in deadline waits out the run.
+      IM_SIGNIN_DEADLINE_MS: '600000',
       SEED_PROJECTS: String(projects),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -140,6 +147,8 @@ function call(
 }
 
 interface Mix {
+  /** Shown beside its p99. */
+  name: string;
   weight: number;
   run(port: number, token: string, i: number): Promise<{ status: number; code?: number }>;
 }
@@ -148,28 +157,49 @@ function mix(buildingIds: number[], apartmentIds: number[]): Mix[] {
   const pick = <T>(list: T[], i: number): T => list[i % list.length];
   return [
     {
+      name: 'login',
       weight: 1,
       run: (port, _t, i) => call(port, ENDPOINTS.staffLogin, '', '', { phone: pick(PHONES, i), password: PASSWORD, loginIdentity: 1 }),
     },
-    { weight: 10, run: (port, t, i) => call(port, ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { orderFlag: '' }) },
     {
+      name: 'project list',
+      weight: 10,
+      run: (port, t, i) => call(port, ENDPOINTS.searchBuilding, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { orderFlag: '' }),
+    },
+    {
+      name: 'apartment list',
       weight: 10,
       run: (port, t, i) => call(port, ENDPOINTS.apartmentList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { apartmentType: '0' }),
     },
-    { weight: 8, run: (port, t, i) => call(port, ENDPOINTS.subscribe, `pageSize=10&pageNum=${(i % 2) + 1}&lookStatus=`, t) },
-    { weight: 6, run: (port, t, i) => call(port, ENDPOINTS.consumeList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { consumeType: '1' }) },
-    { weight: 12, run: (port, t, i) => call(port, ENDPOINTS.buildDetails, '', t, { id: pick(buildingIds, i) }) },
-    { weight: 8, run: (port, t, i) => call(port, ENDPOINTS.apartmentDetail, '', t, { id: pick(apartmentIds, i) }) },
     {
+      name: 'appointments',
+      weight: 8,
+      run: (port, t, i) => call(port, ENDPOINTS.subscribe, `pageSize=10&pageNum=${(i % 2) + 1}&lookStatus=`, t),
+    },
+    {
+      name: 'notices',
+      weight: 6,
+      run: (port, t, i) => call(port, ENDPOINTS.consumeList, `pageSize=10&pageNum=${(i % 3) + 1}`, t, { consumeType: '1' }),
+    },
+    { name: 'project detail', weight: 12, run: (port, t, i) => call(port, ENDPOINTS.buildDetails, '', t, { id: pick(buildingIds, i) }) },
+    {
+      name: 'apartment detail',
+      weight: 8,
+      run: (port, t, i) => call(port, ENDPOINTS.apartmentDetail, '', t, { id: pick(apartmentIds, i) }),
+    },
+    {
+      name: 'pictures',
       weight: 6,
       run: (port, t, i) =>
         call(port, ENDPOINTS.imageList, '', t, { correlationCode: `LP${String((i % 20) + 1).padStart(4, '0')}`, buildImgType: '' }),
     },
     {
+      name: 'comments, a page',
       weight: 10,
       run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, 'pageSize=10&pageNum=1', t, { id: pick(buildingIds, i) }),
     },
     {
+      name: 'comments, all',
       weight: 4,
       run: (port, t, i) => call(port, ENDPOINTS.findBuildingComments, '', t, { id: COMMENTS > 0 ? buildingIds[0] : pick(buildingIds, i) }),
     },
@@ -241,7 +271,7 @@ async function uploadAtOnce(port: number, token: string, n: number): Promise<num
   return (await Promise.all(Array.from({ length: n }, one))).filter(Boolean).length;
 }
 
-/** Opens idle relay connections that never sign in; counts what the server accepts and closes. */
+/** Opens idle relay connections that never sign in, a few from each address; counts what the server accepts and closes. */
 async function holdIdle(
   port: number,
   n: number,
@@ -250,7 +280,8 @@ async function holdIdle(
   const sockets: WebSocket[] = [];
   const opening: Promise<void>[] = [];
   for (let i = 0; i < n; i++) {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`);
+    const address = `127.0.${4 + Math.floor(i / IDLE_PER_ADDRESS / 250)}.${1 + (Math.floor(i / IDLE_PER_ADDRESS) % 250)}`;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`, { localAddress: address });
     sockets.push(ws);
     opening.push(
       new Promise<void>((resolve) => {
@@ -278,6 +309,7 @@ async function quietRun(port: number, token: string, wheel: Mix[], requests: num
   const times: number[] = [];
   // Sign-ins of one phone run one at a time, so with a few demo phones they queue; kept apart too.
   const others: number[] = [];
+  const byKind = new Map<string, number[]>();
   let errors = 0;
   const kinds = new Map<string, number>();
   let next = 0;
@@ -299,6 +331,7 @@ async function quietRun(port: number, token: string, wheel: Mix[], requests: num
         }
         times.push(performance.now() - start);
         if (k !== wheel[0]) others.push(performance.now() - start);
+        byKind.set(k.name, [...(byKind.get(k.name) ?? []), performance.now() - start]);
       }
     }),
   );
@@ -308,7 +341,13 @@ async function quietRun(port: number, token: string, wheel: Mix[], requests: num
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   const withoutLogins = (q: number) => others[Math.min(others.length - 1, Math.floor(q * others.length))];
   const errorKinds = [...kinds].map(([k, n]) => `${n}× ${k}`).join(', ');
-  return { seconds, errors: errors ? `${errors} (${errorKinds})` : '0', at, withoutLogins };
+  const p99Of = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(0.99 * xs.length))];
+  const slowest = [...byKind]
+    .map(([name, xs]) => [name, p99Of(xs)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, t]) => `${name} ${t.toFixed(0)} ms`)
+    .join(', ');
+  return { seconds, errors: errors ? `${errors} (${errorKinds})` : '0', at, withoutLogins, slowest };
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -502,7 +541,7 @@ async function main(projects: number): Promise<void> {
     // Warm-up, not counted.
     for (let i = 0; i < 200; i++) await wheel[i % wheel.length].run(port, token, i).catch(() => undefined);
 
-    const { seconds, errors, at, withoutLogins } = await quietRun(port, token, wheel, REQUESTS, CLIENTS);
+    const { seconds, errors, at, withoutLogins, slowest } = await quietRun(port, token, wheel, REQUESTS, CLIENTS);
     console.log(
       `${projects ? `${projects.toLocaleString('en')} generated projects more` : "Today's seed"}: ${REQUESTS} mixed requests, ${CLIENTS} concurrent clients, ${IDLE} idle relay sockets asked for` +
         (COMMENTS > 0 ? `, whole comment list of ${COMMENTS} comments in the mix` : ''),
@@ -510,14 +549,21 @@ async function main(projects: number): Promise<void> {
     console.log(
       `  ${(REQUESTS / seconds).toFixed(0)} req/s, p50 ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms (${withoutLogins(0.99).toFixed(0)} ms leaving out the logins), ${errors} errors`,
     );
+    console.log(`  p99 by call: ${slowest}`);
     if (IDLE > 0) {
       console.log(
         `  idle sockets: ${heldAtStart} accepted at start (${idle.stats.refused} refused), ${idle.stats.open} still open at the end, ${idle.stats.closedByServer} closed by the server`,
       );
     }
-    figure('failed requests', errors, '0', errors === '0');
+    const seed = projects ? `${projects.toLocaleString('en')} projects more` : "today's seed";
+    figure(`failed requests, ${seed}`, errors, '0', errors === '0');
     if (IDLE > 0)
-      figure('idle sockets held to the end', String(idle.stats.open), String(IDLE), heldAtStart === IDLE && idle.stats.open === IDLE);
+      figure(
+        `idle sockets held to the end, ${seed}`,
+        String(idle.stats.open),
+        String(IDLE),
+        heldAtStart === IDLE && idle.stats.open === IDLE,
+      );
     for (const ws of idle.sockets) ws.terminate();
     if (ATTACKS > 0 && projects === 0) await attacks(port, token, wheel);
     if (UPLOADS > 0) {

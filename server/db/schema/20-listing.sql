@@ -111,15 +111,14 @@ CREATE TABLE IF NOT EXISTS building (
   sort INTEGER NOT NULL DEFAULT 0        -- default order, ascending
 );
 CREATE INDEX IF NOT EXISTS building_city ON building(city, sort);
--- One per order of the catalogue, so a page stops after its rows instead of sorting every match.
+-- One per order of the catalogue, so reading a city in that order (and a name filter's page) sorts nothing.
 CREATE INDEX IF NOT EXISTS building_city_publish ON building(city, publish_time);
 CREATE INDEX IF NOT EXISTS building_city_total ON building(city, total_price);
 CREATE INDEX IF NOT EXISTS building_city_price ON building(city, present_price);
 CREATE INDEX IF NOT EXISTS building_city_area ON building(city, max_buildup_area);
--- Holds every column the usual filters test, so counting the matches reads no table row.
-CREATE INDEX IF NOT EXISTS building_city_filter ON building(
-  city, metro_distance, total_price, min_buildup_area, max_buildup_area, room_min, room_max
-);
+-- Matches are counted in memory now (server/routes/listing/filter-index.ts); the index that served
+-- counting in SQL is dropped from older data folders.
+DROP INDEX IF EXISTS building_city_filter;
 
 -- Rental apartments. rent_price and original_price in yuan per month.
 CREATE TABLE IF NOT EXISTS apartment (
@@ -185,3 +184,23 @@ CREATE TABLE IF NOT EXISTS hot_search (
   city TEXT NOT NULL DEFAULT '',
   sort INTEGER NOT NULL DEFAULT 0
 );
+
+-- Every write to a catalogue table counts here, from any connection, so the server knows when its
+-- in-memory copy of the filter columns is stale.
+CREATE TABLE IF NOT EXISTS catalogue_version (
+  kind TEXT PRIMARY KEY,               -- 'building' or 'apartment'
+  version INTEGER NOT NULL DEFAULT 0
+);
+INSERT OR IGNORE INTO catalogue_version (kind) VALUES ('building'), ('apartment');
+CREATE TRIGGER IF NOT EXISTS building_added AFTER INSERT ON building
+  BEGIN UPDATE catalogue_version SET version = version + 1 WHERE kind = 'building'; END;
+CREATE TRIGGER IF NOT EXISTS building_changed AFTER UPDATE ON building
+  BEGIN UPDATE catalogue_version SET version = version + 1 WHERE kind = 'building'; END;
+CREATE TRIGGER IF NOT EXISTS building_removed AFTER DELETE ON building
+  BEGIN UPDATE catalogue_version SET version = version + 1 WHERE kind = 'building'; END;
+CREATE TRIGGER IF NOT EXISTS apartment_added AFTER INSERT ON apartment
+  BEGIN UPDATE catalogue_version SET version = version + 1 WHERE kind = 'apartment'; END;
+CREATE TRIGGER IF NOT EXISTS apartment_changed AFTER UPDATE ON apartment
+  BEGIN UPDATE catalogue_version SET version = version + 1 WHERE kind = 'apartment'; END;
+CREATE TRIGGER IF NOT EXISTS apartment_removed AFTER DELETE ON apartment
+  BEGIN UPDATE catalogue_version SET version = version + 1 WHERE kind = 'apartment'; END;

@@ -2,8 +2,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/index';
 import type { ListBody } from '../../../contract/listing';
+import { catalogueIndex, type Criterion, type FilterColumn, type Kind } from './filter-index';
 
-export type Kind = 'building' | 'apartment';
+export type { Kind } from './filter-index';
 
 export interface BuildingRecord {
   id: number;
@@ -93,83 +94,124 @@ function parseRange(v: unknown): { lo: number | null; hi: number | null } | null
 const likeEscape = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Columns that differ between the two catalogues. */
-const COLS: Record<Kind, { price: number | null; priceCol: string; toward: string; name: string }> = {
-  // Project prices filter the total price of one unit, in ten thousand yuan.
-  building: { price: 1, priceCol: 'b.total_price', toward: 'b.orientation', name: 'b.building_name' },
+const COLS: Record<
+  Kind,
+  { price: number; priceCol: FilterColumn; toward: FilterColumn; name: string; area: [FilterColumn, FilterColumn] }
+> = {
+  // Project prices filter the total price of one unit, in ten thousand yuan; a project matches an
+  // area bracket when its range of unit sizes overlaps it.
+  building: {
+    price: 1,
+    priceCol: 'total_price',
+    toward: 'orientation',
+    name: 'b.building_name',
+    area: ['min_buildup_area', 'max_buildup_area'],
+  },
   // Rents are stored in yuan per month; the filter is in ten thousand yuan like every price filter.
-  apartment: { price: 10000, priceCol: 'b.rent_price', toward: 'b.building_toward', name: 'b.compound_name' },
+  apartment: {
+    price: 10000,
+    priceCol: 'rent_price',
+    toward: 'building_toward',
+    name: 'b.compound_name',
+    area: ['apartment_area', 'apartment_area'],
+  },
 };
 
-/** WHERE clause and its bound values for a list body; every criterion left empty sets nothing. */
-function listWhere(kind: Kind, body: ListBody, city: string): { sql: string; params: unknown[] } {
-  const where = ['b.city = ?'];
-  const params: unknown[] = [city];
-  const add = (clause: string, ...values: unknown[]) => {
-    where.push(clause);
-    params.push(...values);
-  };
-  const inList = (col: string, ids: number[]) => add(`${col} IN (${ids.map(() => '?').join(',')})`, ...ids);
+/** The criteria of a list body, except the name; every criterion left empty sets nothing. */
+function listCriteria(kind: Kind, body: ListBody, stationsOfLine: (line: number) => number[]): Criterion[] {
+  const out: Criterion[] = [];
   const c = COLS[kind];
-
-  const name = str(body.buildingName).trim();
-  if (name) add(`${c.name} LIKE ? ESCAPE '\\'`, likeEscape(name));
 
   // Marked sub-areas win over the district, marked stations over the line.
   const streets = parseIds(body.street);
-  if (streets.length) inList('b.street_id', streets);
-  else if (str(body.county)) add('b.district_id = ?', Number(body.county));
+  if (streets.length) out.push({ op: 'in', col: 'street_id', values: streets });
+  else if (str(body.county)) out.push({ op: '=', col: 'district_id', value: Number(body.county) });
 
   const stations = parseIds(body.subwayStation);
-  if (stations.length) inList('b.metro_station_id', stations);
-  else if (str(body.subway)) add('b.metro_station_id IN (SELECT id FROM metro_station WHERE line_id = ?)', Number(body.subway));
+  if (stations.length) out.push({ op: 'in', col: 'metro_station_id', values: stations });
+  else if (str(body.subway)) out.push({ op: 'in', col: 'metro_station_id', values: stationsOfLine(Number(body.subway)) });
 
-  if (str(body.distance)) add('b.metro_distance IS NOT NULL AND b.metro_distance <= ?', Number(body.distance));
+  // A listing with no station near enough has no distance and never matches.
+  if (str(body.distance)) out.push({ op: '<=', col: 'metro_distance', value: Number(body.distance) });
 
   // Several house types: a listing matches when it offers any of them; "5" means five rooms or more.
   const rooms = parseIds(body.houseType);
   if (rooms.length) {
-    const parts = rooms.map((r) =>
-      kind === 'building'
-        ? r >= 5
-          ? 'b.room_max >= 5'
-          : '(b.room_min <= ? AND b.room_max >= ?)'
-        : r >= 5
-          ? 'b.rooms >= 5'
-          : 'b.rooms = ?',
-    );
-    const values = rooms.filter((r) => r < 5).flatMap((r) => (kind === 'building' ? [r, r] : [r]));
-    add(`(${parts.join(' OR ')})`, ...values);
+    out.push({
+      op: 'any',
+      of: rooms.map((r): Criterion[] =>
+        kind === 'building'
+          ? r >= 5
+            ? [{ op: '>=', col: 'room_max', value: 5 }]
+            : [
+                { op: '<=', col: 'room_min', value: r },
+                { op: '>=', col: 'room_max', value: r },
+              ]
+          : [r >= 5 ? { op: '>=', col: 'rooms', value: 5 } : { op: '=', col: 'rooms', value: r }],
+      ),
+    });
   }
 
   const area = parseRange(body.areaStr);
   if (area) {
-    // A project matches when its range of unit sizes overlaps the bracket.
-    const [minCol, maxCol] = kind === 'building' ? ['b.min_buildup_area', 'b.max_buildup_area'] : ['b.apartment_area', 'b.apartment_area'];
-    if (area.lo !== null) add(`${maxCol} >= ?`, area.lo);
-    if (area.hi !== null) add(`${minCol} <= ?`, area.hi);
+    if (area.lo !== null) out.push({ op: '>=', col: c.area[1], value: area.lo });
+    if (area.hi !== null) out.push({ op: '<=', col: c.area[0], value: area.hi });
   }
 
   const price = parseRange(body.priceStr);
   if (price) {
-    if (price.lo !== null) add(`${c.priceCol} >= ?`, price.lo * c.price!);
-    if (price.hi !== null) add(`${c.priceCol} <= ?`, price.hi * c.price!);
+    if (price.lo !== null) out.push({ op: '>=', col: c.priceCol, value: price.lo * c.price });
+    if (price.hi !== null) out.push({ op: '<=', col: c.priceCol, value: price.hi * c.price });
   }
 
-  if (str(body.houseOrientation)) add(`${c.toward} = ?`, Number(body.houseOrientation));
+  if (str(body.houseOrientation)) out.push({ op: '=', col: c.toward, value: Number(body.houseOrientation) });
 
   const age = parseRange(body.houseAgeStr);
   if (age) {
-    const years = "MAX(0, CAST(strftime('%Y', 'now') AS INTEGER) - b.build_year)";
-    if (age.lo !== null) add(`${years} >= ?`, age.lo);
-    if (age.hi !== null) add(`${years} <= ?`, age.hi);
+    if (age.lo !== null) out.push({ op: 'age>=', value: age.lo });
+    if (age.hi !== null) out.push({ op: 'age<=', value: age.hi });
   }
 
-  if (str(body.decorateLevel)) add('b.decorate_level = ?', Number(body.decorateLevel));
-  if (str(body.buildingType)) add('b.build_type = ?', Number(body.buildingType));
+  if (str(body.decorateLevel)) out.push({ op: '=', col: 'decorate_level', value: Number(body.decorateLevel) });
+  if (str(body.buildingType)) out.push({ op: '=', col: 'build_type', value: Number(body.buildingType) });
 
   // Special offers: the rent is below the former rent.
-  if (kind === 'apartment' && str(body.apartmentType) === '1') add('b.original_price > b.rent_price');
+  if (kind === 'apartment' && str(body.apartmentType) === '1') out.push({ op: 'col>col', col: 'original_price', than: 'rent_price' });
 
+  return out;
+}
+
+/** A criterion as SQL over the table aliased `b`, its values bound, never written into the text. */
+function criterionSql(c: Criterion, params: unknown[]): string {
+  switch (c.op) {
+    case '=':
+    case '>=':
+    case '<=':
+      params.push(c.value);
+      return `b.${c.col} ${c.op} ?`;
+    case 'in':
+      params.push(...c.values);
+      return c.values.length ? `b.${c.col} IN (${c.values.map(() => '?').join(',')})` : '0';
+    case 'age>=':
+    case 'age<=':
+      params.push(c.value);
+      return `MAX(0, CAST(strftime('%Y', 'now') AS INTEGER) - b.build_year) ${c.op.slice(3)} ?`;
+    case 'col>col':
+      return `b.${c.col} > b.${c.than}`;
+    case 'any':
+      return `(${c.of.map((all) => `(${all.map((x) => criterionSql(x, params)).join(' AND ')})`).join(' OR ')})`;
+  }
+}
+
+/** WHERE clause and its bound values: the city, the name, then the criteria. */
+function listWhere(kind: Kind, city: string, name: string, criteria: Criterion[]): { sql: string; params: unknown[] } {
+  const params: unknown[] = [city];
+  const where = ['b.city = ?'];
+  if (name) {
+    where.push(`${COLS[kind].name} LIKE ? ESCAPE '\\'`);
+    params.push(likeEscape(name));
+  }
+  for (const c of criteria) where.push(criterionSql(c, params));
   return { sql: where.join(' AND '), params };
 }
 
@@ -227,30 +269,41 @@ export function listingQueries(db: Db) {
          WHERE kind = ? AND listing_id IN (${ids.map(() => '?').join(',')}) ORDER BY sort, id`,
       )
       .all(kind, ...ids);
-  // Paging through one filter counts the same matches again for every page; a count is kept until
-  // anything is written to the database (by this connection or another one).
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const counts = new Map<string, number>();
-  let countsOf = '';
-  const countMatches = (kind: Kind, sql: string, params: unknown[]): number => {
-    const version = `${dataVersion.get()}:${changes.get()}`;
-    if (version !== countsOf || counts.size >= 1000) {
-      counts.clear();
-      countsOf = version;
-    }
-    const key = `${kind}\n${sql}\n${JSON.stringify(params)}`;
-    let n = counts.get(key);
-    if (n === undefined) {
-      n =
-        db
-          .prepare<unknown[], number>(`SELECT count(*) FROM ${kind} b WHERE ${sql}`)
-          .pluck()
-          .get(...params) ?? 0;
-      counts.set(key, n);
-    }
-    return n;
+  const index = catalogueIndex(db);
+  const stationsOfLine = db.prepare<[number], number>('SELECT id FROM metro_station WHERE line_id = ?').pluck();
+  const byId: { [K in Kind]: Statement<[number], RecordOf<K>> } = {
+    building: db.prepare<[number], BuildingRecord>('SELECT b.* FROM building b WHERE b.id = ?'),
+    apartment: db.prepare<[number], ApartmentRecord>('SELECT b.* FROM apartment b WHERE b.id = ?'),
   };
+  const thisYear = db.prepare<[], number>("SELECT CAST(strftime('%Y', 'now') AS INTEGER)").pluck();
+  /** The same page and total straight from SQL: the name filter, and the reference the index is checked against. */
+  const listBySql = <K extends Kind>(kind: K, body: ListBody, city: string, limit: number, offset: number) => {
+    const { sql, params } = listWhere(
+      kind,
+      city,
+      str(body.buildingName).trim(),
+      listCriteria(kind, body, (l) => stationsOfLine.all(l)),
+    );
+    const order = ORDER[kind][str(body.orderFlag)] ?? ORDER[kind][''];
+    const records = db
+      .prepare<unknown[], RecordOf<K>>(`SELECT b.* FROM ${kind} b WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset);
+    const total = db
+      .prepare<unknown[], number>(`SELECT count(*) FROM ${kind} b WHERE ${sql}`)
+      .pluck()
+      .get(...params);
+    return { records, total: total ?? 0 };
+  };
+  // One snapshot for the index and the rows it names, also while another connection writes.
+  const listByIndex = <K extends Kind>(kind: K, body: ListBody, city: string, limit: number, offset: number) =>
+    db.transaction(() => {
+      const criteria = listCriteria(kind, body, (l) => stationsOfLine.all(l));
+      const order = ORDER[kind][str(body.orderFlag)] ?? ORDER[kind][''];
+      const { ids, total } = index.of(kind, city).page(criteria, order, limit, offset, thisYear.get() ?? 0);
+      const stmt = byId[kind];
+      // Inside one snapshot every id the index names is there.
+      return { records: ids.flatMap((id) => stmt.get(id) ?? []), total };
+    })();
   return {
     banners: db.prepare<[bannerType: number, city: string], BannerDbRow>(
       `SELECT id, banner_img, skip_type, house_id FROM banner
@@ -263,13 +316,10 @@ export function listingQueries(db: Db) {
     labels: (kind: Kind, ids: number[]): LabelRecord[] => (ids.length ? labels(kind, ids) : []),
     /** One page of the listings matching a list body, in the order its `orderFlag` picks, and their whole count. */
     list<K extends Kind>(kind: K, body: ListBody, city: string, limit: number, offset: number): { records: RecordOf<K>[]; total: number } {
-      const { sql, params } = listWhere(kind, body, city);
-      const order = ORDER[kind][str(body.orderFlag)] ?? ORDER[kind][''];
-      const records = db
-        .prepare<unknown[], RecordOf<K>>(`SELECT b.* FROM ${kind} b WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...params, limit, offset);
-      return { records, total: countMatches(kind, sql, params) };
+      // A name is matched by SQL's LIKE; it is no criterion of the filter bar.
+      return str(body.buildingName).trim() ? listBySql(kind, body, city, limit, offset) : listByIndex(kind, body, city, limit, offset);
     },
+    listBySql,
     /** One page of the listings whose names, places or nearest metro match a term, and their whole count. */
     search<K extends Kind>(kind: K, term: string, city: string, limit: number, offset: number): { records: RecordOf<K>[]; total: number } {
       const { rows, count } = searches[kind];
