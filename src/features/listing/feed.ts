@@ -8,6 +8,16 @@ import { PagedList, type PageRequest, type PageResult } from '../../core/list/pa
 export const PAGE_SIZE = 10;
 
 /**
+ * Rows as they came, frozen: a row is shown and never changed (a later reply brings new objects),
+ * and a frozen object is left unwrapped by the view's reactivity, which would otherwise keep a
+ * proxy and a record of its fields for every row ever drawn.
+ */
+export function frozenRows<R>(rows: R[]): R[] {
+  for (const r of rows) Object.freeze(r);
+  return rows;
+}
+
+/**
  * The page behind a feed. Called as methods of the object handed in (not as detached callbacks),
  * so a page wrapped for its view sees its own changes.
  */
@@ -132,7 +142,7 @@ export class ListingFeed<R> {
 
   private unique(rows: R[]): R[] {
     const seen = new Set<unknown>();
-    return rows.filter((r) => {
+    return frozenRows(rows).filter((r) => {
       const k = this.key(r);
       return seen.has(k) ? false : (seen.add(k), true);
     });
