@@ -7,7 +7,7 @@ import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import CardGrid from '../../src/features/listing/CardGrid.vue';
 import ProjectCard from '../../src/features/listing/ProjectCard.vue';
 import ApartmentCard from '../../src/features/listing/ApartmentCard.vue';
-import { frozenRows } from '../../src/features/listing/feed';
+import { frozenRows } from '../../src/features/listing/cards';
 import type { ApartmentRow, SearchRow } from '../../contract/listing';
 import '../../src/styles.css';
 

@@ -4,18 +4,9 @@
  * reach of the bottom, and a show refreshes page 1 in place and keeps the pages after it.
  */
 import { PagedList, type PageRequest, type PageResult } from '../../core/list/paged-list';
+import { frozenRows } from './cards';
 
 export const PAGE_SIZE = 10;
-
-/**
- * Rows as they came, frozen: a row is shown and never changed (a later reply brings new objects),
- * and a frozen object is left unwrapped by the view's reactivity, which would otherwise keep a
- * proxy and a record of its fields for every row ever drawn.
- */
-export function frozenRows<R>(rows: R[]): R[] {
-  for (const r of rows) Object.freeze(r);
-  return rows;
-}
 
 /**
  * The page behind a feed. Called as methods of the object handed in (not as detached callbacks),

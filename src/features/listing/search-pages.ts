@@ -9,7 +9,7 @@ import type { Target } from '../../core/router/routes';
 import type { Query } from '../../core/router/url';
 import { SearchHistory } from './search-history';
 import { recordsOf } from '../../core/read';
-import { frozenRows } from './feed';
+import { frozenRows } from './cards';
 
 export const EMPTY_RESULTS = '暂时还没有搜索内容哦~';
 
