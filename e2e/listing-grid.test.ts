@@ -89,7 +89,13 @@ describe('the catalogue grid', () => {
     const storey = storeyOf(page);
     const card = (n: string) => storey.locator('.card', { has: page.getByText(n, { exact: true }) });
     await card(first[2].n).locator('img').waitFor();
-    await expect.poll(() => card(first[2].n).locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    await expect
+      .poll(() =>
+        card(first[2].n)
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete),
+      )
+      .toBe(true);
 
     await card(first[0].n).locator('.van-icon-photo-fail').waitFor();
     expect(await card(first[0].n).locator('img').count()).toBe(0);
