@@ -7,6 +7,7 @@ import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import CardGrid from '../../src/features/listing/CardGrid.vue';
 import ProjectCard from '../../src/features/listing/ProjectCard.vue';
 import ApartmentCard from '../../src/features/listing/ApartmentCard.vue';
+import { frozenRows } from '../../src/features/listing/cards';
 import type { ApartmentRow, SearchRow } from '../../contract/listing';
 import '../../src/styles.css';
 
@@ -55,6 +56,11 @@ const apartment = (i: number): ApartmentRow => ({
   labelVOS: labels,
 });
 
+// Built before the clock starts, as a reply's rows would be: the mount time is the grid's own.
+const rows =
+  kind === 'static'
+    ? []
+    : frozenRows(Array.from({ length: n }, (_, i): SearchRow | ApartmentRow => (kind === 'apartment' ? apartment(i) : project(i))));
 const t0 = performance.now();
 if (kind === 'static') {
   // Plain markup, drawn once: what scrolling costs with no script at all.
@@ -70,8 +76,8 @@ if (kind === 'static') {
   document.getElementById('app')!.appendChild(body);
   requestAnimationFrame(() => requestAnimationFrame(() => (window.__mounted = performance.now() - t0)));
 } else {
-  // Reactive like a page model's rows.
-  const state = reactive({ rows: Array.from({ length: n }, (_, i) => (kind === 'apartment' ? apartment(i) : project(i))) });
+  // Held like a page model's rows: in a reactive page, frozen as the feed keeps them.
+  const state = reactive({ rows });
   const Bench = defineComponent(
     () => () =>
       h('div', { class: 'page-body', style: 'height:100vh;overflow-y:auto' }, [

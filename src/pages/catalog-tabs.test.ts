@@ -73,6 +73,19 @@ describe.each(TABS)('the $tab tab', ({ make, endpoint, row, confirmEmpties }) =>
       expect(list.pageNums()).toEqual([1, 2, 3]);
     });
 
+    // A frozen row is one the view's deep reactivity leaves as it is: no proxy per row ever drawn.
+    it('rows of every page, and of page 1 asked again, come frozen', async () => {
+      const { p, list, answerLast } = await opened();
+      await answerLast(1, 10);
+      p.onReachBottom();
+      await answerLast(11, 10);
+      p.onShow();
+      expect(list.pageNums()).toEqual([1, 2, 1]);
+      await answerLast(1, 10);
+      expect(p.flowList.length).toBe(20);
+      expect(p.flowList.filter((r) => !Object.isFrozen(r))).toEqual([]);
+    });
+
     it('a failed page keeps the rows and says so; the next reach asks for the same page again', async () => {
       const { p, list, answerLast } = await opened();
       await answerLast(1, 10);

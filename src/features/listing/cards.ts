@@ -1,4 +1,4 @@
-/** What the listing cards show for a row's codes. */
+/** What the listing cards show for a row's codes, and the rows as the cards get them. */
 
 export type BadgeTone = 'gold' | 'blue' | 'red' | 'orange' | 'plain';
 export interface Badge {
@@ -28,3 +28,13 @@ export function leaseBadge(leaseType: unknown): Badge {
 }
 
 export const useTypeText = (useType: unknown): string => (useType === 0 ? '住宅' : '商用');
+
+/**
+ * Rows as they came, frozen: a row is shown and never changed (a later reply brings new objects),
+ * and a frozen object is left unwrapped by the view's reactivity, which would otherwise keep a
+ * proxy and a record of its fields for every row ever drawn.
+ */
+export function frozenRows<R>(rows: R[]): R[] {
+  for (const r of rows) Object.freeze(r);
+  return rows;
+}

@@ -4,6 +4,7 @@
  * reach of the bottom, and a show refreshes page 1 in place and keeps the pages after it.
  */
 import { PagedList, type PageRequest, type PageResult } from '../../core/list/paged-list';
+import { frozenRows } from './cards';
 
 export const PAGE_SIZE = 10;
 
@@ -132,7 +133,7 @@ export class ListingFeed<R> {
 
   private unique(rows: R[]): R[] {
     const seen = new Set<unknown>();
-    return rows.filter((r) => {
+    return frozenRows(rows).filter((r) => {
       const k = this.key(r);
       return seen.has(k) ? false : (seen.add(k), true);
     });

@@ -9,6 +9,7 @@ import type { Target } from '../../core/router/routes';
 import type { Query } from '../../core/router/url';
 import { SearchHistory } from './search-history';
 import { recordsOf } from '../../core/read';
+import { frozenRows } from './cards';
 
 export const EMPTY_RESULTS = '暂时还没有搜索内容哦~';
 
@@ -124,6 +125,6 @@ export abstract class ListingResultsPage extends SearchPair {
     // under the empty state until a search finds some.
     const rows = res.code === 200 ? recordsOf<SearchRow>(res.rows) : [];
     this.isData = rows.length === 0;
-    if (rows.length > 0) this.list = rows;
+    if (rows.length > 0) this.list = frozenRows(rows);
   }
 }
