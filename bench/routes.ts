@@ -220,23 +220,28 @@ try {
   // What every signed-in route loads (the start-up code), so each line can show what is its own.
   const shared = routes.map((r) => new Set(seen.get(r.name)![0].scripts)).reduce((a, b) => new Set([...a].filter((x) => b.has(x))));
   const sizeOf = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipSize(builtClientDir(), `${app.url}${f}`), 0);
-  console.log(`  JS every signed-in route loads (start-up and shell): ${kib(sizeOf(shared))}`);
+  console.log(`  JS every signed-in route loads (start-up, shell and the workbench drawn under a deep link): ${kib(sizeOf(shared))}`);
   let worstJs = { name: '', js: 0 };
   let worstMain = { name: '', ratio: 0 };
-  const delays: { name: string; delay: number }[] = [];
+  const delays: { name: string; delay: number; rounds: string }[] = [];
   for (const r of routes) {
     const v = seen.get(r.name)!;
     const main = median(v.map((x) => x.mainMs));
     const ratio = main / bareMain;
-    const delay = v.every((x) => x.pictureDelay !== null) ? median(v.map((x) => x.pictureDelay!)) : null;
-    if (delay !== null) delays.push({ name: r.name, delay });
+    // Rounds whose largest paint was the workbench's picture (drawn under the page first) say nothing of the page's own.
+    const own = v.filter((x) => x.pictureDelay !== null);
+    const counted = own.length > 0 && own.length + v.filter((x) => x.pictureElsewhere).length === v.length;
+    const delay = counted ? median(own.map((x) => x.pictureDelay!)) : null;
+    const rounds =
+      own.length < v.length ? ` (${own.length} of ${v.length} rounds; in the others the workbench's picture was the largest paint)` : '';
+    if (delay !== null) delays.push({ name: r.name, delay, rounds });
     const elsewhere = delay === null && v.some((x) => x.pictureElsewhere);
     if (v[0].js > worstJs.js) worstJs = { name: r.name, js: v[0].js };
     if (ratio > worstMain.ratio) worstMain = { name: r.name, ratio };
     console.log(
       `  ${r.name.padEnd(24)} JS ${kib(v[0].js).padStart(9)} (own ${kib(sizeOf(v[0].scripts.filter((f) => !shared.has(f)))).padStart(8)})  CSS ${kib(v[0].css).padStart(8)}  main thread ${ms(main).padStart(7)} (${ratio.toFixed(2)}× bare)` +
         (delay !== null
-          ? `  picture ${ms(delay)} after its reply`
+          ? `  picture ${ms(delay)} after its reply${rounds}`
           : elsewhere
             ? '  no picture of its own in its first screen (largest paint: the workbench drawn under it)'
             : ''),
