@@ -5,7 +5,8 @@
  * - main-thread work until the network is quiet (the renderer's task time), app ÷ bare;
  * - for a route whose largest paint is a picture, the time from the end of the reply naming that
  *   picture to the picture's request;
- * - on the two listing details, whether the map library is fetched before the map is scrolled near.
+ * - on the two listing details, whether the small map's code is fetched before the map is scrolled near,
+ *   and that the map library (only the full map page needs it) is not fetched there at all.
  * Medians over ROUNDS rounds (default 7), app routes and bare page alternating.
  * Run: npx vite build && npx tsx bench/routes.ts
  */
@@ -29,11 +30,15 @@ type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 interface Visit {
   js: number;
+  /** The scripts loaded, by file name (without the host). */
+  scripts: string[];
   css: number;
   mainMs: number;
   /** Reply end → request of the largest paint's picture; null when that paint is no picture or no reply named it. */
   pictureDelay: number | null;
-  /** The map library was fetched while the map was not near the view. */
+  /** The largest paint was a picture of another page (the workbench drawn under a page opened by address). */
+  pictureElsewhere: boolean;
+  /** The small map's code was fetched while the map was not near the view, or the map library at all. */
   mapEarly: boolean | null;
 }
 
@@ -47,6 +52,8 @@ function gzipSize(dir: string, url: string): number {
 declare global {
   interface Window {
     __lcpUrl?: string;
+    __lcpWhat?: string;
+    __lcpRoute?: string;
   }
 }
 
@@ -77,7 +84,11 @@ async function visit(browser: Browser, dir: string, address: string, opts: { sto
   try {
     await page.addInitScript(() => {
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { url: string })[]) window.__lcpUrl = e.url;
+        for (const e of list.getEntries() as (PerformanceEntry & { url: string; element: Element | null })[]) {
+          window.__lcpUrl = e.url;
+          window.__lcpWhat = e.element ? `${e.element.tagName.toLowerCase()}.${[...e.element.classList].join('.')}` : '';
+          window.__lcpRoute = e.element?.closest('.page')?.getAttribute('data-route') ?? '';
+        }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     const cdp = await context.newCDPSession(page);
@@ -96,12 +107,13 @@ async function visit(browser: Browser, dir: string, address: string, opts: { sto
       const r = requests.get(e.requestId);
       if (r && (r.type === 'Fetch' || r.type === 'XHR')) replies.push({ id: e.requestId, end: e.timestamp * 1000 });
     });
+    const routePath = new URL(address).hash.slice(2).split('?')[0];
     const quiet = networkQuiet(cdp);
     await page.goto(address);
     await quiet;
     // A long task can outlast the quiet time before the page has drawn; then wait for it too.
     await page
-      .locator(`.page[data-route="${new URL(address).hash.slice(2).split('?')[0]}"]`)
+      .locator(`.page[data-route="${routePath}"]`)
       .first()
       .waitFor({ timeout: 30_000 })
       .catch(() => undefined);
@@ -111,19 +123,26 @@ async function visit(browser: Browser, dir: string, address: string, opts: { sto
 
     let js = 0;
     let css = 0;
+    const scripts: string[] = [];
     for (const r of requests.values()) {
+      if (r.type === 'Script') scripts.push(new URL(r.url).pathname);
       if (r.type === 'Script') js += gzipSize(dir, r.url);
       if (r.type === 'Stylesheet') css += gzipSize(dir, r.url);
     }
 
     let pictureDelay: number | null = null;
-    const lcpUrl = await page.evaluate(() => window.__lcpUrl ?? '');
-    const pictureAt = lcpUrl && !lcpUrl.startsWith('data:') ? firstRequestAt.get(lcpUrl) : undefined;
+    const [lcpUrl, lcpRoute] = await page.evaluate(() => [window.__lcpUrl ?? '', window.__lcpRoute ?? '']);
+    // Only a picture of the page opened counts: a deep link draws the workbench under it first.
+    const pictureElsewhere = lcpUrl !== '' && lcpRoute !== routePath;
+    const pictureAt = lcpUrl && !lcpUrl.startsWith('data:') && !pictureElsewhere ? firstRequestAt.get(lcpUrl) : undefined;
     if (pictureAt !== undefined) {
-      for (const reply of replies.sort((a, b) => a.end - b.end)) {
+      // The reply that named it ended before it was asked for; a picture named by the address has none.
+      for (const reply of replies.filter((r) => r.end <= pictureAt).sort((a, b) => a.end - b.end)) {
         const body = await cdp.send('Network.getResponseBody', { requestId: reply.id }).catch(() => null);
         if (body?.body.includes(lcpUrl)) {
           pictureDelay = pictureAt - reply.end;
+          if (process.env.DEBUG)
+            console.log(address, lcpUrl, await page.evaluate(() => window.__lcpWhat), requests.get(reply.id)?.url, pictureDelay);
           break;
         }
       }
@@ -131,7 +150,9 @@ async function visit(browser: Browser, dir: string, address: string, opts: { sto
 
     let mapEarly: boolean | null = null;
     if (opts.mapCheck) {
-      const mapCode = () => [...requests.values()].some((r) => /\/assets\/leaflet[^/]*\.js$/.test(r.url));
+      // The small map's own drawing code: the still map, or the map library if a page ever asks for it there.
+      const mapCode = () => [...requests.values()].some((r) => /\/assets\/(still-map|leaflet)[^/]*\.js$/.test(r.url));
+      const mapLibrary = () => [...requests.values()].some((r) => /\/assets\/leaflet[^/]*\.js$/.test(r.url));
       // Near: within a quarter screen of the page body's visible area, as the map view decides.
       const near = await page.evaluate(() => {
         const box = document.querySelector('.map-view')!.getBoundingClientRect();
@@ -139,17 +160,18 @@ async function visit(browser: Browser, dir: string, address: string, opts: { sto
         const margin = view.height / 4;
         return box.bottom >= view.top - margin && box.top <= view.bottom + margin;
       });
-      mapEarly = mapCode() && !near;
+      mapEarly = (mapCode() && !near) || mapLibrary();
       await page.locator('.map-view').first().scrollIntoViewIfNeeded();
       await page
-        .waitForFunction(() => document.querySelector('.map-view .leaflet-container'), undefined, { timeout: 10_000 })
+        .waitForFunction(() => document.querySelector('.map-view .map-callout'), undefined, { timeout: 10_000 })
         .catch(() => undefined);
-      if (!mapCode()) throw new Error(`${address}: the map library was never fetched`);
+      if (!mapCode()) throw new Error(`${address}: the small map was never drawn`);
+      if (mapLibrary()) mapEarly = true;
     }
     // The viewer's sample pictures do not exist; the browser's own load reports are no app fault.
     const faults = errors.filter((e) => !/^console: Failed to load resource/.test(e));
     if (faults.length) throw new Error(`${address}: ${faults.join('; ')}`);
-    return { js, css, mainMs, pictureDelay, mapEarly };
+    return { js, scripts, css, mainMs, pictureDelay, pictureElsewhere, mapEarly };
   } finally {
     await context.close();
   }
@@ -195,20 +217,34 @@ try {
   const bareMain = median(seen.get('bare')!.map((v) => v.mainMs));
   console.log(`Bare page: main thread ${ms(bareMain)}, JS ${kib(seen.get('bare')![0].js)}, CSS ${kib(seen.get('bare')![0].css)}`);
   console.log(`Each route by address, signed in (medians of ${ROUNDS}, CPU ${CPU_SLOWDOWN}× slower, ${PARALLEL} pages at once):`);
+  // What every signed-in route loads (the start-up code), so each line can show what is its own.
+  const shared = routes.map((r) => new Set(seen.get(r.name)![0].scripts)).reduce((a, b) => new Set([...a].filter((x) => b.has(x))));
+  const sizeOf = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipSize(builtClientDir(), `${app.url}${f}`), 0);
+  console.log(`  JS every signed-in route loads (start-up, shell and the workbench drawn under a deep link): ${kib(sizeOf(shared))}`);
   let worstJs = { name: '', js: 0 };
   let worstMain = { name: '', ratio: 0 };
-  const delays: { name: string; delay: number }[] = [];
+  const delays: { name: string; delay: number; rounds: string }[] = [];
   for (const r of routes) {
     const v = seen.get(r.name)!;
     const main = median(v.map((x) => x.mainMs));
     const ratio = main / bareMain;
-    const delay = v.every((x) => x.pictureDelay !== null) ? median(v.map((x) => x.pictureDelay!)) : null;
-    if (delay !== null) delays.push({ name: r.name, delay });
+    // Rounds whose largest paint was the workbench's picture (drawn under the page first) say nothing of the page's own.
+    const own = v.filter((x) => x.pictureDelay !== null);
+    const counted = own.length > 0 && own.length + v.filter((x) => x.pictureElsewhere).length === v.length;
+    const delay = counted ? median(own.map((x) => x.pictureDelay!)) : null;
+    const rounds =
+      own.length < v.length ? ` (${own.length} of ${v.length} rounds; in the others the workbench's picture was the largest paint)` : '';
+    if (delay !== null) delays.push({ name: r.name, delay, rounds });
+    const elsewhere = delay === null && v.some((x) => x.pictureElsewhere);
     if (v[0].js > worstJs.js) worstJs = { name: r.name, js: v[0].js };
     if (ratio > worstMain.ratio) worstMain = { name: r.name, ratio };
     console.log(
-      `  ${r.name.padEnd(24)} JS ${kib(v[0].js).padStart(9)}  CSS ${kib(v[0].css).padStart(8)}  main thread ${ms(main).padStart(7)} (${ratio.toFixed(2)}× bare)` +
-        (delay !== null ? `  picture ${ms(delay)} after its reply` : ''),
+      `  ${r.name.padEnd(24)} JS ${kib(v[0].js).padStart(9)} (own ${kib(sizeOf(v[0].scripts.filter((f) => !shared.has(f)))).padStart(8)})  CSS ${kib(v[0].css).padStart(8)}  main thread ${ms(main).padStart(7)} (${ratio.toFixed(2)}× bare)` +
+        (delay !== null
+          ? `  picture ${ms(delay)} after its reply${rounds}`
+          : elsewhere
+            ? '  no picture of its own in its first screen (largest paint: the workbench drawn under it)'
+            : ''),
     );
   }
   console.log('\nTargets (every route, signed in):');
@@ -217,7 +253,7 @@ try {
   for (const d of delays) figure(`${d.name}: largest picture requested after the reply naming it`, ms(d.delay), '≤ 50 ms', d.delay <= 50);
   for (const name of MAP_ROUTES) {
     const early = seen.get(name)!.some((v) => v.mapEarly);
-    figure(`${name}: map library fetched while the map is not near the view`, early ? 'yes' : 'no', 'no', !early);
+    figure(`${name}: map code fetched while the map is not near the view, or the map library at all`, early ? 'yes' : 'no', 'no', !early);
   }
 } finally {
   await browser.close();

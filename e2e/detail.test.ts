@@ -98,7 +98,7 @@ describe('property detail', () => {
     await context.close();
   });
 
-  it('the map library is fetched only once the surroundings map comes near the view', async () => {
+  it('the small maps draw without the map library, the surroundings one once it comes near; the full map fetches it', async () => {
     const { page, errors, context } = await signedIn();
     const mapCode: string[] = [];
     page.on('request', (r) => {
@@ -108,10 +108,51 @@ describe('property detail', () => {
     const detail = shown(page, 'pages/storey/homeDetail/homeDetail');
     await detail.getByText('户型介绍').waitFor();
     await page.waitForLoadState('networkidle');
-    expect(mapCode).toEqual([]);
+    expect(await detail.locator('.around-map .map-callout').count()).toBe(0);
     await detail.locator('.around-map').scrollIntoViewIfNeeded();
     await expect.poll(() => detail.locator('.around-map .map-callout').count()).toBeGreaterThan(0);
+    expect(mapCode).toEqual([]);
+    await detail.locator('.around-map').click();
+    const maps = shown(page, 'pages/storey/homeDetail/maps/maps');
+    await expect.poll(() => maps.locator('.map-callout').count()).toBeGreaterThan(0);
     expect(mapCode.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with a tile address, a small map lays the tiles round its place and its pin on the place', async () => {
+    const { page, errors, context } = await signedIn();
+    await page.route('**/config.json', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), tileUrl: `${env.stack.url}/tiles/{s}/{z}/{x}/{y}.png` } });
+    });
+    const tiles: string[] = [];
+    await page.route('**/tiles/**', (route) => {
+      tiles.push(new URL(route.request().url()).pathname.replace(/^\/tiles\/[abc]/, ''));
+      return route.fulfill({ body: PNG, contentType: 'image/png' });
+    });
+    await openRoute(
+      page,
+      `/pages/apartment/apartmentDetail/apartmentDetail?id=${APARTMENT.id}&apartmentCode=${APARTMENT.code}&location=${APARTMENT.location}`,
+    );
+    const map = shown(page, 'pages/apartment/apartmentDetail/apartmentDetail').locator('.position-map .map-view');
+    await expect.poll(() => map.locator('.map-callout').count()).toBe(1);
+    await expect.poll(() => map.locator('img.still-map-tile').count()).toBeGreaterThan(1);
+    // The apartment at zoom 15 lies in tile 27373 / 13380 of the common grid.
+    await expect.poll(() => tiles).toContain('/15/27373/13380.png');
+    const [box, pin, tileBoxes] = await Promise.all([
+      map.boundingBox(),
+      map.locator('.still-map-spot').evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      map.locator('img.still-map-tile').evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().toJSON() as DOMRect)),
+    ]);
+    expect(Math.abs(pin!.x - (box!.x + box!.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(pin!.y - (box!.y + box!.height / 2))).toBeLessThanOrEqual(1);
+    // Every corner of the box lies on a tile.
+    for (const [x, y] of [
+      [box!.x + 1, box!.y + 1],
+      [box!.x + box!.width - 1, box!.y + box!.height - 1],
+    ])
+      expect(tileBoxes.some((t) => t.left <= x && x < t.right && t.top <= y && y < t.bottom)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,9 @@
 import type { LatLng, MapHandle, MapOptions, MapPort } from '../core/map';
 
-let drawing: Promise<typeof import('./leaflet-map')> | null = null;
+type Drawer = (element: HTMLElement, opts: MapOptions, tileUrl: string) => MapHandle;
+
+let drawing: Promise<Drawer> | null = null;
+let stillDrawing: Promise<Drawer> | null = null;
 
 /**
  * Leaflet maps. With an empty `tileUrl` (the default) the markers and callouts stand on a plain
@@ -10,14 +13,20 @@ let drawing: Promise<typeof import('./leaflet-map')> | null = null;
 export class LeafletMaps implements MapPort {
   constructor(public tileUrl = '') {}
 
-  /** Leaflet and its styles (about 40 KB) load with the first map drawn, not at start-up. */
+  /**
+   * Leaflet and its styles (about 40 KB) load with the first map one can move, not at start-up;
+   * a map that only shows a place is drawn by a small module of its own (still-map.ts).
+   */
   async mount(element: unknown, opts: MapOptions): Promise<MapHandle | null> {
     if (typeof HTMLElement === 'undefined' || !(element instanceof HTMLElement)) return null;
-    let draw: (typeof import('./leaflet-map'))['drawMap'];
+    let draw: Drawer;
     try {
-      draw = (await (drawing ??= import('./leaflet-map'))).drawMap;
+      draw = opts.interactive
+        ? await (drawing ??= import('./leaflet-map').then((m) => m.drawMap))
+        : await (stillDrawing ??= import('./still-map').then((m) => m.drawStillMap));
     } catch {
-      drawing = null;
+      if (opts.interactive) drawing = null;
+      else stillDrawing = null;
       return null;
     }
     if (!element.isConnected) return null;

@@ -2,6 +2,7 @@ import { BUILD_IMG_TYPES, type ListingImage } from '../../../contract/detail';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { Page } from '../../core/page';
 import { recordsOf } from '../../core/read';
+import { httpUrl } from '../../core/api/address';
 
 /** The four picture kinds as tabs over a swiper; the grid shows the kind loaded last. */
 export abstract class PictureKindsPage extends Page {
@@ -27,8 +28,12 @@ export abstract class PictureKindsPage extends Page {
     const seq = ++this.seq;
     const res = await this.ctx.api.call(ENDPOINTS.imageList, { body: { correlationCode: this.correlationCode, buildImgType: kind } });
     if (seq !== this.seq || !Array.isArray(res.rows)) return;
+    const first = !this.loaded;
     this.imgList = recordsOf<ListingImage>(res.rows);
     this.loaded = true;
+    // The first kind's first picture leads the first screen: asked for with the reply, not once drawn.
+    const lead = first ? httpUrl(this.imgList[0]?.imgUrl) : null;
+    if (lead) this.ctx.ui.prefetchPicture(lead);
   }
 
   get urls(): string[] {

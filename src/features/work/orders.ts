@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../../contract/endpoints';
 import { CODE_FAIL } from '../../../contract/api';
 import type { OrderDetail, OrderDetailApartment, OrderLabel, OrderRow } from '../../../contract/work';
 import type { PageContext } from '../../core/page';
-import { WorkList, WorkListPage, type LoadOutcome } from './work-list';
+import { WorkList, WorkListPage, prefetchFirst, type LoadOutcome } from './work-list';
 import { isHttpUrl } from '../../core/api/address';
 import { isRecord } from '../../core/read';
 
@@ -49,6 +49,7 @@ export abstract class OrderListPage extends WorkListPage<OrderRow> {
         this.ctx.api.call(ENDPOINTS.orderList, {
           query: kind.paged ? { orderStatus: kind.orderStatus, pageNum, pageSize } : { orderStatus: kind.orderStatus },
         }),
+      firstPage: (rows) => prefetchFirst(this.ctx, rows[0]?.apartmentVO?.headImgUrl),
     });
   }
 

@@ -1,7 +1,14 @@
 import type { Reply } from '../../core/api/client';
 import { PagedList, type LoadStatus, type PageRequest } from '../../core/list/paged-list';
-import { Page } from '../../core/page';
+import { Page, type PageContext } from '../../core/page';
 import type { Query } from '../../core/router/url';
+import { httpUrl } from '../../core/api/address';
+
+/** The first card's picture is the first screen's largest: asked for with the reply, not once drawn. */
+export function prefetchFirst(ctx: Pick<PageContext, 'ui'>, picture: unknown): void {
+  const url = httpUrl(picture);
+  if (url) ctx.ui.prefetchPicture(url);
+}
 
 /** How one load of a work list ended. */
 export type LoadOutcome =
@@ -26,6 +33,8 @@ export interface WorkListOptions<R> {
   refusalEnds?: boolean;
   /** The source answers everything at once, so the first page ends the list. */
   single?: boolean;
+  /** Hears page 1's rows as they arrive, before they are drawn (to fetch the first screen's picture). */
+  firstPage?(rows: R[]): void;
 }
 
 /**
@@ -53,7 +62,9 @@ export class WorkList<R> {
           note.refused = true;
           return null;
         }
-        return { rows: Array.isArray(res.rows) ? res.rows : [], keptAt: res.kept?.at };
+        const rows = Array.isArray(res.rows) ? res.rows : [];
+        if (req.pageNum === 1) opts.firstPage?.(rows);
+        return { rows, keptAt: res.kept?.at };
       },
     });
   }

@@ -3,6 +3,7 @@ import { ENDPOINTS } from '../../../contract/endpoints';
 import type { TimerId } from '../../core/clock';
 import { Page } from '../../core/page';
 import { ROUTE, to } from '../../core/router/routes';
+import { httpUrl } from '../../core/api/address';
 
 export interface WorkEntry {
   flag: number;
@@ -61,6 +62,9 @@ export class IndexPage extends Page {
     this.noteReply(res);
     if (res.failed) return; // keeps the last values
     this.userinfo = res.data && typeof res.data === 'object' ? res.data : {};
+    // The avatar is the workbench's only picture: asked for now, not once it is drawn.
+    const avatar = httpUrl(this.userinfo.headImgUrl);
+    if (avatar) this.ctx.ui.prefetchPicture(avatar);
   }
 
   async locate(): Promise<void> {

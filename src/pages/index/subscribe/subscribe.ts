@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../../../contract/endpoints';
 import { LOOK_STATUS, type AppointLabel, type AppointRow } from '../../../../contract/work';
 import { customerImId } from '../../../core/im/identity';
 import { to } from '../../../core/router/routes';
-import { WorkList, WorkListPage } from '../../../features/work/work-list';
+import { WorkList, WorkListPage, prefetchFirst } from '../../../features/work/work-list';
 
 /** The filter tabs and the `lookStatus` each sends. */
 export const TABS = [
@@ -33,6 +33,7 @@ export class SubscribePage extends WorkListPage<AppointRow> {
     pageSize: PAGE_SIZE,
     refusalEnds: true,
     call: ({ pageNum, pageSize }) => this.ctx.api.call(ENDPOINTS.subscribe, { query: { lookStatus: this.lookStatus, pageNum, pageSize } }),
+    firstPage: (rows) => prefetchFirst(this.ctx, rows[0]?.apartmentOrBuildingVO?.headImgUrl),
   });
   /** The "温馨提示" dialog: shown, its question, finish (true) or cancel mode, and the appointment. */
   show = false;

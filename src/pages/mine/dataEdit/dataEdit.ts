@@ -66,6 +66,8 @@ export class DataEditPage extends Page {
     const res = await this.ctx.api.call(ENDPOINTS.personalShow);
     if (res.code !== 200 || !isRecord(res.data)) return;
     this.userinfo = { ...res.data };
+    // The avatar is the screen's only picture: asked for now, not once it is drawn.
+    if (this.avatar) this.ctx.ui.prefetchPicture(this.avatar);
     this.pickerDate = anyText(res.data.birth);
     this.loaded = true;
   }

@@ -5,6 +5,7 @@ import { Page } from '../../../../core/page';
 import type { Query } from '../../../../core/router/url';
 import { setToward } from '../../../../features/detail/listing-detail';
 import { recordsOf } from '../../../../core/read';
+import { httpUrl } from '../../../../core/api/address';
 
 export const PAGE_SIZE = 10;
 
@@ -82,7 +83,11 @@ export class HouseTypePage extends Page {
           query: { pageNum, pageSize },
         });
         if (res.code !== 200 || !Array.isArray(res.data)) return null;
-        return { rows: recordsOf<HouseCard>(res.data) };
+        const rows = recordsOf<HouseCard>(res.data);
+        // The first house's picture leads the first screen: asked for before the rows are drawn.
+        const lead = pageNum === 1 ? httpUrl(rows[0]?.headImgUrl) : null;
+        if (lead) this.ctx.ui.prefetchPicture(lead);
+        return { rows };
       },
     });
   }
