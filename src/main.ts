@@ -1,19 +1,17 @@
 import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
 import App from './App.vue';
 import WLoading from './components/WLoading.vue';
-import { loadSettings } from './config';
+import { DEFAULT_SETTINGS, loadSettings } from './config';
 import { Router } from './core/router/router';
-import { createContext, type Adapters } from './core/context';
+import { createPageContext, type BaseAdapters } from './core/page-context';
 import { launch, startSession } from './core/launch';
 import type { PageContext } from './core/page';
 import type { Logger } from './core/log';
-import { PAGES } from './pages/registry';
+import { pageLoaders } from './pages/registry';
 import { WebStorage } from './platform/storage';
-import { FetchHttp } from './platform/http';
 import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';
-import { WebImService, wakeOnReturn } from './platform/im';
 import { WebPhone } from './platform/phone';
 import { WebClipboard } from './platform/clipboard';
 import { WebShare } from './platform/share';
@@ -66,14 +64,20 @@ function idleKeptStore(): KeptStorePort {
 }
 
 async function start(): Promise<void> {
-  // The settings, preloaded beside the scripts, arrive while the app mounts.
+  // The settings, preloaded beside the scripts, arrive while the first screen draws: it needs none of
+  // them. What does (the services, the map, pictures) waits for them.
   const settingsReady = loadSettings();
+  const settings = { ...DEFAULT_SETTINGS };
+  settingsReady.then(
+    (s) => Object.assign(settings, s),
+    () => undefined,
+  );
   const ui = new VantUi();
   const restore = AddressBar.initial();
   let address: AddressBar | null = null;
   // Pages are first created by the launch below, once `ctx` is built.
   const router = new Router({
-    loaders: PAGES,
+    loaders: pageLoaders(() => lazy.services()),
     createPage: (mod) => reactive(mod.create(ctx)) as never,
     makeState: (s) => reactive(s) as never,
     onChange: (url) => {
@@ -85,7 +89,7 @@ async function start(): Promise<void> {
   });
   address = new AddressBar(() => router.back());
 
-  // Mount the app and its app-wide components while the settings arrive; it shows no page yet.
+  // Mount the app and its app-wide components; it shows no page yet.
   const app = createApp(App, { router: markRaw(router) });
   app.component('w-loading', WLoading);
   // The tile address is set once the settings are read, before any page draws a map.
@@ -107,24 +111,17 @@ async function start(): Promise<void> {
   app.config.errorHandler = (e) => log.warn('应用出错', e);
   app.mount('#app');
 
-  const settings = await settingsReady;
-  maps.tileUrl = settings.tileUrl;
-  pictures.origin = settings.apiBaseUrl;
-
   // The browser's adapters; those no first screen uses load their code on first use.
   const location = onFirstUse(async () => {
     const [{ WebLocation }, { createGeocoder }] = await Promise.all([import('./platform/location'), import('./platform/geocoder/index')]);
-    return new WebLocation(createGeocoder(settings));
+    return new WebLocation(createGeocoder(await settingsReady));
   });
   const images = onFirstUse(async () => new (await import('./platform/images')).WebImagePicker());
   const recorder = onFirstUse(async () => new (await import('./platform/recorder')).WebRecorder());
   const clipboard = new WebClipboard();
-  const adapters: Adapters = {
+  const adapters: BaseAdapters = {
     storage: new WebStorage(),
-    http: new FetchHttp(undefined, network),
-    kept: idleKeptStore(),
     ui,
-    im: new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId, heartbeatMs: settings.imHeartbeatMs, clock: webClock }),
     clock: webClock,
     log,
     device: {
@@ -172,13 +169,34 @@ async function start(): Promise<void> {
       },
     },
   };
+  // The API and IM clients with their adapters: fetched with the first page past the first screen,
+  // or at once when a stored staff record is to sign in to IM.
+  const lazy = createPageContext(adapters, settings, router, async (base) => {
+    const [{ createServices }, { WebImService, wakeOnReturn }, { FetchHttp }, s] = await Promise.all([
+      import('./core/services'),
+      import('./platform/im'),
+      import('./platform/http'),
+      settingsReady,
+    ]);
+    const im = new WebImService({ url: s.imRelayUrl, appId: s.imAppId, heartbeatMs: s.imHeartbeatMs, clock: webClock });
+    const services = createServices({ http: new FetchHttp(undefined, network), im, kept: idleKeptStore() }, base, s, router);
+    // The network back or the app in front again: the IM session reconnects or checks at once.
+    wakeOnReturn(services.im);
+    return services;
+  });
   // Kept raw: pages reach the services through it, and Vue must not wrap them.
-  const ctx: PageContext = markRaw(createContext(adapters, settings, router));
-  preconnect(settings.apiBaseUrl);
-  // Signed in, the first page is a tab with a pull-down: its code comes beside the page's, not after it.
-  if (ctx.session.signedIn) void import('./components/PullDown.vue').catch(() => undefined);
-  // The network back or the app in front again: the IM session reconnects or checks at once.
-  wakeOnReturn(ctx.im);
+  const ctx: PageContext = markRaw(lazy.ctx);
+  void settingsReady.then((s) => {
+    maps.tileUrl = s.tileUrl;
+    pictures.origin = s.apiBaseUrl;
+    preconnect(s.apiBaseUrl);
+  }, failedStart);
+  if (ctx.session.signedIn) {
+    // Signed in, the first page is a tab with a pull-down and needs the services: their code comes
+    // beside the page's, not after it.
+    void lazy.services().catch(() => undefined);
+    void import('./components/PullDown.vue').catch(() => undefined);
+  }
 
   network.onChange((online) => online && router.reconnected());
   // Sign in to IM with the stored record without waiting, then open the first page.
@@ -232,7 +250,10 @@ window.addEventListener('unhandledrejection', (e) => {
   log.warn('应用出错', e.reason);
 });
 
-start().catch((e) => {
+/** Without its settings (or its code) the app cannot start: say so instead of a blank or stuck screen. */
+function failedStart(e: unknown): void {
   log.warn('应用出错', e);
   document.body.textContent = '应用启动失败，请检查网络或配置后重试';
-});
+}
+
+start().catch(failedStart);
