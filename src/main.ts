@@ -24,6 +24,8 @@ import { WebKeyboard } from './platform/keyboard';
 import { WebNetwork } from './platform/network';
 import { NETWORK_PORT } from './components/NetworkBar';
 import type { KeptStorePort } from './core/api/kept';
+// Vant's theme variables, which the first screen draws with before any Vant component loads.
+import 'vant/es/style/base.css';
 import './styles.css';
 
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks, PageLoader } from '../core/router/router';
-import type { RouteName } from '../core/router/routes';
+import { ROUTES, type RouteName } from '../core/router/routes';
+import { drawsSystemBar, loadSystemBar } from '../components/system-bar';
 import type { PageContext } from '../core/page';
 import { AgreePage } from './index/agree';
 import AgreeView from './index/agree.vue';
@@ -22,7 +23,7 @@ export function pageLoaders(services: () => Promise<unknown>): Record<RouteName,
     };
   }
 
-  return {
+  const loaders: Record<RouteName, PageLoader> = {
     // The agreement card opens every first visit, the one start with nothing cached: it ships with the
     // main script, so that start waits for no second round trip.
     agree: async () => ({ create: (ctx) => new AgreePage(ctx as PageContext), view: markRaw(AgreeView) }),
@@ -177,4 +178,10 @@ export function pageLoaders(services: () => Promise<unknown>): Record<RouteName,
       (m, c) => new m.SelectCityPage(c),
     ),
   };
+  // A page's system bar comes with the page, not a round trip after it.
+  for (const route of ROUTES) {
+    const load = loaders[route.name];
+    if (drawsSystemBar(route)) loaders[route.name] = async () => (await Promise.all([load(), loadSystemBar()]))[0];
+  }
+  return loaders;
 }
