@@ -7,7 +7,7 @@ import { createPageContext, type BaseAdapters } from './core/page-context';
 import { launch, startSession } from './core/launch';
 import type { PageContext } from './core/page';
 import type { Logger } from './core/log';
-import { pageLoaders } from './pages/registry';
+import { startLoaders } from './pages/loaders';
 import { WebStorage } from './platform/storage';
 import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
@@ -76,10 +76,11 @@ async function start(): Promise<void> {
   );
   const ui = new VantUi();
   const restore = AddressBar.initial();
+  const registry = onFirstUse(async () => (await import('./pages/registry')).pageLoaders(() => lazy.services()));
   let address: AddressBar | null = null;
   // Pages are first created by the launch below, once `ctx` is built.
   const router = new Router({
-    loaders: pageLoaders(() => lazy.services()),
+    loaders: startLoaders(registry, () => lazy.services()),
     createPage: (mod) => reactive(mod.create(ctx)) as never,
     makeState: (s) => reactive(s) as never,
     onChange: (url) => {
@@ -199,6 +200,8 @@ async function start(): Promise<void> {
     void lazy.services().catch(() => undefined);
     void import('./components/PullDown.vue').catch(() => undefined);
   }
+  // Past the agreement card, the first page's loader is in the registry: its code comes at once.
+  if (ctx.session.signedIn || ctx.store.get('is_agree_use') === true) void registry().catch(() => undefined);
 
   network.onChange((online) => online && router.reconnected());
   // Sign in to IM with the stored record without waiting, then open the first page.

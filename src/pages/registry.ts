@@ -3,8 +3,7 @@ import type { PageHooks, PageLoader } from '../core/router/router';
 import { ROUTES, type RouteName } from '../core/router/routes';
 import { drawsSystemBar, loadSystemBar } from '../components/system-bar';
 import type { PageContext } from '../core/page';
-import { AgreePage } from './index/agree';
-import AgreeView from './index/agree.vue';
+import { agreeLoader } from './loaders';
 
 /**
  * The built page of every route of the table, by route name: a route without its page fails the type
@@ -24,9 +23,7 @@ export function pageLoaders(services: () => Promise<unknown>): Record<RouteName,
   }
 
   const loaders: Record<RouteName, PageLoader> = {
-    // The agreement card opens every first visit, the one start with nothing cached: it ships with the
-    // main script, so that start waits for no second round trip.
-    agree: async () => ({ create: (ctx) => new AgreePage(ctx as PageContext), view: markRaw(AgreeView) }),
+    agree: agreeLoader,
     login: page(
       () => import('./login/login'),
       () => import('./login/login.vue'),

@@ -1,5 +1,9 @@
 import { registerSW } from 'virtual:pwa-register';
 
+/** The worker the build writes beside index.html, and the part of the site it serves. */
+const WORKER_URL = './sw.js';
+const SCOPE = './';
+
 /**
  * Registers the service worker that keeps the app shell for starts without a network. A new build
  * waits: `onUpdateReady` gets the function that switches to it and reloads, for the user to call.
@@ -16,9 +20,18 @@ export function registerAppShell(opts: { onUpdateReady(reload: () => void): void
     },
     { once: true },
   );
-  const update = registerSW({
-    immediate: true,
-    onNeedRefresh: () => opts.onUpdateReady(() => void update(true).catch(opts.onError)),
-    onRegisterError: opts.onError,
-  });
+  const prompting = () => {
+    const update = registerSW({
+      immediate: true,
+      onNeedRefresh: () => opts.onUpdateReady(() => void update(true).catch(opts.onError)),
+      onRegisterError: opts.onError,
+    });
+  };
+  if (!import.meta.env.PROD) return prompting();
+  // The first install has no older build to offer an update over: the browser registers the worker
+  // by itself, and the update watcher's code comes with the next start, which has a worker to update.
+  navigator.serviceWorker.getRegistration(SCOPE).then(
+    (existing) => (existing ? prompting() : void navigator.serviceWorker.register(WORKER_URL, { scope: SCOPE }).catch(opts.onError)),
+    opts.onError,
+  );
 }
