@@ -9,21 +9,16 @@ import type { PageContext } from './core/page';
 import type { Logger } from './core/log';
 import { startLoaders } from './pages/loaders';
 import { WebStorage } from './platform/storage';
-import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';
-import { WebPhone } from './platform/phone';
-import { WebClipboard } from './platform/clipboard';
-import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
 import { PICTURE_ORIGIN } from './components/picture-origin';
 import { webAppInfo, openWebUrl, isBenignError } from './platform/app';
-import { WebPlayer } from './platform/player';
-import { WebKeyboard } from './platform/keyboard';
 import { WebNetwork } from './platform/network';
 import { NETWORK_PORT } from './components/NetworkBar';
 import type { KeptStorePort } from './core/api/kept';
+import type { DevicePorts } from './core/services';
 // Vant's theme variables, which the first screen draws with before any Vant component loads.
 import 'vant/es/style/base.css';
 import './styles.css';
@@ -74,7 +69,6 @@ async function start(): Promise<void> {
     (s) => Object.assign(settings, s),
     () => undefined,
   );
-  const ui = new VantUi();
   const restore = AddressBar.initial();
   const registry = onFirstUse(async () => (await import('./pages/registry')).pageLoaders(() => lazy.services()));
   let address: AddressBar | null = null;
@@ -114,56 +108,52 @@ async function start(): Promise<void> {
   app.config.errorHandler = (e) => log.warn('应用出错', e);
   app.mount('#app');
 
-  // The browser's adapters; those no first screen uses load their code on first use.
+  // The browser's adapters: the first screen's, and the device ports, which come with the services;
+  // those that load more code do so on first use.
   const location = onFirstUse(async () => {
     const [{ WebLocation }, { createGeocoder }] = await Promise.all([import('./platform/location'), import('./platform/geocoder/index')]);
     return new WebLocation(createGeocoder(await settingsReady));
   });
   const images = onFirstUse(async () => new (await import('./platform/images')).WebImagePicker());
   const recorder = onFirstUse(async () => new (await import('./platform/recorder')).WebRecorder());
-  const clipboard = new WebClipboard();
+  const loadingPorts: Pick<DevicePorts, 'location' | 'images' | 'recorder'> = {
+    location: {
+      locate: () =>
+        location().then(
+          (l) => l.locate(),
+          () => ({ ok: false, reason: 'location unavailable' }),
+        ),
+    },
+    images: {
+      pick: (opts) =>
+        images().then(
+          (p) => p.pick(opts),
+          () => [],
+        ),
+    },
+    recorder: {
+      start: () =>
+        recorder().then(
+          (r) => r.start(),
+          () => false,
+        ),
+      stop: () =>
+        recorder().then(
+          (r) => r.stop(),
+          () => ({ ok: false, reason: 'recorder unavailable' }),
+        ),
+      cancel: () =>
+        void recorder().then(
+          (r) => r.cancel(),
+          () => undefined,
+        ),
+    },
+  };
   const adapters: BaseAdapters = {
     storage: new WebStorage(),
-    ui,
     clock: webClock,
     log,
     device: {
-      location: {
-        locate: () =>
-          location().then(
-            (l) => l.locate(),
-            () => ({ ok: false, reason: 'location unavailable' }),
-          ),
-      },
-      phone: new WebPhone(),
-      clipboard,
-      share: new WebShare(clipboard),
-      images: {
-        pick: (opts) =>
-          images().then(
-            (p) => p.pick(opts),
-            () => [],
-          ),
-      },
-      recorder: {
-        start: () =>
-          recorder().then(
-            (r) => r.start(),
-            () => false,
-          ),
-        stop: () =>
-          recorder().then(
-            (r) => r.stop(),
-            () => ({ ok: false, reason: 'recorder unavailable' }),
-          ),
-        cancel: () =>
-          void recorder().then(
-            (r) => r.cancel(),
-            () => undefined,
-          ),
-      },
-      player: new WebPlayer(),
-      keyboard: new WebKeyboard(),
       appInfo: webAppInfo,
       openUrl: openWebUrl,
       exit: () => {
@@ -172,17 +162,24 @@ async function start(): Promise<void> {
       },
     },
   };
-  // The API and IM clients with their adapters: fetched with the first page past the first screen,
+  // The API and IM clients, the toasts and the device ports: fetched with the first page past the first screen,
   // or at once when a stored staff record is to sign in to IM.
   const lazy = createPageContext(adapters, settings, router, async (base) => {
-    const [{ createServices }, { WebImService, wakeOnReturn }, { FetchHttp }, s] = await Promise.all([
+    const [{ createServices }, { WebImService, wakeOnReturn }, { FetchHttp }, { VantUi }, { webPorts }, s] = await Promise.all([
       import('./core/services'),
       import('./platform/im'),
       import('./platform/http'),
+      import('./platform/ui'),
+      import('./platform/device-ports'),
       settingsReady,
     ]);
     const im = new WebImService({ url: s.imRelayUrl, appId: s.imAppId, heartbeatMs: s.imHeartbeatMs, clock: webClock });
-    const services = createServices({ http: new FetchHttp(undefined, network), im, kept: idleKeptStore() }, base, s, router);
+    const services = createServices(
+      { http: new FetchHttp(undefined, network), ui: new VantUi(), im, kept: idleKeptStore(), ports: { ...webPorts(), ...loadingPorts } },
+      base,
+      s,
+      router,
+    );
     // The network back or the app in front again: the IM session reconnects or checks at once.
     wakeOnReturn(services.im);
     return services;

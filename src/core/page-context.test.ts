@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPageContext } from './page-context';
-import { createServices, type Services } from './services';
+import { createServices, type DevicePorts, type Services } from './services';
 import type { Device } from './device';
 import { FakeClock, FakeHttp, FakeImService, FakeLog, FakeNavigator, FakeStorage, FakeUi } from '../testing/fakes';
 import { MemoryKeptStore } from '../testing/offline';
@@ -13,11 +13,16 @@ function setup(opts: { failures?: number; stored?: object } = {}) {
   const im = new FakeImService();
   const log = new FakeLog();
   const nav = new FakeNavigator();
-  const adapters = { storage, ui: new FakeUi(), clock: new FakeClock(), log, device: {} as Device };
+  const adapters = { storage, clock: new FakeClock(), log, device: {} as Device };
   let failures = opts.failures ?? 0;
   const load = vi.fn(async (base: Parameters<typeof createServices>[1]): Promise<Services> => {
     if (failures-- > 0) throw new Error('chunk failed');
-    return createServices({ http: new FakeHttp(), im, kept: new MemoryKeptStore() }, base, TEST_SETTINGS, nav);
+    return createServices(
+      { http: new FakeHttp(), ui: new FakeUi(), im, kept: new MemoryKeptStore(), ports: {} as DevicePorts },
+      base,
+      TEST_SETTINGS,
+      nav,
+    );
   });
   return { ...createPageContext(adapters, TEST_SETTINGS, nav, load), load, im, log, storage };
 }

@@ -8,19 +8,18 @@ import type { Services } from './services';
 import { Session } from './session';
 import { LocalStore } from './store/local-store';
 import type { StoragePort } from './store/storage';
-import type { UiPort } from './ui';
 
-/** The adapters the first screen needs; the server's and the IM service's come with the services. */
+/** The adapters the first screen needs; the server's, the IM service's and the toasts' come with the services. */
 export interface BaseAdapters {
   storage: StoragePort;
-  ui: UiPort;
   clock: Clock;
   log: Logger;
-  device: Device;
+  /** The device's calls; its ports come with the services. */
+  device: Pick<Device, 'appInfo' | 'openUrl' | 'exit'>;
 }
 
 export interface LazyContext {
-  /** What pages reach; `api` and `im` once the services are attached. */
+  /** What pages reach; `api`, `im`, `ui` and the device's ports once the services are attached. */
   ctx: PageContext;
   /** The services, built on the first call (at once when `load` answers at once). A failed load is tried again on the next. */
   services(): Promise<Services>;
@@ -30,15 +29,15 @@ export interface LazyContext {
  * The page context of the first screen. The agreement card and the launch routing need only the
  * store, the session and the router; the API client and the IM client (and their code) are built
  * by `load` on first need: by every page past the first screen (its loader waits for them) and by
- * an IM sign-in of the session. Reading `api` or `im` before then is a fault and throws.
+ * an IM sign-in of the session. Reading `api`, `im`, `ui` or a device port before then is a fault and throws.
  */
 export function createPageContext(
   adapters: BaseAdapters,
   settings: AppSettings,
   router: Navigator,
-  load: (base: Pick<PageContext, 'store' | 'bus' | 'session' | 'ui' | 'log' | 'clock'>) => Services | Promise<Services>,
+  load: (base: Pick<PageContext, 'store' | 'bus' | 'session' | 'log' | 'clock'>) => Services | Promise<Services>,
 ): LazyContext {
-  const { storage, ui, clock, log, device } = adapters;
+  const { storage, clock, log, device } = adapters;
   const store = new LocalStore(storage);
   const bus = new MessageBus((name, e) => log.warn('事件处理出错', name, e));
   let attached: Services | null = null;
@@ -46,7 +45,7 @@ export function createPageContext(
   const services = (): Promise<Services> => {
     if (attached) return Promise.resolve(attached);
     if (loading) return loading;
-    const built = load({ store, bus, session, ui, log, clock });
+    const built = load({ store, bus, session, log, clock });
     if (!(built instanceof Promise)) return Promise.resolve((attached = built));
     return (loading = built.then(
       (s) => (attached = s),
@@ -86,6 +85,8 @@ export function createPageContext(
     if (!attached) throw new Error('services read before they were loaded');
     return attached;
   };
+  const { appInfo, openUrl, exit } = device;
+  const ports = (): Services['ports'] => need().ports;
   const ctx: PageContext = {
     get api() {
       return need().api;
@@ -93,10 +94,40 @@ export function createPageContext(
     get im() {
       return need().im;
     },
+    get ui() {
+      return need().ui;
+    },
     store,
     router,
-    ui,
-    device,
+    device: {
+      get location() {
+        return ports().location;
+      },
+      get phone() {
+        return ports().phone;
+      },
+      get clipboard() {
+        return ports().clipboard;
+      },
+      get share() {
+        return ports().share;
+      },
+      get images() {
+        return ports().images;
+      },
+      get recorder() {
+        return ports().recorder;
+      },
+      get player() {
+        return ports().player;
+      },
+      get keyboard() {
+        return ports().keyboard;
+      },
+      appInfo,
+      openUrl,
+      exit,
+    },
     session,
     bus,
     clock,
