@@ -18,23 +18,12 @@ import { webAppInfo, openWebUrl, isBenignError } from './platform/app';
 import { WebNetwork } from './platform/network';
 import { NETWORK_PORT } from './components/NetworkBar';
 import type { KeptStorePort } from './core/api/kept';
-import type { DevicePorts } from './core/services';
+import { onFirstUse } from './platform/first-use';
 // Vant's theme variables, which the first screen draws with before any Vant component loads.
 import 'vant/es/style/base.css';
 import './styles.css';
 
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
-
-/** An adapter no first screen uses: its code loads on the first call, and again after a failed load. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      log.warn('模块加载失败', e);
-      throw e;
-    }));
-}
 
 /** The first screens of a signed-out start: the agreement card and the login form. */
 const SIGNED_OUT_PAGES = /pages\/(index\/agree|login\/login)(\?|$)/;
@@ -48,7 +37,7 @@ const whenIdle = (fn: () => void, timeout = 5000) =>
  * drawing: the first screen's calls wait for it only to keep or read a reply.
  */
 function idleKeptStore(): KeptStorePort {
-  const store = onFirstUse(() =>
+  const store = onFirstUse(log, () =>
     new Promise<void>((r) => whenIdle(r, 1000)).then(() => import('./platform/kept-store')).then((m) => new m.IdbKeptStore()),
   );
   return {
@@ -70,7 +59,7 @@ async function start(): Promise<void> {
     () => undefined,
   );
   const restore = AddressBar.initial();
-  const registry = onFirstUse(async () => (await import('./pages/registry')).pageLoaders(() => lazy.services()));
+  const registry = onFirstUse(log, async () => (await import('./pages/registry')).pageLoaders(() => lazy.services()));
   let address: AddressBar | null = null;
   // Pages are first created by the launch below, once `ctx` is built.
   const router = new Router({
@@ -108,47 +97,7 @@ async function start(): Promise<void> {
   app.config.errorHandler = (e) => log.warn('应用出错', e);
   app.mount('#app');
 
-  // The browser's adapters: the first screen's, and the device ports, which come with the services;
-  // those that load more code do so on first use.
-  const location = onFirstUse(async () => {
-    const [{ WebLocation }, { createGeocoder }] = await Promise.all([import('./platform/location'), import('./platform/geocoder/index')]);
-    return new WebLocation(createGeocoder(await settingsReady));
-  });
-  const images = onFirstUse(async () => new (await import('./platform/images')).WebImagePicker());
-  const recorder = onFirstUse(async () => new (await import('./platform/recorder')).WebRecorder());
-  const loadingPorts: Pick<DevicePorts, 'location' | 'images' | 'recorder'> = {
-    location: {
-      locate: () =>
-        location().then(
-          (l) => l.locate(),
-          () => ({ ok: false, reason: 'location unavailable' }),
-        ),
-    },
-    images: {
-      pick: (opts) =>
-        images().then(
-          (p) => p.pick(opts),
-          () => [],
-        ),
-    },
-    recorder: {
-      start: () =>
-        recorder().then(
-          (r) => r.start(),
-          () => false,
-        ),
-      stop: () =>
-        recorder().then(
-          (r) => r.stop(),
-          () => ({ ok: false, reason: 'recorder unavailable' }),
-        ),
-      cancel: () =>
-        void recorder().then(
-          (r) => r.cancel(),
-          () => undefined,
-        ),
-    },
-  };
+  // The browser's adapters of the first screen; the device ports come with the services.
   const adapters: BaseAdapters = {
     storage: new WebStorage(),
     clock: webClock,
@@ -175,7 +124,7 @@ async function start(): Promise<void> {
     ]);
     const im = new WebImService({ url: s.imRelayUrl, appId: s.imAppId, heartbeatMs: s.imHeartbeatMs, clock: webClock });
     const services = createServices(
-      { http: new FetchHttp(undefined, network), ui: new VantUi(), im, kept: idleKeptStore(), ports: { ...webPorts(), ...loadingPorts } },
+      { http: new FetchHttp(undefined, network), ui: new VantUi(), im, kept: idleKeptStore(), ports: webPorts(s, log) },
       base,
       s,
       router,
@@ -208,7 +157,14 @@ async function start(): Promise<void> {
   // The file chooser must open within the user's tap, which some browsers allow only briefly:
   // the picker's code arrives while the app is idle, not on the first tap. The signed-out first
   // screens pick no pictures: there it comes with the first page past them.
-  warmPicker = () => whenIdle(() => void images().catch(() => undefined));
+  warmPicker = () =>
+    whenIdle(
+      () =>
+        void Promise.all([lazy.services(), import('./platform/device-ports')]).then(
+          ([, m]) => m.warmImagePicker(),
+          () => undefined,
+        ),
+    );
   if (ctx.session.signedIn) warmPicker();
   // The service worker and its update prompt, once the first page is drawn.
   whenIdle(
