@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 import App from './App.vue';
 import WLoading from './components/WLoading.vue';
 import { DEFAULT_SETTINGS, loadSettings } from './config';
@@ -85,15 +85,6 @@ async function start(): Promise<void> {
   app.provide(NETWORK_PORT, network);
   const pictures = { origin: '' };
   app.provide(PICTURE_ORIGIN, pictures);
-  // The dialog and its styles load with the first page that draws one, not before the first screen.
-  app.component(
-    'hymodel',
-    defineAsyncComponent(() => import('./components/ConfirmModal.vue')),
-  );
-  app.component(
-    'gpp-date-picker',
-    defineAsyncComponent(() => import('./components/GppDatePicker.vue')),
-  );
   app.config.errorHandler = (e) => log.warn('应用出错', e);
   app.mount('#app');
 
@@ -114,14 +105,17 @@ async function start(): Promise<void> {
   // The API and IM clients, the toasts and the device ports: fetched with the first page past the first screen,
   // or at once when a stored staff record is to sign in to IM.
   const lazy = createPageContext(adapters, settings, router, async (base) => {
-    const [{ createServices }, { WebImService, wakeOnReturn }, { FetchHttp }, { VantUi }, { webPorts }, s] = await Promise.all([
-      import('./core/services'),
-      import('./platform/im'),
-      import('./platform/http'),
-      import('./platform/ui'),
-      import('./platform/device-ports'),
-      settingsReady,
-    ]);
+    const [{ createServices }, { WebImService, wakeOnReturn }, { FetchHttp }, { VantUi }, { webPorts }, { registerAppComponents }, s] =
+      await Promise.all([
+        import('./core/services'),
+        import('./platform/im'),
+        import('./platform/http'),
+        import('./platform/ui'),
+        import('./platform/device-ports'),
+        import('./app-components'),
+        settingsReady,
+      ]);
+    registerAppComponents(app);
     const im = new WebImService({ url: s.imRelayUrl, appId: s.imAppId, heartbeatMs: s.imHeartbeatMs, clock: webClock });
     const services = createServices(
       { http: new FetchHttp(undefined, network), ui: new VantUi(), im, kept: idleKeptStore(), ports: webPorts(s, log) },
