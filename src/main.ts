@@ -17,7 +17,6 @@ import { PICTURE_ORIGIN } from './components/picture-origin';
 import { webAppInfo, openWebUrl, isBenignError } from './platform/app';
 import { WebNetwork } from './platform/network';
 import { NETWORK_PORT } from './components/NetworkBar';
-import type { KeptStorePort } from './core/api/kept';
 import { onFirstUse } from './platform/first-use';
 // Vant's theme variables, which the first screen draws with before any Vant component loads.
 import 'vant/es/style/base.css';
@@ -31,23 +30,6 @@ let warmPicker: (() => void) | null = null;
 
 const whenIdle = (fn: () => void, timeout = 5000) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, Math.min(timeout, 2000));
-
-/**
- * The kept replies' IndexedDB store, whose code arrives once the browser is idle after the first
- * drawing: the first screen's calls wait for it only to keep or read a reply.
- */
-function idleKeptStore(): KeptStorePort {
-  const store = onFirstUse(log, () =>
-    new Promise<void>((r) => whenIdle(r, 1000)).then(() => import('./platform/kept-store')).then((m) => new m.IdbKeptStore()),
-  );
-  return {
-    get: (key) => store().then((s) => s.get(key)),
-    set: (key, value) => store().then((s) => s.set(key, value)),
-    delMany: (keys) => store().then((s) => s.delMany(keys)),
-    entries: () => store().then((s) => s.entries()),
-    clear: () => store().then((s) => s.clear()),
-  };
-}
 
 async function start(): Promise<void> {
   // The settings, preloaded beside the scripts, arrive while the first screen draws: it needs none of
@@ -105,27 +87,8 @@ async function start(): Promise<void> {
   // The API and IM clients, the toasts and the device ports: fetched with the first page past the first screen,
   // or at once when a stored staff record is to sign in to IM.
   const lazy = createPageContext(adapters, settings, router, async (base) => {
-    const [{ createServices }, { WebImService, wakeOnReturn }, { FetchHttp }, { VantUi }, { webPorts }, { registerAppComponents }, s] =
-      await Promise.all([
-        import('./core/services'),
-        import('./platform/im'),
-        import('./platform/http'),
-        import('./platform/ui'),
-        import('./platform/device-ports'),
-        import('./app-components'),
-        settingsReady,
-      ]);
-    registerAppComponents(app);
-    const im = new WebImService({ url: s.imRelayUrl, appId: s.imAppId, heartbeatMs: s.imHeartbeatMs, clock: webClock });
-    const services = createServices(
-      { http: new FetchHttp(undefined, network), ui: new VantUi(), im, kept: idleKeptStore(), ports: webPorts(s, log) },
-      base,
-      s,
-      router,
-    );
-    // The network back or the app in front again: the IM session reconnects or checks at once.
-    wakeOnReturn(services.im);
-    return services;
+    const [{ startServices }, s] = await Promise.all([import('./app-services'), settingsReady]);
+    return startServices({ app, base, settings: s, router, network, log, whenIdle });
   });
   // Kept raw: pages reach the services through it, and Vue must not wrap them.
   const ctx: PageContext = markRaw(lazy.ctx);
