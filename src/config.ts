@@ -35,7 +35,11 @@ export async function loadSettings(): Promise<AppSettings> {
   const settings: AppSettings = { ...DEFAULT_SETTINGS };
   for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof AppSettings)[]) {
     const value = loaded[key];
-    if (typeof DEFAULT_SETTINGS[key] === 'string' ? typeof value === 'string' : typeof value === 'number' && Number.isFinite(value) && value > 0) {
+    if (
+      typeof DEFAULT_SETTINGS[key] === 'string'
+        ? typeof value === 'string'
+        : typeof value === 'number' && Number.isFinite(value) && value > 0
+    ) {
       (settings as unknown as Record<string, unknown>)[key] = value;
     }
   }

@@ -7,7 +7,7 @@ import { createPageContext, type BaseAdapters } from './core/page-context';
 import { launch, startSession } from './core/launch';
 import type { PageContext } from './core/page';
 import type { Logger } from './core/log';
-import { startLoaders } from './pages/loaders';
+import { startLoaders } from './page-loaders';
 import { WebStorage } from './platform/storage';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';

@@ -3,7 +3,7 @@ import type { PageHooks, PageLoader } from '../core/router/router';
 import { ROUTES, type RouteName } from '../core/router/routes';
 import { drawsSystemBar, loadSystemBar } from '../components/system-bar';
 import type { PageContext } from '../core/page';
-import { agreeLoader } from './loaders';
+import { agreeLoader } from '../page-loaders';
 
 /**
  * The built page of every route of the table, by route name: a route without its page fails the type

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ROUTES, type RouteName } from '../core/router/routes';
-import type { PageLoader, PageModule } from '../core/router/router';
-import { agreeLoader, startLoaders } from './loaders';
+import { ROUTES, type RouteName } from './core/router/routes';
+import type { PageLoader, PageModule } from './core/router/router';
+import { agreeLoader, startLoaders } from './page-loaders';
 
 // The view is drawn only in the browser tests; here it is a stand-in.
-vi.mock('./index/agree.vue', () => ({ default: {} }));
+vi.mock('./pages/index/agree.vue', () => ({ default: {} }));
 
 describe('start-up page loaders', () => {
   const setup = () => {

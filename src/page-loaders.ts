@@ -1,9 +1,9 @@
 import { markRaw } from 'vue';
-import type { PageLoader } from '../core/router/router';
-import { ROUTES, type RouteName } from '../core/router/routes';
-import type { PageContext } from '../core/page';
-import { AgreePage } from './index/agree';
-import AgreeView from './index/agree.vue';
+import type { PageLoader } from './core/router/router';
+import { ROUTES, type RouteName } from './core/router/routes';
+import type { PageContext } from './core/page';
+import { AgreePage } from './pages/index/agree';
+import AgreeView from './pages/index/agree.vue';
 
 /** The agreement card opens every first visit, the one start with nothing cached: it ships with the main script. */
 export const agreeLoader: PageLoader = async () => ({ create: (ctx) => new AgreePage(ctx as PageContext), view: markRaw(AgreeView) });
