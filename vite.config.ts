@@ -87,6 +87,8 @@ const NEVER_FROM_SHELL = [/\/linvaro\//, /\/uploads\//, /\/im(\/|$)/, /\/custome
  */
 const appShell = VitePWA({
   registerType: 'prompt',
+  // src/platform/service-worker.ts registers the first install by this name.
+  filename: 'sw.js',
   // Registered by the app itself once the first page is drawn (src/platform/service-worker.ts).
   injectRegister: false,
   // The icons are among the precached pictures already.

@@ -39,7 +39,7 @@ type Mode = 'warm' | 'cold';
 interface Load {
   fcp: number;
   lcp: number;
-  files: { url: string; kind: string; gzip: number }[];
+  files: { url: string; kind: string; gzip: number; start?: number }[];
 }
 
 declare global {
@@ -91,9 +91,13 @@ async function load(browser: Browser, subject: Subject, mode: Mode): Promise<Loa
     const paint = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       lcp: window.__lcp ?? NaN,
+      starts: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as const),
     }));
     if (errors.length) throw new Error(`${subject.name}: ${errors.join('; ')}`);
-    return { ...paint, files };
+    // When each file was asked for, to tell the first screen's files from those fetched after it was drawn.
+    const starts = new Map(paint.starts.map(([name, t]) => [name.replace(subject.stack.url, ''), t]));
+    for (const f of files) f.start = starts.get(f.url);
+    return { fcp: paint.fcp, lcp: paint.lcp, files };
   } finally {
     await context.close();
   }
@@ -121,8 +125,14 @@ try {
   const time = (s: Subject, m: Mode, k: 'fcp' | 'lcp') => median(loads(s, m).map((l) => l[k]));
 
   if (process.env.VERBOSE) for (const [key, l] of seen) console.log(key, l.map((x) => `${x.fcp.toFixed(0)}/${x.lcp.toFixed(0)}`).join(' '));
-  console.log("Files of the app's first route (cold load, gzip):");
-  for (const f of loads(app, 'cold')[0].files) console.log(`  ${f.kind.padEnd(10)} ${kib(f.gzip).padStart(10)}  ${f.url}`);
+  const first = loads(app, 'cold')[0];
+  console.log("Files of the app's first route (cold load, gzip; asked for at, and whether after the LCP):");
+  for (const f of first.files)
+    console.log(
+      `  ${f.kind.padEnd(10)} ${kib(f.gzip).padStart(10)} ${ms(f.start ?? NaN).padStart(9)}${(f.start ?? 0) > first.lcp ? ' after' : '      '}  ${f.url}`,
+    );
+  const late = first.files.filter((f) => f.kind === 'script' && (f.start ?? 0) > first.lcp).reduce((n, f) => n + f.gzip, 0);
+  console.log(`  of the JS, ${kib(late)} was asked for after the first screen was drawn (LCP ${ms(first.lcp)}); the figure counts it.`);
 
   const rows: [string, (s: Subject) => number, (v: number) => string][] = [
     ['JS of the first route (gzip)', (s) => size(s, 'script'), kib],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkApiBaseUrl } from './config';
+import { REQUEST_TIMEOUT_MS } from './core/api/client';
+import { DEFAULT_SETTINGS, checkApiBaseUrl } from './config';
 
 describe('apiBaseUrl', () => {
   it.each([
@@ -17,4 +18,10 @@ describe('apiBaseUrl', () => {
       expect(() => checkApiBaseUrl(value)).toThrow();
     },
   );
+});
+
+describe('defaults', () => {
+  it('time out agency calls as the API client does by itself', () => {
+    expect(DEFAULT_SETTINGS.requestTimeoutMs).toBe(REQUEST_TIMEOUT_MS);
+  });
 });

@@ -1,8 +1,7 @@
 import type { AppSettings } from './core/page';
-import { REQUEST_TIMEOUT_MS } from './core/api/client';
 
 /** Build-time defaults; config.json beside index.html overrides them, so one build serves any server. */
-const DEFAULTS: AppSettings = {
+export const DEFAULT_SETTINGS: Readonly<AppSettings> = {
   apiBaseUrl: import.meta.env.VITE_API_BASE_URL ?? 'http://localhost:8080',
   shareBaseUrl: import.meta.env.VITE_SHARE_BASE_URL ?? 'http://localhost:8080/share',
   iosStorePageAddress: 'https://apps.apple.com/',
@@ -12,7 +11,8 @@ const DEFAULTS: AppSettings = {
   tileUrl: '',
   geocoderUrl: '',
   geocoderCityField: '',
-  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  // The API client's own default (REQUEST_TIMEOUT_MS), written out: its module is not on the first screen.
+  requestTimeoutMs: 60000,
 };
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -32,10 +32,14 @@ export async function loadSettings(): Promise<AppSettings> {
   } catch {
     // no config.json: the build-time defaults apply
   }
-  const settings: AppSettings = { ...DEFAULTS };
-  for (const key of Object.keys(DEFAULTS) as (keyof AppSettings)[]) {
+  const settings: AppSettings = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof AppSettings)[]) {
     const value = loaded[key];
-    if (typeof DEFAULTS[key] === 'string' ? typeof value === 'string' : typeof value === 'number' && Number.isFinite(value) && value > 0) {
+    if (
+      typeof DEFAULT_SETTINGS[key] === 'string'
+        ? typeof value === 'string'
+        : typeof value === 'number' && Number.isFinite(value) && value > 0
+    ) {
       (settings as unknown as Record<string, unknown>)[key] = value;
     }
   }

@@ -1,45 +1,28 @@
-import { createApp, defineAsyncComponent, markRaw, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 import App from './App.vue';
 import WLoading from './components/WLoading.vue';
-import { loadSettings } from './config';
+import { DEFAULT_SETTINGS, loadSettings } from './config';
 import { Router } from './core/router/router';
-import { createContext, type Adapters } from './core/context';
+import { createPageContext, type BaseAdapters } from './core/page-context';
 import { launch, startSession } from './core/launch';
 import type { PageContext } from './core/page';
 import type { Logger } from './core/log';
-import { PAGES } from './pages/registry';
+import { startLoaders } from './page-loaders';
 import { WebStorage } from './platform/storage';
-import { FetchHttp } from './platform/http';
-import { VantUi } from './platform/ui';
 import { webClock } from './platform/clock';
 import { AddressBar } from './platform/navigation';
-import { WebImService, wakeOnReturn } from './platform/im';
-import { WebPhone } from './platform/phone';
-import { WebClipboard } from './platform/clipboard';
-import { WebShare } from './platform/share';
 import { LeafletMaps } from './platform/map';
 import { MAP_PORT } from './components/MapView';
 import { PICTURE_ORIGIN } from './components/picture-origin';
 import { webAppInfo, openWebUrl, isBenignError } from './platform/app';
-import { WebPlayer } from './platform/player';
-import { WebKeyboard } from './platform/keyboard';
 import { WebNetwork } from './platform/network';
 import { NETWORK_PORT } from './components/NetworkBar';
-import type { KeptStorePort } from './core/api/kept';
+import { onFirstUse } from './platform/first-use';
+// Vant's theme variables, which the first screen draws with before any Vant component loads.
+import 'vant/es/style/base.css';
 import './styles.css';
 
 const log: Logger = { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) };
-
-/** An adapter no first screen uses: its code loads on the first call, and again after a failed load. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      log.warn('模块加载失败', e);
-      throw e;
-    }));
-}
 
 /** The first screens of a signed-out start: the agreement card and the login form. */
 const SIGNED_OUT_PAGES = /pages\/(index\/agree|login\/login)(\?|$)/;
@@ -48,32 +31,21 @@ let warmPicker: (() => void) | null = null;
 const whenIdle = (fn: () => void, timeout = 5000) =>
   'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout }) : setTimeout(fn, Math.min(timeout, 2000));
 
-/**
- * The kept replies' IndexedDB store, whose code arrives once the browser is idle after the first
- * drawing: the first screen's calls wait for it only to keep or read a reply.
- */
-function idleKeptStore(): KeptStorePort {
-  const store = onFirstUse(() =>
-    new Promise<void>((r) => whenIdle(r, 1000)).then(() => import('./platform/kept-store')).then((m) => new m.IdbKeptStore()),
-  );
-  return {
-    get: (key) => store().then((s) => s.get(key)),
-    set: (key, value) => store().then((s) => s.set(key, value)),
-    delMany: (keys) => store().then((s) => s.delMany(keys)),
-    entries: () => store().then((s) => s.entries()),
-    clear: () => store().then((s) => s.clear()),
-  };
-}
-
 async function start(): Promise<void> {
-  // The settings, preloaded beside the scripts, arrive while the app mounts.
+  // The settings, preloaded beside the scripts, arrive while the first screen draws: it needs none of
+  // them. What does (the services, the map, pictures) waits for them.
   const settingsReady = loadSettings();
-  const ui = new VantUi();
+  const settings = { ...DEFAULT_SETTINGS };
+  settingsReady.then(
+    (s) => Object.assign(settings, s),
+    () => undefined,
+  );
   const restore = AddressBar.initial();
+  const registry = onFirstUse(log, async () => (await import('./pages/registry')).pageLoaders(() => lazy.services()));
   let address: AddressBar | null = null;
   // Pages are first created by the launch below, once `ctx` is built.
   const router = new Router({
-    loaders: PAGES,
+    loaders: startLoaders(registry, () => lazy.services()),
     createPage: (mod) => reactive(mod.create(ctx)) as never,
     makeState: (s) => reactive(s) as never,
     onChange: (url) => {
@@ -85,7 +57,7 @@ async function start(): Promise<void> {
   });
   address = new AddressBar(() => router.back());
 
-  // Mount the app and its app-wide components while the settings arrive; it shows no page yet.
+  // Mount the app and its app-wide components; it shows no page yet.
   const app = createApp(App, { router: markRaw(router) });
   app.component('w-loading', WLoading);
   // The tile address is set once the settings are read, before any page draws a map.
@@ -95,75 +67,15 @@ async function start(): Promise<void> {
   app.provide(NETWORK_PORT, network);
   const pictures = { origin: '' };
   app.provide(PICTURE_ORIGIN, pictures);
-  // The dialog and its styles load with the first page that draws one, not before the first screen.
-  app.component(
-    'hymodel',
-    defineAsyncComponent(() => import('./components/ConfirmModal.vue')),
-  );
-  app.component(
-    'gpp-date-picker',
-    defineAsyncComponent(() => import('./components/GppDatePicker.vue')),
-  );
   app.config.errorHandler = (e) => log.warn('应用出错', e);
   app.mount('#app');
 
-  const settings = await settingsReady;
-  maps.tileUrl = settings.tileUrl;
-  pictures.origin = settings.apiBaseUrl;
-
-  // The browser's adapters; those no first screen uses load their code on first use.
-  const location = onFirstUse(async () => {
-    const [{ WebLocation }, { createGeocoder }] = await Promise.all([import('./platform/location'), import('./platform/geocoder/index')]);
-    return new WebLocation(createGeocoder(settings));
-  });
-  const images = onFirstUse(async () => new (await import('./platform/images')).WebImagePicker());
-  const recorder = onFirstUse(async () => new (await import('./platform/recorder')).WebRecorder());
-  const clipboard = new WebClipboard();
-  const adapters: Adapters = {
+  // The browser's adapters of the first screen; the device ports come with the services.
+  const adapters: BaseAdapters = {
     storage: new WebStorage(),
-    http: new FetchHttp(undefined, network),
-    kept: idleKeptStore(),
-    ui,
-    im: new WebImService({ url: settings.imRelayUrl, appId: settings.imAppId, heartbeatMs: settings.imHeartbeatMs, clock: webClock }),
     clock: webClock,
     log,
     device: {
-      location: {
-        locate: () =>
-          location().then(
-            (l) => l.locate(),
-            () => ({ ok: false, reason: 'location unavailable' }),
-          ),
-      },
-      phone: new WebPhone(),
-      clipboard,
-      share: new WebShare(clipboard),
-      images: {
-        pick: (opts) =>
-          images().then(
-            (p) => p.pick(opts),
-            () => [],
-          ),
-      },
-      recorder: {
-        start: () =>
-          recorder().then(
-            (r) => r.start(),
-            () => false,
-          ),
-        stop: () =>
-          recorder().then(
-            (r) => r.stop(),
-            () => ({ ok: false, reason: 'recorder unavailable' }),
-          ),
-        cancel: () =>
-          void recorder().then(
-            (r) => r.cancel(),
-            () => undefined,
-          ),
-      },
-      player: new WebPlayer(),
-      keyboard: new WebKeyboard(),
       appInfo: webAppInfo,
       openUrl: openWebUrl,
       exit: () => {
@@ -172,13 +84,27 @@ async function start(): Promise<void> {
       },
     },
   };
+  // The API and IM clients, the toasts and the device ports: fetched with the first page past the first screen,
+  // or at once when a stored staff record is to sign in to IM.
+  const lazy = createPageContext(adapters, settings, router, async (base) => {
+    const [{ startServices }, s] = await Promise.all([import('./app-services'), settingsReady]);
+    return startServices({ app, base, settings: s, router, network, log, whenIdle });
+  });
   // Kept raw: pages reach the services through it, and Vue must not wrap them.
-  const ctx: PageContext = markRaw(createContext(adapters, settings, router));
-  preconnect(settings.apiBaseUrl);
-  // Signed in, the first page is a tab with a pull-down: its code comes beside the page's, not after it.
-  if (ctx.session.signedIn) void import('./components/PullDown.vue').catch(() => undefined);
-  // The network back or the app in front again: the IM session reconnects or checks at once.
-  wakeOnReturn(ctx.im);
+  const ctx: PageContext = markRaw(lazy.ctx);
+  void settingsReady.then((s) => {
+    maps.tileUrl = s.tileUrl;
+    pictures.origin = s.apiBaseUrl;
+    preconnect(s.apiBaseUrl);
+  }, failedStart);
+  if (ctx.session.signedIn) {
+    // Signed in, the first page is a tab with a pull-down and needs the services: their code comes
+    // beside the page's, not after it.
+    void lazy.services().catch(() => undefined);
+    void import('./components/PullDown.vue').catch(() => undefined);
+  }
+  // Past the agreement card, the first page's loader is in the registry: its code comes at once.
+  if (ctx.session.signedIn || ctx.store.get('is_agree_use') === true) void registry().catch(() => undefined);
 
   network.onChange((online) => online && router.reconnected());
   // Sign in to IM with the stored record without waiting, then open the first page.
@@ -188,7 +114,14 @@ async function start(): Promise<void> {
   // The file chooser must open within the user's tap, which some browsers allow only briefly:
   // the picker's code arrives while the app is idle, not on the first tap. The signed-out first
   // screens pick no pictures: there it comes with the first page past them.
-  warmPicker = () => whenIdle(() => void images().catch(() => undefined));
+  warmPicker = () =>
+    whenIdle(
+      () =>
+        void Promise.all([lazy.services(), import('./platform/device-ports')]).then(
+          ([, m]) => m.warmImagePicker(),
+          () => undefined,
+        ),
+    );
   if (ctx.session.signedIn) warmPicker();
   // The service worker and its update prompt, once the first page is drawn.
   whenIdle(
@@ -232,7 +165,10 @@ window.addEventListener('unhandledrejection', (e) => {
   log.warn('应用出错', e.reason);
 });
 
-start().catch((e) => {
+/** Without its settings (or its code) the app cannot start: say so instead of a blank or stuck screen. */
+function failedStart(e: unknown): void {
   log.warn('应用出错', e);
   document.body.textContent = '应用启动失败，请检查网络或配置后重试';
-});
+}
+
+start().catch(failedStart);

@@ -9,7 +9,13 @@ import type { LocalStore } from './store/local-store';
  * go through it instead of reading or writing the keys themselves.
  */
 export class Session {
-  constructor(private readonly deps: { store: LocalStore; im: ImClient; kept?: { clear(): Promise<void> } }) {}
+  constructor(
+    private readonly deps: {
+      store: LocalStore;
+      im: Pick<ImClient, 'signIn' | 'signInStored' | 'signOut'>;
+      kept?: { clear(): Promise<void> };
+    },
+  ) {}
 
   /** Whose replies are kept on the device: the signed-in staff member's id; null when nobody is signed in. */
   staffId(): string | null {

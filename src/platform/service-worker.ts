@@ -1,4 +1,6 @@
-import { registerSW } from 'virtual:pwa-register';
+/** The worker the build writes beside index.html, and the part of the site it serves. */
+const WORKER_URL = './sw.js';
+const SCOPE = './';
 
 /**
  * Registers the service worker that keeps the app shell for starts without a network. A new build
@@ -16,9 +18,22 @@ export function registerAppShell(opts: { onUpdateReady(reload: () => void): void
     },
     { once: true },
   );
-  const update = registerSW({
-    immediate: true,
-    onNeedRefresh: () => opts.onUpdateReady(() => void update(true).catch(opts.onError)),
-    onRegisterError: opts.onError,
-  });
+  // The update watcher (workbox-window under vite-plugin-pwa's registration) loads only where it has work.
+  const prompting = () =>
+    void import('virtual:pwa-register').then(({ registerSW }) => {
+      const update = registerSW({
+        immediate: true,
+        onNeedRefresh: () => opts.onUpdateReady(() => void update(true).catch(opts.onError)),
+        onRegisterError: opts.onError,
+      });
+    }, opts.onError);
+  if (!import.meta.env.PROD) return prompting();
+  // The first install has no older build to offer an update over: the browser registers the worker
+  // by itself, and the update watcher's code comes with the next start, which has a worker to update.
+  navigator.serviceWorker
+    .getRegistration(SCOPE)
+    .then(
+      (existing) => (existing ? prompting() : void navigator.serviceWorker.register(WORKER_URL, { scope: SCOPE }).catch(opts.onError)),
+      opts.onError,
+    );
 }
