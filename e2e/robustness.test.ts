@@ -314,7 +314,8 @@ describe('every page survives a bad network and a bad reply', () => {
     } finally {
       await col.context.close();
     }
-  });
+    // Each route meets ten faults in turn, some waiting out the shortened time-out: near a minute on a busy machine.
+  }, 180_000);
 });
 
 describe('a failed submit keeps what was typed', () => {
