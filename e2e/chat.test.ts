@@ -236,8 +236,11 @@ describe('history', () => {
     await page.locator('[data-peer="502_0"]').click();
     const area = page.locator('.chat .area');
     const bubbles = area.locator('.bubble');
+    // The list is windowed: it tells how many messages it holds, drawn or not.
+    const loaded = async () =>
+      Number(await page.getByRole('list', { name: '聊天记录' }).getByRole('listitem').first().getAttribute('aria-setsize'));
     await bubbles.filter({ hasText: '第40条' }).waitFor();
-    await expect(bubbles.count()).resolves.toBe(15);
+    await expect(loaded()).resolves.toBe(15);
     // The newest message is in view.
     await expect(bubbles.filter({ hasText: '第40条' }).isVisible()).resolves.toBe(true);
     await shot(page, 'chat-history');
@@ -248,7 +251,7 @@ describe('history', () => {
     ] as const) {
       const areaTop = (await area.boundingBox())!.y;
       await area.evaluate((el) => el.scrollTo({ top: 0 }));
-      await expect.poll(() => bubbles.count()).toBe(shown);
+      await expect.poll(loaded).toBe(shown);
       // The batch's newest message sits 40 px below the top: the reading position is kept.
       const anchor = area.locator('.item', { has: page.locator('.bubble', { hasText: new RegExp(`^${newestOfBatch}$`) }) });
       await expect.poll(async () => Math.round((await anchor.boundingBox())!.y - areaTop)).toBe(40);
@@ -256,7 +259,9 @@ describe('history', () => {
     }
     await area.evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForTimeout(300);
-    await expect(bubbles.count()).resolves.toBe(40);
+    await expect(loaded()).resolves.toBe(40);
+    // The oldest message is drawn at the top.
+    await expect(bubbles.filter({ hasText: /^第1条$/ }).isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -97,6 +97,13 @@ export function chatMessage(m: ImMessage): ChatMessage | null {
   };
 }
 
+/** Message `i` of `list` has a time label above it: the next one came more than 30 s later. */
+export function hasTimeLabel(list: readonly { time: number }[], i: number): boolean {
+  const m = list[i];
+  const next = list[i + 1];
+  return !!m && !!next && imTimeMs(next.time) - imTimeMs(m.time) > TIME_GAP_S * 1000;
+}
+
 /** The file address in an upload reply (its `data`), or '' for none. */
 function uploadedUrl(reply: string): string {
   try {
@@ -354,10 +361,7 @@ export class ChatPage extends Page {
 
   /** The time shown above message `i`: when the next one came more than 30 s later. */
   timeLabel(i: number): string {
-    const m = this.messageList[i];
-    const next = this.messageList[i + 1];
-    if (!m || !next) return '';
-    return imTimeMs(next.time) - imTimeMs(m.time) > TIME_GAP_S * 1000 ? formatImTime(m.time) : '';
+    return hasTimeLabel(this.messageList, i) ? formatImTime(this.messageList[i].time) : '';
   }
 
   // Receiving
