@@ -21,6 +21,8 @@ const FEW = 200;
 const RECEIVED = 10;
 const CPU_SLOWDOWN = 4;
 const STAFF = '37_1';
+/** PROFILE=1: the page's main-thread time while the messages arrive, by function, heaviest first. */
+const PROFILE = process.env.PROFILE === '1';
 const CUSTOMER = '503_0';
 
 declare global {
@@ -50,6 +52,27 @@ function seedHistory(stack: Stack): void {
     touch.run(STAFF, CUSTOMER, seq);
     touch.run(CUSTOMER, STAFF, seq);
   })();
+}
+
+/** Self time per function of a CPU profile, the heaviest 25, with the total of the samples. */
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+function printProfile(profile: CpuProfile): void {
+  const dt = new Map<number, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (deltas[i] ?? 0) / 1000));
+  const self = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (dt.get(n.id) ?? 0));
+  }
+  const busy = [...self].filter(([n]) => !n.startsWith('(idle)')).sort((a, b) => b[1] - a[1]);
+  console.log(`  profile: ${busy.reduce((t, [, v]) => t + v, 0).toFixed(0)} ms busy over ${RECEIVED} messages`);
+  for (const [name, t] of busy.slice(0, 25)) console.log(`    ${t.toFixed(1).padStart(7)} ms  ${name}`);
 }
 
 interface Round {
@@ -117,6 +140,11 @@ async function round(
     });
     await customer.signIn(CUSTOMER, signImUser('e2e-sign-key', CUSTOMER));
     const paintMs: number[] = [];
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     for (let i = 0; i < RECEIVED; i++) {
       const text = `新消息${i}-${Date.now()}`;
       const drawn = page.evaluate(
@@ -143,6 +171,7 @@ async function round(
       paintMs.push(await drawn);
       await page.waitForTimeout(150);
     }
+    if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
     customer.dispose();
     if (errors.length) throw new Error(errors.join('; '));
     return { nodesFew: few.nodes, heapFew: few.heap, nodesAll: all.nodes, heapAll: all.heap, paintMs };
@@ -151,7 +180,8 @@ async function round(
   }
 }
 
-const stack = await startStack();
+// CLIENT_DIR: another build of the client, say one made with --minify false for readable profiles.
+const stack = await startStack({ clientDir: process.env.CLIENT_DIR });
 const browser = await launchBrowser();
 try {
   seedHistory(stack);

@@ -124,6 +124,8 @@ export class ChatPage extends Page {
   fromUserId = '';
   name = '';
   messageList: ChatMessage[] = [];
+  /** Ids of the stored messages in the list, which never leave it: a message is known without a walk through the history. */
+  private readonly storedIds = new Set<string>();
   private cursor = '';
   completed = false;
   private historyInFlight = false;
@@ -270,6 +272,7 @@ export class ChatPage extends Page {
       const shown = new Set(this.messageList.map((m) => m.id));
       const older = this.settleLocal(batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id)));
       this.messageList = [...older, ...this.messageList];
+      this.noteStored(older);
       this.cursor = text(batch.nextRequestId);
       this.completed = batch.completed === true;
       this.firstLoaded = true;
@@ -341,10 +344,15 @@ export class ChatPage extends Page {
 
   /** Stored messages for the end of the list: merged in, followed if the reader is at the end, else counted for the jump. */
   private absorb(messages: ChatMessage[]): void {
-    const added = mergeMessages(this.messageList, this.settleLocal(messages));
+    const added = this.noteStored(mergeMessages(this.messageList, this.settleLocal(messages)));
     if (!added.length) return;
     if (!this.scroller || this.scroller.atEnd()) this.scroller?.toEnd(SCROLL_END_MS);
     else this.newCount += added.length;
+  }
+
+  private noteStored(messages: ChatMessage[]): ChatMessage[] {
+    for (const m of messages) this.storedIds.add(m.id);
+    return messages;
   }
 
   /** Stored copies of messages still shown as local ones: the local ones go, and the outbox need not send them. */
@@ -370,8 +378,9 @@ export class ChatPage extends Page {
     const data = event && typeof event === 'object' ? (event as { data?: unknown }).data : undefined;
     if (!data || typeof data !== 'object' || (data as ImMessage).from !== this.fromUserId || !this.fromUserId) return;
     const m = chatMessage(data as ImMessage);
-    if (!m || this.messageList.some((x) => x.id === m.id)) return;
+    if (!m || this.storedIds.has(m.id)) return;
     this.messageList.push(m);
+    this.noteStored([m]);
     this.scroller?.toEnd(SCROLL_END_MS);
   }
 
@@ -379,8 +388,8 @@ export class ChatPage extends Page {
 
   private append(sent: ImMessage): void {
     const m = chatMessage(sent);
-    if (!m || this.messageList.some((x) => x.id === m.id)) return;
-    mergeMessages(this.messageList, [m]);
+    if (!m || this.storedIds.has(m.id)) return;
+    this.noteStored(mergeMessages(this.messageList, [m]));
     this.scroller?.toEnd(SCROLL_END_MS);
   }
 
@@ -391,7 +400,7 @@ export class ChatPage extends Page {
     if (item.state === 'sent') {
       this.previews.delete(item.clientMsgId);
       const stored = item.sent && chatMessage({ ...item.sent, clientMsgId: item.clientMsgId });
-      if (stored) mergeMessages(this.messageList, [stored]);
+      if (stored) this.noteStored(mergeMessages(this.messageList, [stored]));
       const still = this.messageList.findIndex((m) => m.local && m.clientMsgId === item.clientMsgId);
       if (still >= 0) this.messageList.splice(still, 1);
       return;
