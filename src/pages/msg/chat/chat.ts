@@ -271,7 +271,8 @@ export class ChatPage extends Page {
       if (this.cursor === '') this.noteReply({ failed: false, kept: batch.keptAt === undefined ? undefined : { at: batch.keptAt } });
       const shown = new Set(this.messageList.map((m) => m.id));
       const older = this.settleLocal(batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id)));
-      this.messageList = [...older, ...this.messageList];
+      // In place: the view reads the list through a wrapper, and an array spread from it would hold wrapped messages.
+      this.messageList.unshift(...older);
       this.noteStored(older);
       this.cursor = text(batch.nextRequestId);
       this.completed = batch.completed === true;
