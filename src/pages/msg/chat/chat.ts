@@ -124,6 +124,14 @@ export class ChatPage extends Page {
   fromUserId = '';
   name = '';
   messageList: ChatMessage[] = [];
+  /**
+   * The list as last put in place, handed back by a function: a longer list is built from its
+   * messages as they are, not read one by one through whatever watches the page for the view.
+   */
+  private readonly placed = ((first: ChatMessage[]) => {
+    let list = first;
+    return { get: () => list, set: (next: ChatMessage[]) => (list = next) };
+  })(this.messageList);
   /** Ids of the stored messages in the list, which never leave it: a message is known without a walk through the history. */
   private readonly storedIds = new Set<string>();
   private cursor = '';
@@ -269,10 +277,10 @@ export class ChatPage extends Page {
       if (!batch || !Array.isArray(batch.messages)) throw new Error('no history batch');
       if (this.unloaded) return;
       if (this.cursor === '') this.noteReply({ failed: false, kept: batch.keptAt === undefined ? undefined : { at: batch.keptAt } });
-      const shown = new Set(this.messageList.map((m) => m.id));
-      const older = this.settleLocal(batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id)));
-      // In place: the view reads the list through a wrapper, and an array spread from it would hold wrapped messages.
-      this.messageList.unshift(...older);
+      const older = this.settleLocal(
+        batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !this.storedIds.has(m.id)),
+      );
+      this.messageList = this.placed.set([...older, ...this.placed.get()]);
       this.noteStored(older);
       this.cursor = text(batch.nextRequestId);
       this.completed = batch.completed === true;
