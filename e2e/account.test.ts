@@ -125,7 +125,7 @@ describe('the mine tab', () => {
     await page.getByText('清理缓存').click();
     await page.getByText('是否清除用户缓存信息？').waitFor();
     await page.getByRole('button', { name: '确认' }).click();
-    await page.getByText('清除成功').waitFor();
+    await page.locator('.van-toast').getByText('清除成功').waitFor();
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('linvaro:')));
     expect(keys).toEqual(['linvaro:token']);
     await page.getByText(/^\d+ B$/).waitFor();
@@ -169,12 +169,12 @@ describe('password change', () => {
       const phone = page.getByPlaceholder('请输入手机号');
       await expect.poll(() => phone.inputValue()).toBe('13900000002');
       await page.getByText('获取验证码').click();
-      await page.getByText('验证码已发送').waitFor();
+      await page.locator('.van-toast').getByText('验证码已发送').waitFor();
       await page.getByText(/^\d+秒后重新获取$/).waitFor();
       expect(codes).toHaveLength(1);
       // During the countdown the control refuses.
       await page.getByText(/秒后重新获取$/).click();
-      await page.getByText('请先输入手机号').waitFor();
+      await page.locator('.van-toast').getByText('请先输入手机号').waitFor();
       expect(codes).toHaveLength(1);
 
       await page.getByPlaceholder('请输入验证码').fill(codes[0]);

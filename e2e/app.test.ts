@@ -96,7 +96,7 @@ describe('login refusals', () => {
     await page.getByPlaceholder('请输入密码').fill(password);
     if (tick) await page.getByRole('checkbox').click();
     await page.getByRole('button', { name: '立即登录' }).click();
-    await page.getByText(toast).waitFor();
+    await page.locator('.van-toast').getByText(toast).waitFor();
     if (fieldMessage) await page.getByText(fieldMessage).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('linvaro:token'))).toBeNull();
     expect(errors).toEqual([]);

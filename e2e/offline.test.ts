@@ -160,7 +160,7 @@ describe('installed app without a network', () => {
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await page.getByText('清理缓存').click();
     await page.getByRole('button', { name: '确认' }).click();
-    await page.getByText('清除成功').waitFor();
+    await page.locator('.van-toast').getByText('清除成功').waitFor();
     await expect.poll(() => keptCount(page)).toBe(0);
     expect(appErrors()).toEqual([]);
   });
