@@ -1,8 +1,9 @@
 /**
  * The chat page in headless Chromium, signed in, with 2,000 messages of history: DOM nodes and JS
  * heap after a garbage collection with the first batches loaded (about 200 messages) and with all
- * 2,000 loaded 15 at a time by scrolling up; then, with the CPU 4× slower, the time from a message's
- * arrival on the relay socket to the first frame that draws it, for RECEIVED messages sent from Node.
+ * 2,000 loaded 15 at a time by scrolling up; then, with the CPU 4× slower, the time from the arrival on
+ * the relay socket of the frame that carries a message to the end of the first frame that draws it (its
+ * style, layout and paint included), for RECEIVED messages sent from Node.
  * Medians of ROUNDS rounds (default 3).
  * Run: npx vite build && npx tsx bench/chat-page.ts
  */
@@ -20,11 +21,14 @@ const FEW = 200;
 const RECEIVED = 10;
 const CPU_SLOWDOWN = 4;
 const STAFF = '37_1';
+/** PROFILE=1: the page's main-thread time while the messages arrive, by function, heaviest first. */
+const PROFILE = process.env.PROFILE === '1';
 const CUSTOMER = '503_0';
 
 declare global {
   interface Window {
-    __arrivals?: number[];
+    /** When each relay frame arrived, and its text. */
+    __arrivals?: Array<[number, string]>;
   }
 }
 
@@ -50,6 +54,27 @@ function seedHistory(stack: Stack): void {
   })();
 }
 
+/** Self time per function of a CPU profile, the heaviest 25, with the total of the samples. */
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+function printProfile(profile: CpuProfile): void {
+  const dt = new Map<number, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (deltas[i] ?? 0) / 1000));
+  const self = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (dt.get(n.id) ?? 0));
+  }
+  const busy = [...self].filter(([n]) => !n.startsWith('(idle)')).sort((a, b) => b[1] - a[1]);
+  console.log(`  profile: ${busy.reduce((t, [, v]) => t + v, 0).toFixed(0)} ms busy over ${RECEIVED} messages`);
+  for (const [name, t] of busy.slice(0, 25)) console.log(`    ${t.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 interface Round {
   nodesFew: number;
   heapFew: number;
@@ -72,7 +97,7 @@ async function round(
       window.WebSocket = class extends Native {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(url, protocols);
-          this.addEventListener('message', () => window.__arrivals!.push(performance.now()));
+          this.addEventListener('message', (e) => window.__arrivals!.push([performance.now(), String(e.data)]));
         }
       };
     });
@@ -81,16 +106,17 @@ async function round(
     await page.goto(`${stack.url}/#/pages/msg/msg`);
     await page.locator(`[data-peer="${CUSTOMER}"]`).first().click();
     const area = page.locator('.chat .area');
-    const bubbles = area.locator('.bubble');
     // The newest batch: earlier rounds' received messages come after the seeded ones.
-    await bubbles.first().waitFor({ timeout: 90_000 });
+    await area.locator('.bubble').first().waitFor({ timeout: 90_000 });
+    // Messages loaded, drawn or not: the list says how many it holds.
+    const loaded = async () => Number(await area.locator('[role=listitem]').first().getAttribute('aria-setsize'));
     const loadUpTo = async (n: number) => {
-      for (let shown = await bubbles.count(); shown < n;) {
+      for (let shown = await loaded(); shown < n;) {
         await area.evaluate((el) => el.scrollTo({ top: 0 }));
         const before = shown;
         for (let tries = 0; tries < 100 && shown === before; tries++) {
           await page.waitForTimeout(20);
-          shown = await bubbles.count();
+          shown = await loaded();
         }
         if (shown === before) throw new Error(`history stopped at ${shown} messages`);
       }
@@ -114,18 +140,29 @@ async function round(
     });
     await customer.signIn(CUSTOMER, signImUser('e2e-sign-key', CUSTOMER));
     const paintMs: number[] = [];
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     for (let i = 0; i < RECEIVED; i++) {
       const text = `新消息${i}-${Date.now()}`;
       const drawn = page.evaluate(
         (t) =>
           new Promise<number>((resolve) => {
-            const seen = new MutationObserver(() => {
-              if (![...document.querySelectorAll('.chat .bubble')].some((b) => b.textContent === t)) return;
+            // Only what was added is looked at, so the watching costs the page next to nothing.
+            const seen = new MutationObserver((records) => {
+              if (!records.some((r) => [...r.addedNodes].some((n) => n.textContent?.includes(t)))) return;
               seen.disconnect();
-              // The frame that draws it.
-              requestAnimationFrame(() => resolve(performance.now() - window.__arrivals!.at(-1)!));
+              const arrived = window.__arrivals!.find(([, data]) => data.includes(t))![0];
+              // The frame that draws it, then the first task after that frame: its layout and paint are done.
+              requestAnimationFrame(() => {
+                const after = new MessageChannel();
+                after.port1.onmessage = () => resolve(performance.now() - arrived);
+                after.port2.postMessage(null);
+              });
             });
-            seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+            seen.observe(document.querySelector('.chat .area')!, { childList: true, subtree: true });
           }),
         text,
       );
@@ -134,6 +171,7 @@ async function round(
       paintMs.push(await drawn);
       await page.waitForTimeout(150);
     }
+    if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
     customer.dispose();
     if (errors.length) throw new Error(errors.join('; '));
     return { nodesFew: few.nodes, heapFew: few.heap, nodesAll: all.nodes, heapAll: all.heap, paintMs };
@@ -142,7 +180,8 @@ async function round(
   }
 }
 
-const stack = await startStack();
+// CLIENT_DIR: another build of the client, say one made with --minify false for readable profiles.
+const stack = await startStack({ clientDir: process.env.CLIENT_DIR });
 const browser = await launchBrowser();
 try {
   seedHistory(stack);

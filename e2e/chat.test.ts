@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { customerSignIn as signInCustomer, findChromium, phonePage, signIn, startStack, type Stack } from './harness';
 import { signImUser } from '../server/auth/credentials';
 import { WebImService, type SocketCtor } from '../src/platform/im';
+import { customBody, projectCard } from '../src/core/im/payload';
 
 let stack: Stack;
 let browser: Browser;
@@ -236,8 +237,11 @@ describe('history', () => {
     await page.locator('[data-peer="502_0"]').click();
     const area = page.locator('.chat .area');
     const bubbles = area.locator('.bubble');
+    // The list is windowed: it tells how many messages it holds, drawn or not.
+    const loaded = async () =>
+      Number(await page.getByRole('list', { name: '聊天记录' }).getByRole('listitem').first().getAttribute('aria-setsize'));
     await bubbles.filter({ hasText: '第40条' }).waitFor();
-    await expect(bubbles.count()).resolves.toBe(15);
+    await expect(loaded()).resolves.toBe(15);
     // The newest message is in view.
     await expect(bubbles.filter({ hasText: '第40条' }).isVisible()).resolves.toBe(true);
     await shot(page, 'chat-history');
@@ -248,7 +252,7 @@ describe('history', () => {
     ] as const) {
       const areaTop = (await area.boundingBox())!.y;
       await area.evaluate((el) => el.scrollTo({ top: 0 }));
-      await expect.poll(() => bubbles.count()).toBe(shown);
+      await expect.poll(loaded).toBe(shown);
       // The batch's newest message sits 40 px below the top: the reading position is kept.
       const anchor = area.locator('.item', { has: page.locator('.bubble', { hasText: new RegExp(`^${newestOfBatch}$`) }) });
       await expect.poll(async () => Math.round((await anchor.boundingBox())!.y - areaTop)).toBe(40);
@@ -256,7 +260,49 @@ describe('history', () => {
     }
     await area.evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForTimeout(300);
-    await expect(bubbles.count()).resolves.toBe(40);
+    await expect(loaded()).resolves.toBe(40);
+    // The oldest message is drawn at the top.
+    await expect(bubbles.filter({ hasText: /^第1条$/ }).isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a focused card drawn and focused while the list scrolls it far out of view, and lets it go once focus leaves', async () => {
+    const customer = await speaker('505_0');
+    const card = projectCard({
+      id: 8,
+      headImgUrl: '',
+      buildingName: '焦点花园',
+      presentPrice: 18000,
+      originalPrice: 20000,
+      location: '120.6,31.3',
+      buildingCode: 'B8',
+    });
+    await customer.sendCustom('37_1', customBody(card));
+    // Within the relay's burst of sends for one identity.
+    for (let i = 1; i <= 18; i++) await customer.sendText('37_1', `第${i}条`);
+    customer.dispose();
+
+    const { page, errors, context } = await phonePage(browser);
+    await staffSignIn(page);
+    await page.locator('.tab-bar').getByText('消息', { exact: true }).click();
+    await page.locator('[data-peer="505_0"]').click();
+    const list = page.getByRole('list', { name: '聊天记录' });
+    const area = page.locator('.chat .area');
+    await list.locator('.bubble', { hasText: '第18条' }).waitFor();
+    const cardButton = list.getByRole('button', { name: /焦点花园/ });
+    for (let tries = 0; tries < 10 && !(await cardButton.count()); tries++) {
+      await area.evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.waitForTimeout(200);
+    }
+    await cardButton.focus();
+    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await list.locator('.bubble', { hasText: '第18条' }).waitFor();
+    await page.waitForTimeout(300);
+    // Out of view, yet still in the page and focused.
+    expect(await cardButton.evaluate((el) => el === document.activeElement && el.getBoundingClientRect().bottom < 0)).toBe(true);
+    await page.getByPlaceholder('请输入您的聊天内容').focus();
+    await expect.poll(() => cardButton.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -232,11 +232,22 @@ describe("a peer's chat messages", () => {
       await page.goto('about:blank');
       await page.goto(`${env.stack.url}/#${ROUTE.chat}?id=501_0&nick=${encodeURIComponent('陈女士')}`);
       const chat = `.page[data-route="${ROUTE.chat.slice(1)}"]`;
-      await expect
-        .poll(() => page.locator(`${chat} .msg`).count(), { timeout: 10000 })
-        .toBeGreaterThanOrEqual(Math.min(15, messages.length) - 2);
+      await page.locator(`${chat} .msg`).first().waitFor({ timeout: 10000 });
       await page.waitForTimeout(300);
-      await expectInert(page, `${chat} .msg`, `chat screen ${s}`);
+      // The list draws only the rows near the view: every row is checked as the reader scrolls up through it.
+      const area = page.locator(`${chat} .area`);
+      const drawn = new Set<string>();
+      for (let step = 0; ; step++) {
+        const places = await page
+          .locator(`${chat} [role=listitem]`)
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-posinset')));
+        for (const place of places) drawn.add(String(place));
+        await expectInert(page, `${chat} .msg`, `chat screen ${s}, step ${step}`);
+        if (await area.evaluate((el) => el.scrollTop <= 0)) break;
+        await area.evaluate((el) => (el.scrollTop -= el.clientHeight / 2));
+        await page.waitForTimeout(150);
+      }
+      expect(drawn.size).toBeGreaterThanOrEqual(Math.min(15, messages.length) - 2);
       // Voice never plays from another address: no audio element points anywhere else.
       vectorsPassed += vectors.length;
     }

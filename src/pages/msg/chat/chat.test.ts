@@ -164,6 +164,19 @@ describe('receiving', () => {
     expect(ctx.fakes.log.has('事件处理出错')).toBe(false);
   });
 
+  it('a message the history or the catch-up brought is not shown again when the relay delivers it live', async () => {
+    const [loaded, caughtUp] = [text({ text: '历史里的' }), text({ text: '补上的' })];
+    const { ctx, p } = chat({ history: [{ messages: [loaded], nextRequestId: '', completed: true }] });
+    p.onReady();
+    await flush();
+    ctx.fakes.im.loadNewer = async () => ({ messages: [caughtUp], nextRequestId: '', completed: true });
+    ctx.fakes.im.emit('notReady');
+    ctx.fakes.im.emit('ready');
+    await flush();
+    for (const m of [loaded, caughtUp]) ctx.bus.emit('Msg', { data: m });
+    expect(p.messageList.map((m) => m.text)).toEqual(['历史里的', '补上的']);
+  });
+
   it.each([
     ['bad JSON', '{"type":1,'],
     ['bad percent-encoding that is no JSON either', '%7B%22type%22%3A1%2C%22pic'],

@@ -97,6 +97,13 @@ export function chatMessage(m: ImMessage): ChatMessage | null {
   };
 }
 
+/** Message `i` of `list` has a time label above it: the next one came more than 30 s later. */
+export function hasTimeLabel(list: readonly { time: number }[], i: number): boolean {
+  const m = list[i];
+  const next = list[i + 1];
+  return !!m && !!next && imTimeMs(next.time) - imTimeMs(m.time) > TIME_GAP_S * 1000;
+}
+
 /** The file address in an upload reply (its `data`), or '' for none. */
 function uploadedUrl(reply: string): string {
   try {
@@ -117,6 +124,16 @@ export class ChatPage extends Page {
   fromUserId = '';
   name = '';
   messageList: ChatMessage[] = [];
+  /**
+   * The list as last put in place, handed back by a function: a longer list is built from its
+   * messages as they are, not read one by one through whatever watches the page for the view.
+   */
+  private readonly placed = ((first: ChatMessage[]) => {
+    let list = first;
+    return { get: () => list, set: (next: ChatMessage[]) => (list = next) };
+  })(this.messageList);
+  /** Ids of the stored messages in the list, which never leave it: a message is known without a walk through the history. */
+  private readonly storedIds = new Set<string>();
   private cursor = '';
   completed = false;
   private historyInFlight = false;
@@ -260,9 +277,11 @@ export class ChatPage extends Page {
       if (!batch || !Array.isArray(batch.messages)) throw new Error('no history batch');
       if (this.unloaded) return;
       if (this.cursor === '') this.noteReply({ failed: false, kept: batch.keptAt === undefined ? undefined : { at: batch.keptAt } });
-      const shown = new Set(this.messageList.map((m) => m.id));
-      const older = this.settleLocal(batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !shown.has(m.id)));
-      this.messageList = [...older, ...this.messageList];
+      const older = this.settleLocal(
+        batch.messages.map(chatMessage).filter((m): m is ChatMessage => m !== null && !this.storedIds.has(m.id)),
+      );
+      this.messageList = this.placed.set([...older, ...this.placed.get()]);
+      this.noteStored(older);
       this.cursor = text(batch.nextRequestId);
       this.completed = batch.completed === true;
       this.firstLoaded = true;
@@ -334,10 +353,15 @@ export class ChatPage extends Page {
 
   /** Stored messages for the end of the list: merged in, followed if the reader is at the end, else counted for the jump. */
   private absorb(messages: ChatMessage[]): void {
-    const added = mergeMessages(this.messageList, this.settleLocal(messages));
+    const added = this.noteStored(mergeMessages(this.messageList, this.settleLocal(messages)));
     if (!added.length) return;
     if (!this.scroller || this.scroller.atEnd()) this.scroller?.toEnd(SCROLL_END_MS);
     else this.newCount += added.length;
+  }
+
+  private noteStored(messages: ChatMessage[]): ChatMessage[] {
+    for (const m of messages) this.storedIds.add(m.id);
+    return messages;
   }
 
   /** Stored copies of messages still shown as local ones: the local ones go, and the outbox need not send them. */
@@ -354,10 +378,7 @@ export class ChatPage extends Page {
 
   /** The time shown above message `i`: when the next one came more than 30 s later. */
   timeLabel(i: number): string {
-    const m = this.messageList[i];
-    const next = this.messageList[i + 1];
-    if (!m || !next) return '';
-    return imTimeMs(next.time) - imTimeMs(m.time) > TIME_GAP_S * 1000 ? formatImTime(m.time) : '';
+    return hasTimeLabel(this.messageList, i) ? formatImTime(this.messageList[i].time) : '';
   }
 
   // Receiving
@@ -366,8 +387,9 @@ export class ChatPage extends Page {
     const data = event && typeof event === 'object' ? (event as { data?: unknown }).data : undefined;
     if (!data || typeof data !== 'object' || (data as ImMessage).from !== this.fromUserId || !this.fromUserId) return;
     const m = chatMessage(data as ImMessage);
-    if (!m || this.messageList.some((x) => x.id === m.id)) return;
+    if (!m || this.storedIds.has(m.id)) return;
     this.messageList.push(m);
+    this.noteStored([m]);
     this.scroller?.toEnd(SCROLL_END_MS);
   }
 
@@ -375,8 +397,8 @@ export class ChatPage extends Page {
 
   private append(sent: ImMessage): void {
     const m = chatMessage(sent);
-    if (!m || this.messageList.some((x) => x.id === m.id)) return;
-    mergeMessages(this.messageList, [m]);
+    if (!m || this.storedIds.has(m.id)) return;
+    this.noteStored(mergeMessages(this.messageList, [m]));
     this.scroller?.toEnd(SCROLL_END_MS);
   }
 
@@ -387,7 +409,7 @@ export class ChatPage extends Page {
     if (item.state === 'sent') {
       this.previews.delete(item.clientMsgId);
       const stored = item.sent && chatMessage({ ...item.sent, clientMsgId: item.clientMsgId });
-      if (stored) mergeMessages(this.messageList, [stored]);
+      if (stored) this.noteStored(mergeMessages(this.messageList, [stored]));
       const still = this.messageList.findIndex((m) => m.local && m.clientMsgId === item.clientMsgId);
       if (still >= 0) this.messageList.splice(still, 1);
       return;
