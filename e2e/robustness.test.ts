@@ -244,84 +244,78 @@ describe('every page survives a bad network and a bad reply', () => {
   });
 
   // One context per route, routes side by side; each route meets its faults one after another.
-  it.concurrent.for(COLUMNS)(
-    '%s',
-    async ([name, route, faults], { expect }) => {
-      const col = await phonePage(env.browser, { storageState: signedIn });
-      const { page, errors } = col;
-      page.on('console', (msg) => {
-        if (msg.type() === 'warning' && APP_FAULT.test(msg.text())) errors.push(`warning: ${msg.text()}`);
-      });
-      await shortenTimeout(col.context);
-      const calls = watchCalls(page, expect);
-      const url = `${env.stack.url}/#/${route.path}${routeQuery(name, env.stack)}`;
-      const root = shown(page, route.path);
-      let baseline = new Map<string, number>();
-      try {
-        for (const fault of [null, ...faults]) {
-          const at = `${name} × ${fault ?? 'no fault'}`;
-          const cell: Cell = { held: [], drip: dripUrl };
-          const sent = new Map<string, number>();
-          errors.length = 0;
-          await page.route('**/linvaro/appMark/**', (r) => {
-            const key = `${r.request().method()} ${r.request().url()} ${r.request().postData() ?? ''}`;
-            sent.set(key, (sent.get(key) ?? 0) + 1);
-            return fault ? FAULTS[fault].handle(r, cell) : r.continue();
-          });
-          try {
-            await page.goto('about:blank');
-            await page.goto(url);
-            await root.waitFor();
-            await calls.settle();
-            expect(await page.locator('.w-loading').count(), `${at}: loading overlay left showing`).toBe(0);
-            if (fault) {
-              expect(JUNK.exec(await root.innerText())?.[0], `${at}: draws what it could not read`).toBeUndefined();
-              for (const [key, n] of sent) expect(n, `${at}: sent twice: ${key}`).toBeLessThanOrEqual(baseline.get(key) ?? 1);
-            } else baseline = sent;
+  // Each route meets its faults in turn, some waiting out the shortened time-out: near a minute on a busy machine.
+  it.concurrent.for(COLUMNS)('%s', { timeout: 180_000 }, async ([name, route, faults], { expect }) => {
+    const col = await phonePage(env.browser, { storageState: signedIn });
+    const { page, errors } = col;
+    page.on('console', (msg) => {
+      if (msg.type() === 'warning' && APP_FAULT.test(msg.text())) errors.push(`warning: ${msg.text()}`);
+    });
+    await shortenTimeout(col.context);
+    const calls = watchCalls(page, expect);
+    const url = `${env.stack.url}/#/${route.path}${routeQuery(name, env.stack)}`;
+    const root = shown(page, route.path);
+    let baseline = new Map<string, number>();
+    try {
+      for (const fault of [null, ...faults]) {
+        const at = `${name} × ${fault ?? 'no fault'}`;
+        const cell: Cell = { held: [], drip: dripUrl };
+        const sent = new Map<string, number>();
+        errors.length = 0;
+        await page.route('**/linvaro/appMark/**', (r) => {
+          const key = `${r.request().method()} ${r.request().url()} ${r.request().postData() ?? ''}`;
+          sent.set(key, (sent.get(key) ?? 0) + 1);
+          return fault ? FAULTS[fault].handle(r, cell) : r.continue();
+        });
+        try {
+          await page.goto('about:blank');
+          await page.goto(url);
+          await root.waitFor();
+          await calls.settle();
+          expect(await page.locator('.w-loading').count(), `${at}: loading overlay left showing`).toBe(0);
+          if (fault) {
+            expect(JUNK.exec(await root.innerText())?.[0], `${at}: draws what it could not read`).toBeUndefined();
+            for (const [key, n] of sent) expect(n, `${at}: sent twice: ${key}`).toBeLessThanOrEqual(baseline.get(key) ?? 1);
+          } else baseline = sent;
 
-            if (route.pullDown) {
-              // A pull-down under the fault: its indicator ends with the call.
-              const box = (await root.locator('.page-body').boundingBox())!;
-              await page.mouse.move(box.x + box.width / 2, box.y + 20);
-              await page.mouse.down();
-              await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
-              await page.mouse.up();
-              await calls.settle();
-              expect(await root.locator('.van-pull-refresh__head .van-loading').count(), `${at}: pull-down indicator left spinning`).toBe(
-                0,
-              );
-              expect(await page.locator('.w-loading').count(), `${at}: loading overlay left after a pull-down`).toBe(0);
-            }
-
-            // Back to the workbench through the page's bar, or, on a tab page, on to another tab.
-            if (route.tab) {
-              const other = name === 'mine' ? { label: '工作台', path: ROUTE.index } : { label: '我的', path: ROUTE.mine };
-              await page.locator('.tab-bar').getByText(other.label, { exact: true }).click();
-              await shown(page, other.path.slice(1)).waitFor();
-            } else {
-              const arrow = root.locator('.van-nav-bar__left, .back, [aria-label="返回"]').first();
-              if (route.bar === 'system' || (await arrow.count())) await arrow.click();
-              else await page.goBack();
-              await shown(page, ROUTE.index.slice(1)).waitFor();
-              await root.waitFor({ state: 'detached' });
-            }
+          if (route.pullDown) {
+            // A pull-down under the fault: its indicator ends with the call.
+            const box = (await root.locator('.page-body').boundingBox())!;
+            await page.mouse.move(box.x + box.width / 2, box.y + 20);
+            await page.mouse.down();
+            await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
+            await page.mouse.up();
             await calls.settle();
-            expect(await page.locator('.w-loading').count(), `${at}: loading overlay left showing after back`).toBe(0);
-            // The browser itself reports each failed load; nothing else may reach the console.
-            expect(appErrors(errors), at).toEqual([]);
-            if (fault) cellsPassed++;
-          } finally {
-            await page.unroute('**/linvaro/appMark/**');
-            for (const r of cell.held) await r.abort().catch(() => undefined);
+            expect(await root.locator('.van-pull-refresh__head .van-loading').count(), `${at}: pull-down indicator left spinning`).toBe(0);
+            expect(await page.locator('.w-loading').count(), `${at}: loading overlay left after a pull-down`).toBe(0);
           }
+
+          // Back to the workbench through the page's bar, or, on a tab page, on to another tab.
+          if (route.tab) {
+            const other = name === 'mine' ? { label: '工作台', path: ROUTE.index } : { label: '我的', path: ROUTE.mine };
+            await page.locator('.tab-bar').getByText(other.label, { exact: true }).click();
+            await shown(page, other.path.slice(1)).waitFor();
+          } else {
+            const arrow = root.locator('.van-nav-bar__left, .back, [aria-label="返回"]').first();
+            if (route.bar === 'system' || (await arrow.count())) await arrow.click();
+            else await page.goBack();
+            await shown(page, ROUTE.index.slice(1)).waitFor();
+            await root.waitFor({ state: 'detached' });
+          }
+          await calls.settle();
+          expect(await page.locator('.w-loading').count(), `${at}: loading overlay left showing after back`).toBe(0);
+          // The browser itself reports each failed load; nothing else may reach the console.
+          expect(appErrors(errors), at).toEqual([]);
+          if (fault) cellsPassed++;
+        } finally {
+          await page.unroute('**/linvaro/appMark/**');
+          for (const r of cell.held) await r.abort().catch(() => undefined);
         }
-      } finally {
-        await col.context.close();
       }
-      // Each route meets ten faults in turn, some waiting out the shortened time-out: near a minute on a busy machine.
-    },
-    180_000,
-  );
+    } finally {
+      await col.context.close();
+    }
+  });
 });
 
 describe('a failed submit keeps what was typed', () => {
