@@ -243,8 +243,8 @@ describe('every page survives a bad network and a bad reply', () => {
     signedIn = await phone.context.storageState();
   });
 
-  // One context per route, routes side by side; each route meets its faults one after another.
-  // Each route meets its faults in turn, some waiting out the shortened time-out: near a minute on a busy machine.
+  // One context per route, routes side by side; each route meets its faults one after another, some
+  // waiting out the shortened time-out: near a minute on a busy machine.
   it.concurrent.for(COLUMNS)('%s', { timeout: 180_000 }, async ([name, route, faults], { expect }) => {
     const col = await phonePage(env.browser, { storageState: signedIn });
     const { page, errors } = col;
