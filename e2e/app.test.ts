@@ -57,6 +57,35 @@ describe('first start to the workbench', () => {
   });
 });
 
+describe('a page opened by its address while signed in', () => {
+  it('draws only that page; back shows the workbench, which asked for its profile as on any start', async () => {
+    const { page, errors, context } = await open();
+    await agreeAndLogIn(page);
+    await page.getByText('张晓明').waitFor();
+    const profiles: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(ENDPOINTS.personalShow.path)) profiles.push(r.url());
+    });
+    await page.goto('about:blank');
+    await page.goto(`${env.stack.url}/#/pages/index/deposit/deposit`);
+    const deposit = page.locator('.page[data-route="pages/index/deposit/deposit"]');
+    await deposit.getByText('我的定金订单').waitFor();
+    // The workbench's first load and first show each asked, but its view is not drawn beneath.
+    await expect.poll(() => profiles.length).toBe(2);
+    expect(await page.locator('.page[data-route="pages/index/index"]').count()).toBe(0);
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+
+    await deposit.locator('.van-nav-bar__left').click();
+    await page.locator('.page[data-route="pages/index/index"]').getByText('张晓明').waitFor();
+    await page.locator('.tab-bar').getByText('工作台', { exact: true }).waitFor();
+    expect(await deposit.count()).toBe(0);
+    await expect.poll(() => profiles.length).toBe(3);
+    expect(page.url()).toContain('#/pages/index/index');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('bad network and bad replies', () => {
   // A reply that came but cannot be read shows nothing; no reply at all shows the one kept at sign-in, marked "离线".
   it.each([

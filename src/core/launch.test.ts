@@ -61,7 +61,10 @@ describe('start-up and launch routing', () => {
   ])('after a reload with a token, reopens %s above the workbench', async (_n, restore, more) => {
     const ctx = testContext();
     ctx.store.set('token', 't');
-    await launch(ctx, restore);
+    const done = launch(ctx, restore);
+    // Asked for together, so the router loads both pages at once.
     expect(ctx.fakes.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/index/index' }, ...more]);
+    await done;
+    expect(ctx.fakes.nav.calls).toHaveLength(1 + more.length);
   });
 });

@@ -17,12 +17,18 @@ export function startSession(ctx: Pick<PageContext, 'session'>): void {
 export async function launch(ctx: LaunchContext, restore = ''): Promise<void> {
   if (ctx.session.signedIn) {
     void ctx.session.resume();
-    await ctx.router.relaunch(ROUTE.index);
+    // Both are asked for at once: the router loads the page shown before the reload beside the
+    // workbench under it, and the workbench is drawn only once it is shown.
+    const workbench = ctx.router.relaunch(ROUTE.index);
     const { path, query } = parseUrl(restore);
     const route = findRoute(path);
-    if (route && !['index', 'agree', 'login'].includes(route.name)) {
-      await (route.tab ? ctx.router.switchTab(`/${route.path}`) : ctx.router.open(`/${route.path}`, query));
-    }
+    const reopen =
+      route && !['index', 'agree', 'login'].includes(route.name)
+        ? route.tab
+          ? ctx.router.switchTab(`/${route.path}`)
+          : ctx.router.open(`/${route.path}`, query)
+        : undefined;
+    await Promise.all([workbench, reopen]);
   } else if (ctx.store.get('is_agree_use') === true) {
     await ctx.router.relaunch(ROUTE.login);
   } else {

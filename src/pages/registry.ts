@@ -17,8 +17,11 @@ export function pageLoaders(services: () => Promise<unknown>): Record<RouteName,
     make: (m: M, ctx: PageContext) => PageHooks,
   ): PageLoader {
     return async () => {
-      const [m, v] = await Promise.all([model(), view(), services()]);
-      return { create: (ctx) => make(m, ctx as PageContext), view: markRaw(v.default as object) };
+      // The page is made as soon as its model is here; its view follows, its code asked for now.
+      const viewReady = view().then((v) => markRaw(v.default as object));
+      viewReady.catch(() => undefined); // the router awaits it once the model is here
+      const [m] = await Promise.all([model(), services()]);
+      return { create: (ctx) => make(m, ctx as PageContext), view: null, viewReady };
     };
   }
 
@@ -175,10 +178,17 @@ export function pageLoaders(services: () => Promise<unknown>): Record<RouteName,
       (m, c) => new m.SelectCityPage(c),
     ),
   };
-  // A page's system bar comes with the page, not a round trip after it.
+  // A page's system bar comes with its view, not a round trip after it.
   for (const route of ROUTES) {
     const load = loaders[route.name];
-    if (drawsSystemBar(route)) loaders[route.name] = async () => (await Promise.all([load(), loadSystemBar()]))[0];
+    if (!drawsSystemBar(route)) continue;
+    loaders[route.name] = async () => {
+      const bar = loadSystemBar();
+      bar.catch(() => undefined);
+      const mod = await load();
+      const view = Promise.all([mod.viewReady ?? mod.view, bar]).then(([v]) => v);
+      return { ...mod, viewReady: view };
+    };
   }
   return loaders;
 }

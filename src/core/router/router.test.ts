@@ -252,3 +252,82 @@ describe('back online', () => {
     expect(asked).toEqual(['subscribe']);
   });
 });
+
+describe('page code on its way', () => {
+  /** A loader whose model and view arrive when the test says. */
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  function setupLater() {
+    const journal: string[] = [];
+    const errors: unknown[] = [];
+    const hooks = (name: string): PageHooks => ({
+      onLoad: () => journal.push(`${name}.load`),
+      onShow: () => journal.push(`${name}.show`),
+      onHide: () => journal.push(`${name}.hide`),
+      onUnload: () => journal.push(`${name}.unload`),
+    });
+    const models = { index: deferred<void>(), subscribe: deferred<void>() };
+    const views = { index: deferred<unknown>(), subscribe: deferred<unknown>() };
+    const asked: string[] = [];
+    const loader = (name: 'index' | 'subscribe') => async (): Promise<PageModule> => {
+      asked.push(name);
+      await models[name].promise;
+      return { view: null, viewReady: views[name].promise, create: () => hooks(name) };
+    };
+    const router = new Router({
+      loaders: { index: loader('index'), subscribe: loader('subscribe') },
+      createPage: (m) => m.create(undefined),
+      onError: (e) => errors.push(e),
+    });
+    return { router, journal, errors, models, views, asked, paths: () => router.state.stack.map((e) => e.route.name) };
+  }
+
+  it('loads queued pages together, starts each once its model is here and shows it once its view is', async () => {
+    const t = setupLater();
+    const a = t.router.relaunch('/pages/index/index');
+    const b = t.router.open('/pages/index/subscribe/subscribe');
+    await tick();
+    expect([t.asked, t.router.state.pending]).toEqual([['index', 'subscribe'], 2]);
+    t.models.index.resolve();
+    await tick();
+    // Loaded, so its first requests go out, but not shown before its view.
+    expect([t.journal, t.paths()]).toEqual([['index.load'], []]);
+    t.views.index.resolve('index view');
+    t.models.subscribe.resolve();
+    await a;
+    await tick();
+    expect([t.journal, t.paths()]).toEqual([['index.load', 'index.show', 'subscribe.load'], ['index']]);
+    t.views.subscribe.resolve('subscribe view');
+    expect(await b).toBe(true);
+    expect(t.journal).toEqual(['index.load', 'index.show', 'subscribe.load', 'index.hide', 'subscribe.show']);
+    expect(t.router.state.stack.map((e) => e.view)).toEqual(['index view', 'subscribe view']);
+    expect([t.router.state.pending, t.errors]).toEqual([0, []]);
+  });
+
+  it('a view that fails to arrive unloads the page it started, is reported once and changes nothing', async () => {
+    const t = setupLater();
+    t.models.index.resolve();
+    t.views.index.resolve('index view');
+    await t.router.relaunch('/pages/index/index');
+    t.models.subscribe.resolve();
+    t.views.subscribe.reject(new Error('chunk failed'));
+    expect(await t.router.open('/pages/index/subscribe/subscribe')).toBe(false);
+    expect(t.journal).toEqual(['index.load', 'index.show', 'subscribe.load', 'subscribe.unload']);
+    expect([t.paths(), t.errors.length, t.router.state.pending]).toEqual([['index'], 1, 0]);
+  });
+
+  it('switching to a tab page that exists makes no second page', async () => {
+    const t = setupLater();
+    t.models.index.resolve();
+    t.views.index.resolve('index view');
+    await t.router.relaunch('/pages/index/index');
+    await t.router.switchTab('/pages/index/index');
+    expect([t.journal, t.router.state.tabs.length]).toEqual([['index.load', 'index.show'], 1]);
+  });
+});

@@ -21,6 +21,11 @@ export interface PageHooks {
 export interface PageModule<C = unknown> {
   create(ctx: C): PageHooks;
   view: unknown;
+  /**
+   * The view while its code is still on its way (then `view` is unused): the page is created and
+   * loaded at once, so its first requests go out meanwhile, and it is shown once the view is here.
+   */
+  viewReady?: Promise<unknown>;
 }
 export type PageLoader = () => Promise<PageModule>;
 
@@ -48,6 +53,8 @@ export interface RouterState {
   stack: PageEntry[];
   /** Tab pages created so far; they live until a relaunch. */
   tabs: PageEntry[];
+  /** Operations asked for and not yet done. */
+  pending: number;
 }
 
 export interface RouterOptions {
@@ -74,7 +81,7 @@ export class Router implements Navigator {
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly opts: RouterOptions) {
-    const state: RouterState = { stack: [], tabs: [] };
+    const state: RouterState = { stack: [], tabs: [], pending: 0 };
     this.state = opts.makeState ? opts.makeState(state) : state;
   }
 
@@ -94,32 +101,32 @@ export class Router implements Navigator {
   }
 
   open(url: string, query?: Query): Promise<boolean> {
-    return this.run('open', url, query, async (route, q, mod) => {
+    return this.run('open', url, query, (push) => {
       if (this.top) this.hook(this.top, 'onHide');
-      this.push(route, q, mod);
+      push();
     });
   }
 
   replace(url: string, query?: Query): Promise<boolean> {
-    return this.run('replace', url, query, async (route, q, mod) => {
+    return this.run('replace', url, query, (push) => {
       const old = this.state.stack.pop();
       if (old) this.close(old);
-      this.push(route, q, mod);
+      push();
     });
   }
 
   relaunch(url: string, query?: Query): Promise<boolean> {
-    return this.run('relaunch', url, query, async (route, q, mod) => {
+    return this.run('relaunch', url, query, (push) => {
       const all = new Set([...this.state.stack, ...this.state.tabs]);
       this.state.stack.splice(0);
       this.state.tabs.splice(0);
       for (const e of all) this.hook(e, 'onUnload');
-      this.push(route, q, mod);
+      push();
     });
   }
 
   switchTab(url: string): Promise<boolean> {
-    return this.run('switchTab', url, {}, async (route, _q, mod) => {
+    return this.run('switchTab', url, {}, (push, route) => {
       const shown = this.top;
       if (shown?.route.path === route.path) return;
       const closing = this.state.stack.filter((e) => !e.route.tab);
@@ -132,7 +139,7 @@ export class Router implements Navigator {
         this.hook(existing, 'onShow');
         this.changed(existing);
       } else {
-        this.push(route, {}, mod);
+        push();
       }
     });
   }
@@ -175,30 +182,55 @@ export class Router implements Navigator {
     if (top && (top.page as { offlineAt?: number | null }).offlineAt != null) this.hook(top, 'onReconnect');
   }
 
+  /**
+   * `apply` changes the stack; `push` puts the target's page on top. The target's code is asked for at
+   * once, beside the operations still ahead of this one (a start that reopens a page above the
+   * workbench loads both together).
+   */
   private run(
     op: 'open' | 'replace' | 'relaunch' | 'switchTab',
     url: string,
     query: Query | undefined,
-    apply: (route: RouteDef, query: Query, mod: PageModule) => Promise<void>,
+    apply: (push: () => void, route: RouteDef) => void,
   ): Promise<boolean> {
+    const parsed = parseUrl(url);
+    const route = findRoute(parsed.path);
+    const loader = route && this.opts.loaders[route.name];
+    // Tab pages are reached by switchTab or relaunch only, and switchTab reaches nothing else.
+    const allowed = !!route && !!loader && !(op === 'switchTab' ? !route.tab : route.tab && op !== 'relaunch');
+    const loading = allowed ? Promise.resolve().then(loader) : null;
+    loading?.catch(() => undefined); // awaited below, in turn
     return this.enqueue(async () => {
-      const parsed = parseUrl(url);
-      const route = findRoute(parsed.path);
-      const loader = route && this.opts.loaders[route.name];
-      // Tab pages are reached by switchTab or relaunch only, and switchTab reaches nothing else.
-      if (!route || !loader || (op === 'switchTab' ? !route.tab : route.tab && op !== 'relaunch')) return false;
-      const mod = await loader();
-      await apply(route, { ...parsed.query, ...query }, mod);
+      if (!loading || !route) return false;
+      const mod = await loading;
+      const q = { ...parsed.query, ...query };
+      let early: PageEntry | undefined;
+      // A page whose view is on its way starts loading now, unless it is a tab page that already exists.
+      if (mod.viewReady && !(op === 'switchTab' && this.state.tabs.some((t) => t.route.path === route.path))) {
+        early = this.entry(route, q, mod);
+        this.hook(early, 'onLoad', q);
+        try {
+          early.view = await mod.viewReady;
+        } catch (e) {
+          this.hook(early, 'onUnload');
+          throw e;
+        }
+      }
+      apply(() => this.push(early ?? this.entry(route, q, mod), !early), route);
       return true;
     });
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    this.state.pending++;
     // Reported once here; the chain itself only keeps going.
-    const next = this.chain.then(op, op).catch((e) => {
-      this.opts.onError?.(e);
-      return false as T;
-    });
+    const next = this.chain
+      .then(op, op)
+      .catch((e) => {
+        this.opts.onError?.(e);
+        return false as T;
+      })
+      .finally(() => this.state.pending--);
     this.chain = next;
     return next;
   }
@@ -224,19 +256,17 @@ export class Router implements Navigator {
     }
   }
 
-  private push(route: RouteDef, query: Query, mod: PageModule): void {
-    const entry: PageEntry = {
-      key: ++this.seq,
-      route,
-      query,
-      view: mod.view,
-      page: this.opts.createPage(mod, { route, query }),
-    };
+  private entry(route: RouteDef, query: Query, mod: PageModule): PageEntry {
+    return { key: ++this.seq, route, query, view: mod.view, page: this.opts.createPage(mod, { route, query }) };
+  }
+
+  /** `load`: the page has not had its first load yet. */
+  private push(entry: PageEntry, load: boolean): void {
     this.state.stack.push(entry);
-    if (route.tab) this.state.tabs.push(entry);
+    if (entry.route.tab) this.state.tabs.push(entry);
     // Read the entry back from the state, so hooks run on the observed copy.
     const live = this.top!;
-    this.hook(live, 'onLoad', query);
+    if (load) this.hook(live, 'onLoad', entry.query);
     this.hook(live, 'onShow');
     this.changed(live);
   }
