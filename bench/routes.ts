@@ -220,7 +220,7 @@ try {
   // What every signed-in route loads (the start-up code), so each line can show what is its own.
   const shared = routes.map((r) => new Set(seen.get(r.name)![0].scripts)).reduce((a, b) => new Set([...a].filter((x) => b.has(x))));
   const sizeOf = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipSize(builtClientDir(), `${app.url}${f}`), 0);
-  console.log(`  JS every signed-in route loads (start-up, shell and the workbench drawn under a deep link): ${kib(sizeOf(shared))}`);
+  console.log(`  JS every signed-in route loads (start-up, shell, and the workbench's code under a deep link): ${kib(sizeOf(shared))}`);
   let worstJs = { name: '', js: 0 };
   let worstMain = { name: '', ratio: 0 };
   const delays: { name: string; delay: number; rounds: string }[] = [];
